@@ -1,0 +1,354 @@
+/**
+ * The one client of the HR back-end. Every operation builds one request, sends it and completes
+ * with the raw reply `{status, body}` whatever the status; only a transport failure rejects.
+ * Judging a reply is the caller's work.
+ *
+ * Every request whose session holds a token carries "Authorization: Bearer <token>"; the token,
+ * passwords and the profile-update address never reach the console.
+ */
+import { settings } from "@/utils/api_refs";
+import { DateTime } from "@/utils/date_time";
+import { diag } from "@/utils/diag";
+import { realText } from "@/utils/number_text";
+
+export interface RawReply {
+  status: number;
+  body: string;
+}
+
+/** The part of the session store the client reads (`LocalPref` has these). */
+export interface SessionReader {
+  getToken(): Promise<string | null | undefined>;
+  getId(): Promise<number | null | undefined>;
+  getCompanyBranchId(): Promise<number | null | undefined>;
+}
+
+type Headers = Record<string, string>;
+type FormFields = readonly (readonly [string, string])[];
+
+const JSON_TYPE = "application/json";
+const FORM_TYPE = "application/x-www-form-urlencoded; charset=utf-8";
+
+// ---- URL and body forms ----
+
+const HEX = "0123456789ABCDEF";
+const utf8 = new TextEncoder();
+
+function percentEncode(text: string, keep: (code: number) => boolean, blankAsPlus = false): string {
+  let out = "";
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80 && keep(c)) {
+      out += text[i];
+      continue;
+    }
+    if (c === 0x20 && blankAsPlus) {
+      out += "+";
+      continue;
+    }
+    // Take a whole code point (a surrogate pair) before turning it into UTF-8 bytes.
+    const cp = text.codePointAt(i) ?? c;
+    const ch = String.fromCodePoint(cp);
+    if (cp > 0xffff) i++;
+    for (const b of utf8.encode(ch)) out += `%${HEX[b >> 4]}${HEX[b & 15]}`;
+  }
+  return out;
+}
+
+function isAlnum(c: number): boolean {
+  return (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
+}
+
+const UNRESERVED = new Set("-._~");
+const SUB_DELIMS = new Set("!$&'()*+,;=");
+const GEN_DELIMS = new Set(":/?#[]@");
+
+function inSet(set: Set<string>, c: number): boolean {
+  return set.has(String.fromCharCode(c));
+}
+
+/** Full-URI form: everything outside the RFC 3986 unreserved and reserved sets is escaped. */
+export function encodeFullUri(text: string): string {
+  return percentEncode(
+    text,
+    (c) => isAlnum(c) || inSet(UNRESERVED, c) || inSet(SUB_DELIMS, c) || inSet(GEN_DELIMS, c),
+  );
+}
+
+/** One path segment: a "/", "?", "#" or blank inside a value stays inside its segment. */
+export function encodePathSegment(text: string): string {
+  return percentEncode(
+    text,
+    (c) => isAlnum(c) || inSet(UNRESERVED, c) || inSet(SUB_DELIMS, c) || c === 0x3a || c === 0x40,
+  );
+}
+
+/** HTML form encoding of one name or value: blanks as "+", all but unreserved escaped. */
+export function encodeFormComponent(text: string): string {
+  return percentEncode(text, (c) => isAlnum(c) || inSet(UNRESERVED, c), true);
+}
+
+export function formBody(fields: FormFields): string {
+  return fields.map(([k, v]) => `${encodeFormComponent(k)}=${encodeFormComponent(v)}`).join("&");
+}
+
+/** `baseUrl` + path + the parameters, each encoded as its own segment and joined by "/". */
+export function backendUrl(path: string, params: readonly string[] = []): string {
+  const base = encodeFullUri(`${settings().baseUrl}${path}`);
+  if (params.length === 0) return base;
+  const segments = params.map(encodePathSegment).join("/");
+  // Paths with parameters end in "/" already; guard the join anyway.
+  return base.endsWith("/") ? `${base}${segments}` : `${base}/${segments}`;
+}
+
+/** The text a missing session value is sent as. */
+function idText(id: number | null | undefined): string {
+  return id === null || id === undefined ? "null" : String(id);
+}
+
+// ---- Sending ----
+
+interface Request {
+  method: "GET" | "POST" | "PUT";
+  url: string;
+  headers: Headers;
+  body?: string;
+}
+
+async function send(req: Request): Promise<RawReply> {
+  const init: RequestInit = { method: req.method, headers: req.headers };
+  if (req.body !== undefined) init.body = req.body;
+  const res = await fetch(req.url, init);
+  return { status: res.status, body: await res.text() };
+}
+
+async function withToken(session: SessionReader, headers: Headers): Promise<Headers> {
+  const token = await session.getToken();
+  if (typeof token === "string" && token !== "") headers.Authorization = `Bearer ${token}`;
+  return headers;
+}
+
+function formRequest(url: string, fields: FormFields, headers: Headers = {}): Request {
+  return {
+    method: "POST",
+    url,
+    headers: { ...headers, "Content-Type": FORM_TYPE },
+    body: formBody(fields),
+  };
+}
+
+// ---- Requests the workflows send themselves ----
+
+/** Login: POST to the login address with the user name and password as typed. Never logged. */
+export function loginRequest(username: string, password: string): Promise<RawReply> {
+  return send(
+    formRequest(`${settings().baseUrl}/api/login`, [
+      ["username", username],
+      ["password", password],
+    ]),
+  );
+}
+
+/** Which event comes next for the employee: "data" is "clockIn" or "clockOut". */
+export async function clockStatusRequest(session: SessionReader): Promise<RawReply> {
+  const id = await session.getId();
+  const url = backendUrl("/api/clockinStatus/", [idText(id)]);
+  diag(url);
+  const headers = await withToken(session, { Accept: JSON_TYPE });
+  return send({ method: "GET", url, headers });
+}
+
+/** Whether the position is an accepted place of the branch: 200 yes, 401 no. */
+export async function locationCheckRequest(
+  session: SessionReader,
+  latitude: number,
+  longitude: number,
+): Promise<RawReply> {
+  const branch = await session.getCompanyBranchId();
+  const url = backendUrl("/api/check_user_location_app/", [
+    idText(branch),
+    realText(latitude),
+    realText(longitude),
+  ]);
+  diag(url);
+  const headers = await withToken(session, { "Content-Type": JSON_TYPE });
+  return send({ method: "GET", url, headers });
+}
+
+export type ClockEventStatus = "clockIn" | "clockOut";
+
+export function isClockEventStatus(status: string): status is ClockEventStatus {
+  return status === "clockIn" || status === "clockOut";
+}
+
+export interface ClockEvent {
+  /** The next event from the clock status reply; any other text sends nothing. */
+  status: string;
+  latitude: number;
+  longitude: number;
+  /** The employee's reason, or "" when none was asked for. */
+  comment: string;
+  /** The user id when the caller has read it already; otherwise read from the session. */
+  userId?: number | null;
+  /** The moment of the event; the device's local time now unless given. */
+  now?: DateTime;
+}
+
+/** The eight form fields of a clock event, or null for a status that is neither event. */
+export function clockEventFields(
+  event: ClockEvent,
+  userId: number | null | undefined,
+): FormFields | null {
+  if (!isClockEventStatus(event.status)) return null;
+  const side = event.status === "clockIn" ? "clock_in" : "clock_out";
+  const now = (event.now ?? DateTime.now()).toIso8601String();
+  return [
+    [`${side}_latitude`, realText(event.latitude)],
+    [`${side}_longitude`, realText(event.longitude)],
+    [`${side}_comment`, event.comment],
+    [`${side}_device`, "Phone"],
+    [`${side}_location_name`, ""],
+    // The back-end tells the two events apart by "status"; both carry the time here.
+    ["clock_in_time", now],
+    ["user_id", idText(userId)],
+    ["status", event.status],
+  ];
+}
+
+/**
+ * Posts one clock-in or clock-out. Completes with null, sending nothing, when the status is
+ * neither "clockIn" nor "clockOut". The address is used as written and not logged.
+ */
+export async function clockEventRequest(
+  session: SessionReader,
+  event: ClockEvent,
+): Promise<RawReply | null> {
+  if (!isClockEventStatus(event.status)) return null;
+  const userId = "userId" in event ? event.userId : await session.getId();
+  const fields = clockEventFields(event, userId);
+  if (fields === null) return null;
+  const headers = await withToken(session, {});
+  return send(formRequest(`${settings().baseUrl}/api/app_post_attendance_logs`, fields, headers));
+}
+
+// ---- The client class ----
+
+export class AuthenticationService {
+  constructor(public localPref: SessionReader) {}
+
+  private async get(path: string, params: readonly string[]): Promise<RawReply> {
+    const url = backendUrl(path, params);
+    diag(url);
+    const headers = await withToken(this.localPref, { "Content-Type": JSON_TYPE });
+    return send({ method: "GET", url, headers });
+  }
+
+  private async userGet(path: string, extra: readonly string[] = []): Promise<RawReply> {
+    const id = await this.localPref.getId();
+    return this.get(path, [idText(id), ...extra]);
+  }
+
+  private async post(path: string, fields: FormFields): Promise<RawReply> {
+    const url = backendUrl(path);
+    diag(url);
+    const headers = await withToken(this.localPref, {});
+    return send(formRequest(url, fields, headers));
+  }
+
+  async logoutRequest(): Promise<RawReply> {
+    const url = backendUrl("/api/logout");
+    diag(url);
+    const headers = await withToken(this.localPref, { Accept: JSON_TYPE });
+    return send({ method: "POST", url, headers });
+  }
+
+  /** New user name and password; the address carries the password, so it is never logged. */
+  async updateProfileRequest(
+    id: number | null | undefined,
+    password: string,
+    confirmPassword: string,
+    username: string,
+  ): Promise<RawReply> {
+    const url = backendUrl("/api/userInfo/", [username, password, confirmPassword, idText(id)]);
+    const headers = await withToken(this.localPref, { Accept: JSON_TYPE });
+    return send({ method: "PUT", url, headers });
+  }
+
+  clockmeState(): Promise<RawReply> {
+    return this.userGet("/api/appClockStatus/");
+  }
+
+  logRequest(): Promise<RawReply> {
+    return this.userGet("/api/attendance/");
+  }
+
+  fetchLeave(): Promise<RawReply> {
+    return this.userGet("/api/app_leave_log/");
+  }
+
+  fetchLeaveTypes(): Promise<RawReply> {
+    return this.get("/api/app_leave_types", []);
+  }
+
+  fetchReliever(): Promise<RawReply> {
+    return this.get("/api/app_relievers", []);
+  }
+
+  /** The back-end deletes on this GET. */
+  deleteLeaveRequest(id: string): Promise<RawReply> {
+    return this.get("/api/app_leave_delete/", [id]);
+  }
+
+  /** Note the order: the end date comes before the start date. */
+  addPostLeave(
+    endDate: string,
+    startDate: string,
+    leaveType: string,
+    reason: string,
+    reliever: string,
+    userId: string,
+  ): Promise<RawReply> {
+    return this.post("/api/app_post_leaves", [
+      ["leave_type", leaveType],
+      ["user_id", userId],
+      ["empleave_start_date", startDate],
+      ["empleave_end_date", endDate],
+      ["reason", reason],
+      ["reliever", reliever],
+    ]);
+  }
+
+  /** Note the order: end date, start date, then the request id. */
+  editPostLeave(
+    endDate: string,
+    startDate: string,
+    id: string,
+    leaveType: string,
+    reason: string,
+    reliever: string,
+    userId: string,
+  ): Promise<RawReply> {
+    return this.post("/api/app_update_leaves", [
+      ["id", id],
+      ["leave_type", leaveType],
+      ["user_id", userId],
+      ["empleave_start_date", startDate],
+      ["empleave_end_date", endDate],
+      ["reason", reason],
+      ["reliever", reliever],
+    ]);
+  }
+
+  fetchPayroll(): Promise<RawReply> {
+    return this.userGet("/api/app-payroll_employee/");
+  }
+
+  /** `processDate` is the payroll entry's process date in its blank-separated text form. */
+  fetchPdf(processDate: string): Promise<RawReply> {
+    return this.userGet("/api/app_payroll_pdf/", [processDate]);
+  }
+
+  fetchCourse(): Promise<RawReply> {
+    return this.userGet("/api/userTraining/");
+  }
+}
