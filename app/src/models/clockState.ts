@@ -1,0 +1,12 @@
+/** The clock state shown on the dashboard. */
+import { dateTime, defineRecord, flag, type RecordOf, text } from "@/models/record";
+
+export const ClockState = defineRecord("ClockState", {
+  success: flag,
+  data: text,
+  button: flag,
+  // Not shown, but a reply without a readable time is not a clock state.
+  time: dateTime("iso"),
+  lastStatus: text,
+});
+export type ClockState = RecordOf<typeof ClockState>;
