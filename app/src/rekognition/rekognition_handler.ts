@@ -1,0 +1,127 @@
+/**
+ * The client of the face-comparison service (CompareFaces): two photo files in, the service's
+ * reply text out, "{}" when anything on the way fails. The verdict is the clock workflow's.
+ */
+import type { ImageFile } from "@/platform/image_files";
+import { Signature } from "@/rekognition/signature";
+import { hasSettings, settings } from "@/utils/api_refs";
+import { DateTime } from "@/utils/date_time";
+import { diag } from "@/utils/diag";
+
+const CONTENT_TYPE = "application/x-amz-json-1.1";
+const TARGET = "RekognitionService.CompareFaces";
+const SIGNED_HEADERS = "content-length;content-type;host;x-amz-date;x-amz-target";
+
+/** The service's regional address by the vendor's naming (China regions under .com.cn). */
+export function regionalEndpoint(region: string): string {
+  const suffix = region.startsWith("cn-") ? "amazonaws.com.cn" : "amazonaws.com";
+  return `https://rekognition.${region}.${suffix}`;
+}
+
+/** The settings' override (the local stand-in) when given, else the regional address. */
+export function faceEndpoint(region: string): string {
+  const override = hasSettings() ? settings().faceEndpoint : undefined;
+  return override ?? regionalEndpoint(region);
+}
+
+/** Standard Base64 with padding, no line breaks. */
+export function base64(bytes: Uint8Array): string {
+  let out = "";
+  const chunk = 0x6000; // a multiple of 3, so only the last chunk is padded
+  for (let i = 0; i < bytes.length; i += chunk) {
+    out += btoa(String.fromCharCode(...bytes.subarray(i, i + chunk)));
+  }
+  return out;
+}
+
+export function compareFacesBody(source: string, target: string): string {
+  return `{"SourceImage":{"Bytes": "${source}"},"TargetImage":{"Bytes": "${target}"}}`;
+}
+
+export interface RekognitionOptions {
+  /** Scheme and host of the service; `faceEndpoint(region)` unless given. */
+  endpoint?: string;
+  /** The clock read once per request. */
+  now?: () => DateTime;
+}
+
+export class RekognitionHandler {
+  private readonly endpoint: string;
+  private readonly now: () => DateTime;
+
+  constructor(
+    readonly accessKey: string,
+    readonly secretKey: string,
+    readonly region: string,
+    options: RekognitionOptions = {},
+  ) {
+    this.endpoint = options.endpoint ?? faceEndpoint(region);
+    this.now = options.now ?? DateTime.nowUtc;
+  }
+
+  /** The service's reply body, or "{}" when a file, the signing or the connection fails. */
+  async compareFaces(sourceImage: ImageFile, targetImage: ImageFile): Promise<string> {
+    try {
+      const source = base64(await sourceImage.readBytes());
+      const target = base64(await targetImage.readBytes());
+      return await this._rekognitionHttp(compareFacesBody(source, target));
+    } catch (e) {
+      diag("compareFaces failed:", e instanceof Error ? e.message : String(e));
+      return "{}";
+    }
+  }
+
+  /**
+   * Sends one signed request and completes with the reply body whatever the status. A failure
+   * while reading the reply gives what was read so far; no reply at all fails.
+   */
+  async _rekognitionHttp(body: string): Promise<string> {
+    const url = new URL(`${this.endpoint}/`);
+    const time = this.now().toUtc();
+    const amzDate = time.toAmzDate();
+    const dateStamp = amzDate.slice(0, 8);
+    const headers = new Map<string, string>([
+      ["content-length", String(body.length)],
+      ["content-type", CONTENT_TYPE],
+      ["host", url.host],
+      ["x-amz-date", amzDate],
+      ["x-amz-target", TARGET],
+    ]);
+    const signature = await Signature.generateSignature(
+      this.region,
+      this.secretKey,
+      time,
+      headers,
+      body,
+    );
+    headers.set(
+      "Authorization",
+      `AWS4-HMAC-SHA256 Credential=${this.accessKey}/${dateStamp}/${this.region}/rekognition/aws4_request, SignedHeaders=${SIGNED_HEADERS}, Signature=${signature}`,
+    );
+    // Browsers send host and content-length themselves, with these same values.
+    const res = await fetch(url.href, {
+      method: "POST",
+      headers: Object.fromEntries(headers),
+      body,
+    });
+    return readAll(res);
+  }
+}
+
+async function readAll(res: Response): Promise<string> {
+  if (res.body === null) return "";
+  const reader = res.body.getReader();
+  const decoder = new TextDecoder();
+  let text = "";
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      text += decoder.decode(value, { stream: true });
+    }
+    return text + decoder.decode();
+  } catch (e) {
+    diag("reading the face-comparison reply failed:", e instanceof Error ? e.message : String(e));
+    return text;
+  }
+}

@@ -1,0 +1,116 @@
+/**
+ * Signature Version 4 ("AWS4-HMAC-SHA256") for the one face-comparison request: a POST to "/"
+ * without query, a JSON body and five headers given in their canonical order, service
+ * "rekognition". SHA-256 and HMAC come from Web Crypto, in the browser and in Node.
+ */
+import type { DateTime } from "@/utils/date_time";
+import { diag } from "@/utils/diag";
+
+const SERVICE = "rekognition";
+const TERMINATOR = "aws4_request";
+const ALGORITHM = "AWS4-HMAC-SHA256";
+
+const utf8 = new TextEncoder();
+
+/** A SHA-256 or HMAC result whose text form is lower-case hex. */
+export class Digest {
+  constructor(readonly bytes: Uint8Array) {}
+  toString(): string {
+    return toHex(this.bytes);
+  }
+}
+
+const HEX_PAIRS = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, "0"));
+
+export function toHex(bytes: Uint8Array): string {
+  let out = "";
+  for (let i = 0; i < bytes.length; i++) out += HEX_PAIRS[bytes[i] as number];
+  return out;
+}
+
+export type HeaderMap = ReadonlyMap<string, string>;
+
+function iterateMapEntry(
+  headers: HeaderMap,
+  step: (name: string, value: string) => string,
+): string {
+  let out = "";
+  for (const [name, value] of headers) out += step(name, value);
+  return out;
+}
+
+export class Signature {
+  private constructor() {}
+
+  /**
+   * The 64-hex signature of the request. Fails with "No keys provided" for an empty secret.
+   * A failure while deriving the key or computing the final HMAC is logged and gives "null".
+   */
+  static async generateSignature(
+    region: string,
+    secretKey: string,
+    time: DateTime,
+    headers: HeaderMap,
+    body: string,
+  ): Promise<string> {
+    if (secretKey === "") throw new Error("No keys provided");
+    const utc = time.toUtc();
+    const amzDate = utc.toAmzDate();
+    const dateStamp = amzDate.slice(0, 8);
+    const canonicalHeaders = Signature._getCanonicalFromDictionary(headers);
+    const signedHeaders = Signature._getSignedParamters(headers);
+    const payloadHash = (await Signature._digest(body)).toString();
+    const canonicalRequest = `POST\n/\n\n${canonicalHeaders}\n${signedHeaders}\n${payloadHash}`;
+    const scope = `${dateStamp}/${region}/${SERVICE}/${TERMINATOR}`;
+    const stringToSign = `${ALGORITHM}\n${amzDate}\n${scope}\n${(await Signature._digest(canonicalRequest)).toString()}`;
+    try {
+      const key = await Signature._getSignatureKey(secretKey, dateStamp, region);
+      return (await Signature._signHex(key, stringToSign)).toString();
+    } catch (e) {
+      diag("signature failed:", e instanceof Error ? e.message : String(e));
+      return "null";
+    }
+  }
+
+  /** name:value\n per header, in insertion order, names and values as given. */
+  static _getCanonicalFromDictionary(headers: HeaderMap): string {
+    return iterateMapEntry(headers, (name, value) => `${name}:${value}\n`);
+  }
+
+  /** The header names joined by ";". */
+  static _getSignedParamters(headers: HeaderMap): string {
+    return iterateMapEntry(headers, (name) => `${name};`).slice(0, -1);
+  }
+
+  static async _digest(text: string): Promise<Digest> {
+    const bytes = utf8.encode(text);
+    return new Digest(new Uint8Array(await crypto.subtle.digest("SHA-256", bytes)));
+  }
+
+  static async _sign(key: Uint8Array, text: string): Promise<Uint8Array> {
+    const k = await crypto.subtle.importKey(
+      "raw",
+      key as Uint8Array<ArrayBuffer>,
+      { name: "HMAC", hash: "SHA-256" },
+      false,
+      ["sign"],
+    );
+    return new Uint8Array(await crypto.subtle.sign("HMAC", k, utf8.encode(text)));
+  }
+
+  static async _signHex(key: Uint8Array, text: string): Promise<Digest> {
+    return new Digest(await Signature._sign(key, text));
+  }
+
+  static async _getSignatureKey(
+    secretKey: string,
+    dateStamp: string,
+    region: string,
+  ): Promise<Uint8Array> {
+    const k0 = utf8.encode(`AWS4${secretKey}`);
+    const kDate = await Signature._sign(k0, dateStamp);
+    const kRegion = await Signature._sign(kDate, region);
+    const kService = await Signature._sign(kRegion, SERVICE);
+    return Signature._sign(kService, TERMINATOR);
+  }
+}
