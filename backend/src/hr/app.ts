@@ -1,0 +1,45 @@
+import formbody from "@fastify/formbody";
+import Fastify, { type FastifyInstance } from "fastify";
+import { createContext, type HrContext } from "./context.ts";
+import type { Db } from "./db.ts";
+import { authPlugin } from "./plugins/auth.ts";
+import { errorsPlugin } from "./plugins/errors.ts";
+import { fileRoutes } from "./routes/files.ts";
+import { loginRoutes } from "./routes/login.ts";
+import { siteRoutes } from "./routes/site.ts";
+
+export interface HrAppOptions {
+  db: Db;
+  /** The address clients reach this service at (no trailing "/"); used in photo and document addresses. */
+  publicUrl: () => string;
+  appDir?: string;
+  siteConfig?: () => Record<string, unknown>;
+  /** Log server faults (never request URLs: the profile update carries a password in its path). */
+  logger?: boolean;
+  context?: HrContext;
+}
+
+const BODY_LIMIT = 64 * 1024;
+
+export async function buildHrApp(options: HrAppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    // Warnings and faults only, and never the request: per-request lines would carry the URL.
+    logger: options.logger ? { level: "warn", serializers: { req: () => ({}) } } : false,
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { maxParamLength: 500 },
+  });
+  const context = options.context ?? createContext(options.db, options.publicUrl);
+
+  // Cross-cutting concerns first, so that they cover every route registered after them.
+  await app.register(errorsPlugin);
+  await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  await app.register(authPlugin, { tokens: context.tokens });
+
+  await app.register(loginRoutes, { context });
+  await app.register(fileRoutes, { context });
+  await app.register(siteRoutes, {
+    ...(options.appDir ? { appDir: options.appDir } : {}),
+    siteConfig: options.siteConfig ?? (() => ({ baseUrl: options.publicUrl() })),
+  });
+  return app;
+}

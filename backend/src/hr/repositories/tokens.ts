@@ -1,0 +1,46 @@
+import { type Db, stamp } from "../db.ts";
+import { digest, newToken } from "../secrets.ts";
+
+const LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+
+export function createTokensRepository(db: Db) {
+  const insert = db.prepare(
+    "INSERT INTO access_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)",
+  );
+  const lookup = db.prepare<[string, string], { user_id: number }>(
+    "SELECT user_id FROM access_tokens WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?",
+  );
+  const revoke = db.prepare(
+    "UPDATE access_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL",
+  );
+  const revokeOthers = db.prepare(
+    "UPDATE access_tokens SET revoked_at = ? WHERE user_id = ? AND token_hash <> ? AND revoked_at IS NULL",
+  );
+  const revokeAll = db.prepare(
+    "UPDATE access_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL",
+  );
+  const purge = db.prepare("DELETE FROM access_tokens WHERE expires_at <= ? OR revoked_at <= ?");
+
+  return {
+    /** A new token for the user; only its hash is stored. */
+    issue(userId: number): string {
+      const token = newToken();
+      const now = new Date();
+      insert.run(digest(token), userId, stamp(now), stamp(new Date(now.getTime() + LIFETIME_MS)));
+      return token;
+    },
+    /** The user a live token belongs to, or null. */
+    userOf: (token: string): number | null => lookup.get(digest(token), stamp())?.user_id ?? null,
+    revoke: (token: string): boolean => revoke.run(stamp(), digest(token)).changes > 0,
+    revokeOthers: (userId: number, keptToken: string): number =>
+      revokeOthers.run(stamp(), userId, digest(keptToken)).changes,
+    revokeAll: (userId: number): number => revokeAll.run(stamp(), userId).changes,
+    /** Drops tokens that ended more than a day ago. */
+    purge(): number {
+      const dayAgo = stamp(new Date(Date.now() - 24 * 60 * 60 * 1000));
+      return purge.run(dayAgo, dayAgo).changes;
+    },
+  };
+}
+
+export type TokensRepository = ReturnType<typeof createTokensRepository>;

@@ -1,0 +1,27 @@
+import { startSystem } from "./system.ts";
+
+function port(name: string, fallback: number): number {
+  const text = process.env[name];
+  if (text === undefined || text === "") return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+    console.error(`${name} must be a port number from 0 to 65535, not "${text}".`);
+    process.exit(2);
+  }
+  return value;
+}
+
+const system = await startSystem({
+  port: port("PORT", 8080),
+  facePort: port("FACE_PORT", 8081),
+  dataDir: process.env.DATA_DIR || ".data",
+});
+console.log(`Corvane is running at ${system.url}`);
+if (system.faceUrl) console.log(`Face-comparison stand-in at ${system.faceUrl}`);
+console.log(`Demo login: user name "${system.demo.username}", password "${system.demo.password}"`);
+
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.once(signal, () => {
+    void system.close().then(() => process.exit(0));
+  });
+}

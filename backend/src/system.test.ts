@@ -1,0 +1,66 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { REPO_ROOT, resolveDataDir } from "./paths.ts";
+import { startSystem } from "./system.ts";
+
+const dirs: string[] = [];
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), "corvane-system-"));
+  dirs.push(dir);
+  return dir;
+}
+afterAll(() => {
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+
+describe("startSystem", () => {
+  it("serves the app, its settings and the demo login, and keeps the login across restarts", async () => {
+    const dataDir = tempDir();
+    const appDir = tempDir();
+    writeFileSync(join(appDir, "index.html"), "<!doctype html><title>Corvane(Ostrel)</title>");
+    const system = await startSystem({ dataDir, appDir });
+    try {
+      expect(system.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      const index = await fetch(`${system.url}/`);
+      expect(index.status).toBe(200);
+      expect(await index.text()).toContain("Corvane(Ostrel)");
+
+      const config = (await (await fetch(`${system.url}/config.json`)).json()) as Record<
+        string,
+        string
+      >;
+      expect(config.baseUrl).toBe(system.url);
+      expect(config.apiKey).toMatch(/^[A-Z0-9]{20}$/);
+      expect(config.apiSecret).toHaveLength(40);
+      expect(config.region).toBe("us-east-1");
+      for (const key of ["privacyUrl", "termsUrl"] as const) {
+        const page = await fetch(config[key]!);
+        expect(page.status).toBe(200);
+        expect(page.headers.get("content-type")).toContain("text/html");
+      }
+
+      const login = await fetch(`${system.url}/api/login`, {
+        method: "POST",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        body: new URLSearchParams(system.demo).toString(),
+      });
+      expect(login.status).toBe(200);
+    } finally {
+      await system.close();
+    }
+    const again = await startSystem({ dataDir, appDir });
+    try {
+      expect(again.demo).toEqual(system.demo);
+    } finally {
+      await again.close();
+    }
+  });
+
+  it("takes a relative data folder from the repository root", () => {
+    expect(resolveDataDir(undefined)).toBe(join(REPO_ROOT, ".data"));
+    expect(resolveDataDir("x/y")).toBe(join(REPO_ROOT, "x/y"));
+    expect(resolveDataDir("/abs/dir")).toBe("/abs/dir");
+  });
+});

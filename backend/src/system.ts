@@ -1,0 +1,127 @@
+import { randomBytes } from "node:crypto";
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { buildHrApp } from "./hr/app.ts";
+import { openDatabase } from "./hr/db.ts";
+import { newPassword } from "./hr/secrets.ts";
+import { needsSeed, seedDemoCompany } from "./hr/seed.ts";
+import { databaseFile, REPO_ROOT, resolveDataDir } from "./paths.ts";
+
+export interface SystemOptions {
+  host?: string;
+  port?: number;
+  facePort?: number;
+  dataDir?: string;
+  appDir?: string;
+}
+
+export interface RunningSystem {
+  url: string;
+  faceUrl: string;
+  demo: { username: string; password: string };
+  close(): Promise<void>;
+}
+
+interface DemoLogin {
+  username: string;
+  password: string;
+}
+
+const DEMO_FILE = "demo-login.json";
+
+/** Starts the HR back-end (serving the built app and its settings) and the face stand-in, seeding a fresh data folder. */
+export async function startSystem(options: SystemOptions = {}): Promise<RunningSystem> {
+  const host = options.host ?? "127.0.0.1";
+  const dataDir = resolveDataDir(options.dataDir);
+  const appDir = resolve(REPO_ROOT, options.appDir ?? "app/dist");
+  mkdirSync(dataDir, { recursive: true });
+
+  const db = openDatabase(databaseFile(dataDir));
+  try {
+    const demo = await ensureDemoCompany(db, dataDir);
+    const keys = faceKeys(dataDir);
+    let url = "";
+    let faceUrl = "";
+    const app = await buildHrApp({
+      db,
+      publicUrl: () => url,
+      appDir,
+      logger: true,
+      siteConfig: () => ({
+        baseUrl: url,
+        apiKey: keys.accessKeyId,
+        apiSecret: keys.secretAccessKey,
+        region: "us-east-1",
+        privacyUrl: `${url}/privacy.html`,
+        termsUrl: `${url}/terms.html`,
+        ...(faceUrl ? { faceEndpoint: faceUrl } : {}),
+      }),
+    });
+    await app.listen({ host, port: options.port ?? 0 });
+    url = originOf(host, app.server.address());
+    const face = await startFace(host, options.facePort ?? 0, keys, url);
+    faceUrl = face.url;
+    return {
+      url,
+      faceUrl,
+      demo,
+      async close() {
+        await Promise.allSettled([app.close(), face.close()]);
+        db.close();
+      },
+    };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+function originOf(host: string, address: ReturnType<import("node:net").Server["address"]>): string {
+  if (address === null || typeof address === "string")
+    throw new Error("The back-end did not get a port");
+  const name = host.includes(":") ? `[${host}]` : host;
+  return `http://${name}:${address.port}`;
+}
+
+/** Seeds a fresh database; the demo login is kept in the data folder so that later starts can print it. */
+async function ensureDemoCompany(db: import("./hr/db.ts").Db, dataDir: string): Promise<DemoLogin> {
+  const file = join(dataDir, DEMO_FILE);
+  if (needsSeed(db)) {
+    const demo = { username: "demo", password: process.env.DEMO_PASSWORD || newPassword() };
+    await seedDemoCompany(db, { demoUsername: demo.username, demoPassword: demo.password });
+    writeFileSync(file, `${JSON.stringify(demo)}\n`, { mode: 0o600 });
+    chmodSync(file, 0o600);
+    return demo;
+  }
+  if (existsSync(file)) {
+    const saved = JSON.parse(readFileSync(file, "utf8")) as Partial<DemoLogin>;
+    if (typeof saved.username === "string" && typeof saved.password === "string") {
+      return { username: saved.username, password: saved.password };
+    }
+  }
+  return { username: "demo", password: "(set with: npm run admin -- set-password demo)" };
+}
+
+interface FaceKeys {
+  accessKeyId: string;
+  secretAccessKey: string;
+}
+
+// Stand-ins until the face-comparison service lands: a per-run key pair and no local endpoint.
+function faceKeys(_dataDir: string): FaceKeys {
+  const letters = "ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789";
+  const bytes = randomBytes(20);
+  return {
+    accessKeyId: Array.from(bytes, (b) => letters[b % letters.length]).join(""),
+    secretAccessKey: randomBytes(30).toString("base64"),
+  };
+}
+
+async function startFace(
+  _host: string,
+  _port: number,
+  _keys: FaceKeys,
+  _allowOrigin: string,
+): Promise<{ url: string; close(): Promise<void> }> {
+  return { url: "", close: async () => {} };
+}
