@@ -1,0 +1,494 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { isRegistered, setUp } from "@/registry";
+import { initStore, nodeHome } from "@/store/index";
+import { configureSettings, type Settings } from "@/utils/api_refs";
+import { DateTime } from "@/utils/date_time";
+import { LocalPref } from "@/utils/local_pref";
+import { startSystem } from "../../../backend/src/system.ts";
+import { AuthenticationProvider, DASHBOARD_DELAY_MS } from "./authentication_provider";
+import { REPLY_TIMEOUT_MS } from "./first_outcome";
+import type { ScreenContext } from "./screen_context";
+
+type System = Awaited<ReturnType<typeof startSystem>>;
+
+/** A screen context that writes down every alert, banner and navigation in order. */
+function recordingContext(): { context: ScreenContext; events: string[] } {
+  const events: string[] = [];
+  const context: ScreenContext = {
+    navigator: {
+      pushNamed: (name) => events.push(`push ${name}`),
+      pushNamedAndRemoveAll: (name) => events.push(`replace all by ${name}`),
+      push: () => events.push("push page"),
+      pop: () => events.push("pop"),
+    },
+    alerts: {
+      showActionAlert: (kind) => events.push(`alert ${kind}`),
+      showNotification: (text) => events.push(`banner ${text}`),
+    },
+  };
+  return { context, events };
+}
+
+/** The loading flag as the listeners saw it on each notification. */
+function watchLoading(provider: AuthenticationProvider): boolean[] {
+  const seen: boolean[] = [];
+  provider.addListener(() => seen.push(provider.isLoading));
+  return seen;
+}
+
+/**
+ * A stand-in back-end for answers the reference back-end never gives (it refuses with 401, and it
+ * always answers). `answer` decides per request; returning nothing leaves the request hanging.
+ */
+async function startFakeBackend(
+  answer: (req: IncomingMessage, res: ServerResponse) => void,
+): Promise<{ url: string; server: Server; requests: string[] }> {
+  const requests: string[] = [];
+  const server = createServer((req, res) => {
+    requests.push(`${req.method} ${req.url}`);
+    answer(req, res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}`, server, requests };
+}
+
+function closeServer(server: Server): Promise<void> {
+  server.closeAllConnections();
+  return new Promise((resolve) => server.close(() => resolve()));
+}
+
+function json(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { "content-type": "application/json" }).end(JSON.stringify(body));
+}
+
+const SUCCESS_REPLY = {
+  success: true,
+  message: "Login successful",
+  data: {
+    user_data: {
+      id: 7,
+      full_name: "Ama Mensah",
+      email: "ama@example.com",
+      username: "ama",
+      phone_number: "0200000000",
+      photo: "http://127.0.0.1/photo.jpg",
+      company_branch_id: 3,
+      gender: "female",
+    },
+    access_token: "late-token",
+    log: "2026-01-05 14:30:00",
+  },
+};
+
+let system: System;
+let realSettings: Settings;
+let dataDir: string;
+let home: string;
+const localPref = () => new LocalPref();
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), "corvane-auth-data-"));
+  home = mkdtempSync(join(tmpdir(), "corvane-auth-home-"));
+  system = await startSystem({ dataDir });
+  const config = await (await fetch(`${system.url}/config.json`)).json();
+  realSettings = configureSettings(config);
+  await initStore(nodeHome(home));
+  if (!isRegistered(LocalPref)) setUp();
+});
+
+afterAll(async () => {
+  await system?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+  rmSync(home, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  configureSettings(realSettings);
+  await localPref().clearLocalStorage();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("loginUser against the reference back-end", () => {
+  it("refuses a wrong password with the banner and the error alert, storing nothing", async () => {
+    const provider = new AuthenticationProvider();
+    const loading = watchLoading(provider);
+    const { context, events } = recordingContext();
+
+    await provider.loginUser(context, system.demo.username, `${system.demo.password}x`);
+
+    expect(events).toEqual(["banner Wrong Username or Password, Try again!", "alert error"]);
+    expect(loading).toEqual([true, false]);
+    expect(await localPref().getIsAuth()).toBe(false);
+    expect(await localPref().getToken()).toBeFalsy();
+  });
+
+  it("saves the session and opens the dashboard two seconds later", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const provider = new AuthenticationProvider();
+    const loading = watchLoading(provider);
+    const { context, events } = recordingContext();
+
+    await provider.loginUser(context, system.demo.username, system.demo.password);
+
+    expect(events).toEqual(["banner success", "alert success"]);
+    expect(loading).toEqual([true, false]);
+    const store = localPref();
+    expect(await store.getIsAuth()).toBe(true);
+    expect(await store.getToken()).toMatch(/\S{16,}/);
+    expect(await store.getId()).toEqual(expect.any(Number));
+    expect(await store.getUserName()).toBe(system.demo.username);
+
+    await vi.advanceTimersByTimeAsync(DASHBOARD_DELAY_MS - 1);
+    expect(events).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(events.at(-1)).toBe("replace all by /dashboardPage");
+  });
+
+  it("logs out: the back-end revokes the token and the store is cleared", async () => {
+    const provider = new AuthenticationProvider();
+    const { context } = recordingContext();
+    await provider.loginUser(context, system.demo.username, system.demo.password);
+    const token = await localPref().getToken();
+    const loading = watchLoading(provider);
+
+    expect(await provider.logout()).toBe(true);
+
+    expect(loading).toEqual([true, false]);
+    expect(await localPref().getIsAuth()).toBe(false);
+    expect(await localPref().getToken()).toBeFalsy();
+    // The old token no longer opens the back-end.
+    const reply = await fetch(`${system.url}/api/logout`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(reply.status).toBe(401);
+  });
+});
+
+describe("loginUser with answers the reference back-end does not give", () => {
+  let fake: Awaited<ReturnType<typeof startFakeBackend>>;
+  let answer: (req: IncomingMessage, res: ServerResponse) => void;
+  beforeAll(async () => {
+    fake = await startFakeBackend((req, res) => answer(req, res));
+    configureSettings({ ...realSettings, baseUrl: fake.url });
+  });
+  beforeEach(() => configureSettings({ ...realSettings, baseUrl: fake.url }));
+  afterAll(() => closeServer(fake.server));
+
+  it.each([
+    ["status 200 with success false", 200, { success: false }, ["alert error"]],
+    [
+      "success true without data",
+      200,
+      { success: true, message: "ok" },
+      ["banner success", "alert success", "banner Action failed!", "alert error"],
+    ],
+    ["a body that is not JSON", 200, "<html>", ["banner Action failed!", "alert error"]],
+    [
+      "a success that is a text",
+      200,
+      { success: "true" },
+      ["banner Action failed!", "alert error"],
+    ],
+    [
+      "status 500",
+      500,
+      { success: false },
+      ["banner Wrong Username or Password, Try again!", "alert error"],
+    ],
+  ])("%s", async (_name, status, body, expected) => {
+    answer = (_req, res) =>
+      typeof body === "string"
+        ? res.writeHead(status).end(body)
+        : json(res, status, body as Record<string, unknown>);
+    const provider = new AuthenticationProvider();
+    const loading = watchLoading(provider);
+    const { context, events } = recordingContext();
+
+    await provider.loginUser(context, "ama", "pw");
+
+    expect(events).toEqual(expected);
+    expect(loading.at(-1)).toBe(false);
+    expect(await localPref().getIsAuth()).toBe(false);
+  });
+
+  it("sends the user name and password exactly as typed", async () => {
+    let body = "";
+    answer = (req, res) => {
+      req.on("data", (chunk) => {
+        body += chunk;
+      });
+      req.on("end", () => json(res, 401, { success: false }));
+    };
+    const { context } = recordingContext();
+    await new AuthenticationProvider().loginUser(context, " ama ", "p&w =");
+    expect(new URLSearchParams(body).get("username")).toBe(" ama ");
+    expect(new URLSearchParams(body).get("password")).toBe("p&w =");
+  });
+
+  it("tells of a time-out after 60 seconds and still handles the late reply in full", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    let hung: ServerResponse | undefined;
+    const arrived = new Promise<void>((resolve) => {
+      answer = (_req, res) => {
+        hung = res;
+        resolve();
+      };
+    });
+    const provider = new AuthenticationProvider();
+    const { context, events } = recordingContext();
+
+    const login = provider.loginUser(context, "ama", "pw");
+    await arrived;
+    expect(provider.isLoading).toBe(true);
+    await vi.advanceTimersByTimeAsync(REPLY_TIMEOUT_MS);
+    await login;
+    expect(events).toEqual(["banner Check your Internet/data connection", "alert error"]);
+    expect(provider.isLoading).toBe(false);
+
+    json(hung!, 200, SUCCESS_REPLY);
+    await vi.waitFor(async () => expect(await localPref().getIsAuth()).toBe(true), {
+      timeout: 5000,
+      interval: 20,
+    });
+    expect(await localPref().getToken()).toBe("late-token");
+    await vi.advanceTimersByTimeAsync(DASHBOARD_DELAY_MS);
+    expect(events).toEqual([
+      "banner Check your Internet/data connection",
+      "alert error",
+      "banner success",
+      "alert success",
+      "replace all by /dashboardPage",
+    ]);
+  });
+
+  it("reports a back-end that cannot be reached as a failed action", async () => {
+    const closed = await startFakeBackend(() => {});
+    await closeServer(closed.server);
+    configureSettings({ ...realSettings, baseUrl: closed.url });
+    const { context, events } = recordingContext();
+    const provider = new AuthenticationProvider();
+
+    await provider.loginUser(context, "ama", "pw");
+
+    expect(events).toEqual(["banner Action failed!", "alert error"]);
+    expect(provider.isLoading).toBe(false);
+  });
+});
+
+describe("logout with a failing or slow back-end", () => {
+  async function storeSession(): Promise<void> {
+    const u = SUCCESS_REPLY.data.user_data;
+    await localPref().saveUserInfo(
+      u.company_branch_id,
+      u.email,
+      u.full_name,
+      u.gender,
+      u.id,
+      SUCCESS_REPLY.data.log,
+      u.phone_number,
+      u.photo,
+      "kept-token",
+      u.username,
+    );
+  }
+
+  it("counts a status 500 as a completed logout", async () => {
+    const fake = await startFakeBackend((_req, res) => json(res, 500, { success: false }));
+    configureSettings({ ...realSettings, baseUrl: fake.url });
+    await storeSession();
+    expect(await new AuthenticationProvider().logout()).toBe(true);
+    expect(await localPref().getIsAuth()).toBe(false);
+    await closeServer(fake.server);
+  });
+
+  it("keeps the session when the back-end cannot be reached", async () => {
+    const closed = await startFakeBackend(() => {});
+    await closeServer(closed.server);
+    configureSettings({ ...realSettings, baseUrl: closed.url });
+    await storeSession();
+    const provider = new AuthenticationProvider();
+    expect(await provider.logout()).toBe(false);
+    expect(provider.isLoading).toBe(false);
+    expect(await localPref().getIsAuth()).toBe(true);
+  });
+
+  it("answers false at the time-out and clears the session when the late reply comes", async () => {
+    let hung: ServerResponse | undefined;
+    let arrive!: () => void;
+    const arrived = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    const fake = await startFakeBackend((_req, res) => {
+      hung = res;
+      arrive();
+    });
+    configureSettings({ ...realSettings, baseUrl: fake.url });
+    await storeSession();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const provider = new AuthenticationProvider();
+
+    const result = provider.logout();
+    await arrived;
+    await vi.advanceTimersByTimeAsync(REPLY_TIMEOUT_MS);
+    expect(await result).toBe(false);
+    expect(provider.isLoading).toBe(false);
+    expect(await localPref().getIsAuth()).toBe(true);
+
+    json(hung!, 200, { success: true });
+    await vi.waitFor(async () => expect(await localPref().getIsAuth()).toBe(false), {
+      timeout: 5000,
+      interval: 20,
+    });
+    await closeServer(fake.server);
+  });
+});
+
+describe("getdashclockState", () => {
+  let fake: Awaited<ReturnType<typeof startFakeBackend>>;
+  let answer: (req: IncomingMessage, res: ServerResponse) => void;
+  beforeAll(async () => {
+    fake = await startFakeBackend((req, res) => answer(req, res));
+  });
+  beforeEach(() => configureSettings({ ...realSettings, baseUrl: fake.url }));
+  afterAll(() => closeServer(fake.server));
+
+  const clockState = {
+    success: true,
+    data: "clockIn",
+    button: true,
+    time: "2026-01-05T14:30:00.000Z",
+    lastStatus: "clockOut",
+  };
+
+  it("completes with the clock state of a status 200 reply, without notifying", async () => {
+    answer = (_req, res) => json(res, 200, clockState);
+    const provider = new AuthenticationProvider();
+    const loading = watchLoading(provider);
+    const { context, events } = recordingContext();
+    const state = await provider.getdashclockState(context);
+    expect(state?.data).toBe("clockIn");
+    expect(loading).toEqual([]);
+    expect(events).toEqual([]);
+  });
+
+  it.each([
+    ["status 404 with a JSON object", 404, { success: false }, []],
+    [
+      "a body that is not JSON",
+      200,
+      "<html>",
+      ["banner Could not get clock me status logs Info, check your internet/data!"],
+    ],
+    [
+      "a reply without a time",
+      200,
+      { ...clockState, time: undefined },
+      ["banner Could not get clock me status logs Info, check your internet/data!"],
+    ],
+  ])(
+    "completes with nothing after %s, marking its own notification",
+    async (_n, status, body, expected) => {
+      answer = (_req, res) =>
+        typeof body === "string" ? res.writeHead(status).end(body) : json(res, status, body);
+      const provider = new AuthenticationProvider();
+      const { context, events } = recordingContext();
+      const versions: number[] = [];
+      provider.addListener(() => versions.push(provider.version));
+
+      expect(await provider.getdashclockState(context)).toBeUndefined();
+
+      expect(events).toEqual(expected);
+      expect(versions).toHaveLength(1);
+      expect(provider.isReadNotice(versions[0]!)).toBe(true);
+      provider.setLoading(false);
+      expect(provider.isReadNotice(provider.version)).toBe(false);
+    },
+  );
+
+  it("shares a read in flight instead of sending another", async () => {
+    answer = (_req, res) => setImmediate(() => json(res, 200, clockState));
+    fake.requests.length = 0;
+    const provider = new AuthenticationProvider();
+    const [first, second] = await Promise.all([
+      provider.getdashclockState(),
+      provider.getdashclockState(),
+    ]);
+    expect(first).toBe(second);
+    expect(fake.requests).toHaveLength(1);
+    await provider.getdashclockState();
+    expect(fake.requests).toHaveLength(2);
+  });
+
+  it("tells of a time-out with its own banner", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const arrived = new Promise<void>((resolve) => {
+      answer = () => resolve();
+    });
+    const provider = new AuthenticationProvider();
+    const { context, events } = recordingContext();
+    const read = provider.getdashclockState(context);
+    await arrived;
+    await vi.advanceTimersByTimeAsync(REPLY_TIMEOUT_MS);
+    expect(await read).toBeUndefined();
+    expect(events).toEqual(["banner Request timeout! Check your Internet connection!"]);
+    expect(provider.isReadNotice(provider.version)).toBe(true);
+  });
+});
+
+describe("date and time texts", () => {
+  const provider = () => new AuthenticationProvider();
+  it.each([
+    [
+      "2026-01-05 14:30",
+      DateTime.local(2026, 1, 5, 14, 30),
+      "January 5, 2026",
+      "January 2026",
+      "2:30 PM",
+    ],
+    [
+      "2026-12-16 17:07",
+      DateTime.local(2026, 12, 16, 17, 7),
+      "December 16, 2026",
+      "December 2026",
+      "5:07 PM",
+    ],
+    [
+      "just after midnight",
+      DateTime.local(2026, 3, 1, 0, 5),
+      "March 1, 2026",
+      "March 2026",
+      "12:05 AM",
+    ],
+    ["noon", DateTime.local(2026, 7, 31, 12, 0), "July 31, 2026", "July 2026", "12:00 PM"],
+    [
+      "just before noon",
+      DateTime.local(2026, 7, 31, 11, 59),
+      "July 31, 2026",
+      "July 2026",
+      "11:59 AM",
+    ],
+  ])("%s", (_label, value, long, monthYear, time) => {
+    const p = provider();
+    expect([p.dateConvert(value), p.dateConvert2(value), p.timeConvert(value)]).toEqual([
+      long,
+      monthYear,
+      time,
+    ]);
+  });
+
+  it("uses a UTC value's own fields, not the device's zone", () => {
+    const utc = DateTime.parse("2026-01-05T23:30:00Z");
+    expect(provider().dateConvert(utc)).toBe("January 5, 2026");
+    expect(provider().timeConvert(utc)).toBe("11:30 PM");
+  });
+});
