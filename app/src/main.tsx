@@ -1,2 +1,79 @@
-// Start-up placeholder until the app shell lands.
-document.getElementById("root")!.textContent = "Corvane(Ostrel)";
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "@ionic/react/css/typography.css";
+import "./theme.css";
+import { setupIonicReact } from "@ionic/react";
+import { createRoot, type Root } from "react-dom/client";
+import { MyApp } from "@/my_app";
+import { lookup, setUp } from "@/registry";
+import { StartupErrorScreen, type StartupProblem } from "@/startup_error";
+import { initStore, opfsHome } from "@/store/index";
+import { configureSettings, SettingsError } from "@/utils/api_refs";
+import { diag } from "@/utils/diag";
+import { LocalPref } from "@/utils/local_pref";
+
+/** Start-up, strictly in order; any step that fails shows what went wrong instead of the app. */
+async function main(root: Root): Promise<void> {
+  const problem = await readSettings();
+  if (problem) {
+    root.render(<StartupErrorScreen problem={problem} />);
+    return;
+  }
+  // The HTTP client is the browser's fetch: standard clients, certificates verified normally.
+  setupIonicReact({ mode: "md", hardwareBackButton: true, swipeBackEnabled: false });
+  try {
+    initStore(opfsHome());
+  } catch (error) {
+    root.render(
+      <StartupErrorScreen
+        problem={{ title: "The app's session store cannot be opened", detail: describe(error) }}
+      />,
+    );
+    return;
+  }
+  setUp();
+  root.render(<MyApp localPref={lookup(LocalPref)} />);
+}
+
+/** Reads and installs config.json beside index.html; a problem when it is missing or bad. */
+async function readSettings(): Promise<StartupProblem | null> {
+  const title = "The app's settings (config.json) are not usable";
+  let text: string;
+  try {
+    const reply = await fetch(new URL("config.json", document.baseURI), { cache: "no-store" });
+    if (!reply.ok) {
+      return { title, detail: `config.json could not be read: HTTP status ${reply.status}.` };
+    }
+    text = await reply.text();
+  } catch (error) {
+    return { title, detail: `config.json could not be read: ${describe(error)}` };
+  }
+  let values: unknown;
+  try {
+    values = JSON.parse(text);
+  } catch (error) {
+    return { title, detail: `config.json is not valid JSON: ${describe(error)}` };
+  }
+  try {
+    configureSettings(values);
+    return null;
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      return { title, setting: error.setting, detail: error.message };
+    }
+    return { title, detail: describe(error) };
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const root = createRoot(document.getElementById("root")!);
+main(root).catch((error: unknown) => {
+  diag("start-up failed:", describe(error));
+  root.render(
+    <StartupErrorScreen problem={{ title: "The app cannot start", detail: describe(error) }} />,
+  );
+});

@@ -1,0 +1,93 @@
+import { IonApp } from "@ionic/react";
+import { useEffect, useState } from "react";
+import { connectBackActions } from "@/navigation/back_actions";
+import { PageStack } from "@/navigation/page_stack";
+import { PageStackView } from "@/navigation/page_stack_view";
+import { type AppHolders, AppHoldersContext } from "@/providers/app_holders";
+import { AuthenticationProvider } from "@/providers/authentication_provider";
+import { ProfileProvider } from "@/providers/profile_provider";
+import { resolveRoute } from "@/routes";
+import { AlertLayer } from "@/shared_widgets/alert_layer";
+import { CustomProgressIndicatorWidget } from "@/shared_widgets/custom_progress_indicator_widget";
+import { StartupErrorScreen } from "@/startup_error";
+import { AlertCenter } from "@/utils/alert_center";
+import { diag } from "@/utils/diag";
+import type { LocalPref } from "@/utils/local_pref";
+
+export const APP_TITLE = "Corvane(Ostrel)";
+
+/**
+ * The root: creates the two app-wide state holders, asks the session gate once, then builds the
+ * application frame on the dashboard (logged in) or the login page.
+ */
+export function MyApp({ localPref }: { localPref: LocalPref }) {
+  const [holders] = useState<AppHolders>(() => ({
+    authentication: new AuthenticationProvider(),
+    profile: new ProfileProvider(),
+  }));
+  const [isAuth, setIsAuth] = useState<boolean | null>(null);
+  const [storeFailure, setStoreFailure] = useState<string | null>(null);
+
+  useEffect(() => {
+    localPref.getIsAuth().then(setIsAuth, (error: unknown) => {
+      setStoreFailure(error instanceof Error ? error.message : String(error));
+    });
+  }, [localPref]);
+
+  // Every redraw of the gate says what it knows so far.
+  useEffect(() => {
+    diag(`auth ${isAuth}`);
+  });
+
+  if (storeFailure !== null) {
+    return (
+      <StartupErrorScreen
+        problem={{ title: "The app's session store cannot be read", detail: storeFailure }}
+      />
+    );
+  }
+  if (isAuth === null) {
+    return (
+      <div className="corvane-bare-page">
+        <CustomProgressIndicatorWidget />
+      </div>
+    );
+  }
+  return (
+    <AppHoldersContext.Provider value={holders}>
+      <AppFrame initialRoute={isAuth ? "/dashboardPage" : "/"} />
+    </AppHoldersContext.Provider>
+  );
+}
+
+/** Title, theme, the alert host around every page and the page stack. */
+function AppFrame({ initialRoute }: { initialRoute: string }) {
+  const [frame] = useState(() => ({
+    alerts: new AlertCenter(),
+    stack: new PageStack((name) => resolveRoute(name).build, initialRoute),
+  }));
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    const { alerts, stack } = frame;
+    return connectBackActions(
+      [
+        () => alerts.closeTopAlert(),
+        () => {
+          if (!stack.canPop) return false;
+          stack.pop();
+          return true;
+        },
+      ],
+      () => alerts.alerts.length > 0 || stack.canPop,
+      [alerts, stack],
+    );
+  }, [frame]);
+
+  return (
+    <IonApp>
+      <PageStackView stack={frame.stack} alerts={frame.alerts} />
+      <AlertLayer center={frame.alerts} />
+    </IonApp>
+  );
+}

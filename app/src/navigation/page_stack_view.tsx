@@ -1,0 +1,33 @@
+import { Suspense, useMemo } from "react";
+import type { ScreenContext } from "@/providers/screen_context";
+import { useNotifier } from "@/providers/use_notifier";
+import { ScreenContextContext } from "@/screens/use_screen_context";
+import { CustomProgressIndicatorWidget } from "@/shared_widgets/custom_progress_indicator_widget";
+import type { AlertCenter } from "@/utils/alert_center";
+import type { PageStack } from "./page_stack";
+import "./page_stack.css";
+
+/**
+ * Draws every page of the stack. Covered pages stay mounted but hidden (Ionic's own
+ * `ion-page-hidden`), so their state survives and only the top page is seen and reachable.
+ */
+export function PageStackView({ stack, alerts }: { stack: PageStack; alerts: AlertCenter }) {
+  useNotifier(stack);
+  const context = useMemo<ScreenContext>(() => ({ navigator: stack, alerts }), [stack, alerts]);
+  const entries = stack.entries;
+  return (
+    <ScreenContextContext.Provider value={context}>
+      {entries.map((entry, index) => {
+        const top = index === entries.length - 1;
+        const classes = ["corvane-page"];
+        if (!top) classes.push("ion-page-hidden");
+        else if (entry.pushed) classes.push("corvane-page-enter");
+        return (
+          <div key={entry.key} className={classes.join(" ")} aria-hidden={top ? undefined : true}>
+            <Suspense fallback={<CustomProgressIndicatorWidget />}>{entry.page}</Suspense>
+          </div>
+        );
+      })}
+    </ScreenContextContext.Provider>
+  );
+}

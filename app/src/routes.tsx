@@ -1,0 +1,67 @@
+import { lazy, type ReactNode } from "react";
+import { FallbackPage } from "@/screens/fallback_page";
+import { LoginPage } from "@/screens/login_page";
+import { settings } from "@/utils/api_refs";
+
+// The first page of a fresh start is loaded with the app; every other page when first opened.
+const DashboardPage = lazy(() =>
+  import("@/screens/dashboard_page").then((m) => ({ default: m.DashboardPage })),
+);
+const Settings = lazy(() => import("@/screens/settings").then((m) => ({ default: m.Settings })));
+const DocumentPage = lazy(() =>
+  import("@/screens/document_page").then((m) => ({ default: m.DocumentPage })),
+);
+
+/** What the navigator passes when it opens a route; only the name is read. */
+export interface RouteSettings {
+  readonly name: string;
+}
+
+/** A full-screen page that stays alive while covered: `build` makes a fresh page each time. */
+export interface PageRoute {
+  readonly name: string;
+  readonly build: () => ReactNode;
+}
+
+type ScreenBuilder = (name: string) => ReactNode;
+
+/** A screen that a later step of the app brings; until then its name opens the fallback page. */
+const notBuiltYet: ScreenBuilder = (name) => <FallbackPage name={name} />;
+
+/** Route names in matching order; a new screen is one line here. */
+const SCREENS: ReadonlyArray<readonly [string, ScreenBuilder]> = [
+  ["/", () => <LoginPage />],
+  ["/dashboardPage", () => <DashboardPage />],
+  ["/attendanceLog", notBuiltYet],
+  ["/profile", notBuiltYet],
+  ["/addLeave", notBuiltYet],
+  ["/leaveRequest", notBuiltYet],
+  ["/paySlip", notBuiltYet],
+  ["/training", notBuiltYet],
+  ["/settings", () => <Settings />],
+];
+
+export const Routes = {
+  /** Exact, case-sensitive name matching; any other name opens the fallback page. */
+  generateRoute(routeSettings: RouteSettings): PageRoute {
+    const { name } = routeSettings;
+    const row = SCREENS.find(([screenName]) => screenName === name);
+    const builder = row ? row[1] : (unknown: string) => <FallbackPage name={unknown} />;
+    return { name, build: () => builder(name) };
+  },
+};
+
+/** The two document routes, looked up before `Routes.generateRoute`. */
+export const documentRoutes: Readonly<Record<string, () => ReactNode>> = {
+  "/privacypolicy": () => <DocumentPage title="Our Privacy Policies" url={settings().privacyUrl} />,
+  "/termscondition": () => (
+    <DocumentPage title="Terms & Condtions of Service" url={settings().termsUrl} />
+  ),
+};
+
+/** Resolves any route name the way the app's navigator does. */
+export function resolveRoute(name: string): PageRoute {
+  const documentPage = Object.hasOwn(documentRoutes, name) ? documentRoutes[name] : undefined;
+  if (documentPage) return { name, build: documentPage };
+  return Routes.generateRoute({ name });
+}

@@ -1,0 +1,21 @@
+import { IonPage } from "@ionic/react";
+
+/** The page of a route name that the app does not know. */
+export function FallbackPage({ name }: { name: string }) {
+  return (
+    <IonPage>
+      <div
+        style={{
+          display: "flex",
+          flex: 1,
+          alignItems: "center",
+          justifyContent: "center",
+          textAlign: "center",
+          padding: 16,
+        }}
+      >
+        {`No route defined for ${name}`}
+      </div>
+    </IonPage>
+  );
+}

@@ -1,0 +1,90 @@
+import { ChangeNotifier } from "@/providers/change_notifier";
+import type { AlertHost } from "@/providers/screen_context";
+
+/** How long an action alert and a notification banner stay. */
+export const ALERT_SHOW_MS = 2_000;
+/** How long the banner takes to slide away before it leaves the screen. */
+export const BANNER_LEAVE_MS = 250;
+
+export interface ShownAlert {
+  readonly id: number;
+  readonly kind: string;
+}
+
+export interface ShownBanner {
+  readonly id: number;
+  readonly text: string;
+  /** Sliding away: no longer offered to the user. */
+  readonly leaving: boolean;
+}
+
+/**
+ * The alerts and the banner over every page. Action alerts stack and each closes itself after two
+ * seconds unless the back action closed it first; a new banner replaces the one showing.
+ */
+export class AlertCenter extends ChangeNotifier implements AlertHost {
+  private nextId = 1;
+  private _alerts: ShownAlert[] = [];
+  private _banner: ShownBanner | null = null;
+  private bannerTimers: Array<ReturnType<typeof setTimeout>> = [];
+
+  get alerts(): readonly ShownAlert[] {
+    return this._alerts;
+  }
+
+  get banner(): ShownBanner | null {
+    return this._banner;
+  }
+
+  showActionAlert(kind: string): void {
+    const alert = { id: this.nextId++, kind };
+    this._alerts = [...this._alerts, alert];
+    setTimeout(() => this.closeAlert(alert.id), ALERT_SHOW_MS);
+    this.notifyListeners();
+  }
+
+  /** Closes the alert if it is still showing; otherwise does nothing. */
+  closeAlert(id: number): void {
+    if (!this._alerts.some((alert) => alert.id === id)) return;
+    this._alerts = this._alerts.filter((alert) => alert.id !== id);
+    this.notifyListeners();
+  }
+
+  /** The back action: closes the newest alert; false when none was showing. */
+  closeTopAlert(): boolean {
+    const top = this._alerts.at(-1);
+    if (!top) return false;
+    this.closeAlert(top.id);
+    return true;
+  }
+
+  showNotification(text: string): void {
+    this.clearBannerTimers();
+    const banner = { id: this.nextId++, text, leaving: false };
+    this._banner = banner;
+    this.bannerTimers.push(
+      setTimeout(() => this.leaveBanner(banner.id), ALERT_SHOW_MS),
+      setTimeout(() => this.closeBanner(banner.id), ALERT_SHOW_MS + BANNER_LEAVE_MS),
+    );
+    this.notifyListeners();
+  }
+
+  /** The banner's close button: it goes at once. */
+  closeBanner(id: number): void {
+    if (this._banner?.id !== id) return;
+    this.clearBannerTimers();
+    this._banner = null;
+    this.notifyListeners();
+  }
+
+  private leaveBanner(id: number): void {
+    if (this._banner?.id !== id) return;
+    this._banner = { ...this._banner, leaving: true };
+    this.notifyListeners();
+  }
+
+  private clearBannerTimers(): void {
+    for (const timer of this.bannerTimers) clearTimeout(timer);
+    this.bannerTimers = [];
+  }
+}
