@@ -101,6 +101,13 @@ export function backendUrl(path: string, params: readonly string[] = []): string
   return base.endsWith("/") ? `${base}${segments}` : `${base}/${segments}`;
 }
 
+/** The address as joined, before encoding: the form written to the console. */
+export function joinedUrl(path: string, params: readonly string[] = []): string {
+  const base = `${settings().baseUrl}${path}`;
+  if (params.length === 0) return base;
+  return base.endsWith("/") ? `${base}${params.join("/")}` : `${base}/${params.join("/")}`;
+}
+
 /** The text a missing session value is sent as. */
 function idText(id: number | null | undefined): string {
   return id === null || id === undefined ? "null" : String(id);
@@ -152,8 +159,9 @@ export function loginRequest(username: string, password: string): Promise<RawRep
 /** Which event comes next for the employee: "data" is "clockIn" or "clockOut". */
 export async function clockStatusRequest(session: SessionReader): Promise<RawReply> {
   const id = await session.getId();
-  const url = backendUrl("/api/clockinStatus/", [idText(id)]);
-  diag(url);
+  const params = [idText(id)];
+  const url = backendUrl("/api/clockinStatus/", params);
+  diag(joinedUrl("/api/clockinStatus/", params));
   const headers = await withToken(session, { Accept: JSON_TYPE });
   return send({ method: "GET", url, headers });
 }
@@ -165,12 +173,9 @@ export async function locationCheckRequest(
   longitude: number,
 ): Promise<RawReply> {
   const branch = await session.getCompanyBranchId();
-  const url = backendUrl("/api/check_user_location_app/", [
-    idText(branch),
-    realText(latitude),
-    realText(longitude),
-  ]);
-  diag(url);
+  const params = [idText(branch), realText(latitude), realText(longitude)];
+  const url = backendUrl("/api/check_user_location_app/", params);
+  diag(joinedUrl("/api/check_user_location_app/", params));
   const headers = await withToken(session, { "Content-Type": JSON_TYPE });
   return send({ method: "GET", url, headers });
 }
@@ -238,7 +243,7 @@ export class AuthenticationService {
 
   private async get(path: string, params: readonly string[]): Promise<RawReply> {
     const url = backendUrl(path, params);
-    diag(url);
+    diag(joinedUrl(path, params));
     const headers = await withToken(this.localPref, { "Content-Type": JSON_TYPE });
     return send({ method: "GET", url, headers });
   }
@@ -250,14 +255,14 @@ export class AuthenticationService {
 
   private async post(path: string, fields: FormFields): Promise<RawReply> {
     const url = backendUrl(path);
-    diag(url);
+    diag(joinedUrl(path));
     const headers = await withToken(this.localPref, {});
     return send(formRequest(url, fields, headers));
   }
 
   async logoutRequest(): Promise<RawReply> {
     const url = backendUrl("/api/logout");
-    diag(url);
+    diag(joinedUrl("/api/logout"));
     const headers = await withToken(this.localPref, { Accept: JSON_TYPE });
     return send({ method: "POST", url, headers });
   }
