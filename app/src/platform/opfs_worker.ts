@@ -1,0 +1,169 @@
+// Holds the sync access handles of the Origin Private File System, which only a dedicated worker
+// may open, and answers the file requests of the main thread. Every write is flushed before its
+// answer goes back.
+
+interface SyncHandle {
+  read(buffer: Uint8Array, options: { at: number }): number;
+  write(buffer: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  flush(): void;
+  getSize(): number;
+  close(): void;
+}
+
+interface FileEntry {
+  createSyncAccessHandle(): Promise<SyncHandle>;
+  move?(name: string): Promise<void>;
+}
+
+interface Directory {
+  getFileHandle(name: string, options?: { create?: boolean }): Promise<FileEntry>;
+  removeEntry(name: string): Promise<void>;
+}
+
+export type Request =
+  | { op: "open"; name: string }
+  | { op: "touch"; name: string }
+  | { op: "exists"; name: string }
+  | { op: "delete"; name: string }
+  | { op: "rename"; from: string; to: string }
+  | { op: "read"; file: number; offset: number; length: number }
+  | { op: "write"; file: number; offset: number; bytes: Uint8Array }
+  | { op: "truncate"; file: number; size: number }
+  | { op: "flush" | "size" | "close"; file: number };
+
+export type Reply =
+  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: false; name: string; message: string };
+
+/** A page that was just reloaded may still hold its handles for a moment. */
+const BUSY_RETRY_MS = 50;
+const BUSY_WAIT_MS = 2000;
+
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<Request & { id: number }>) => void) | null;
+  postMessage(message: Reply, transfer?: Transferable[]): void;
+};
+
+let root: Promise<Directory> | null = null;
+const directory = (): Promise<Directory> => {
+  root ??= navigator.storage.getDirectory() as unknown as Promise<Directory>;
+  return root;
+};
+const open = new Map<number, { name: string; handle: SyncHandle }>();
+let nextFile = 1;
+
+function handleOf(file: number): SyncHandle {
+  const entry = open.get(file);
+  if (!entry) throw new Error(`file ${file} is not open`);
+  return entry.handle;
+}
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof DOMException && error.name === "NotFoundError";
+}
+
+async function openHandle(name: string): Promise<SyncHandle> {
+  const entry = await (await directory()).getFileHandle(name, { create: true });
+  const deadline = Date.now() + BUSY_WAIT_MS;
+  for (;;) {
+    try {
+      return await entry.createSyncAccessHandle();
+    } catch (error) {
+      const busy = error instanceof DOMException && error.name === "NoModificationAllowedError";
+      if (!busy || Date.now() >= deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, BUSY_RETRY_MS));
+    }
+  }
+}
+
+async function serve(request: Request): Promise<[unknown, Transferable[]?]> {
+  switch (request.op) {
+    case "open": {
+      const handle = await openHandle(request.name);
+      const file = nextFile++;
+      open.set(file, { name: request.name, handle });
+      return [file];
+    }
+    case "touch":
+      await (await directory()).getFileHandle(request.name, { create: true });
+      return [null];
+    case "exists":
+      try {
+        await (await directory()).getFileHandle(request.name);
+        return [true];
+      } catch (error) {
+        if (isNotFound(error)) return [false];
+        throw error;
+      }
+    case "delete":
+      try {
+        await (await directory()).removeEntry(request.name);
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+      }
+      return [null];
+    case "rename": {
+      for (const { name } of open.values()) {
+        if (name === request.from || name === request.to) throw new Error(`${name} is open`);
+      }
+      const dir = await directory();
+      const entry = await dir.getFileHandle(request.from);
+      if (!entry.move) throw new Error("this browser cannot rename private files");
+      try {
+        await dir.removeEntry(request.to);
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+      }
+      await entry.move(request.to);
+      return [null];
+    }
+    case "read": {
+      const buffer = new Uint8Array(request.length);
+      const got = handleOf(request.file).read(buffer, { at: request.offset });
+      return [buffer.subarray(0, got), [buffer.buffer]];
+    }
+    case "write": {
+      const handle = handleOf(request.file);
+      const { bytes, offset } = request;
+      let done = 0;
+      while (done < bytes.length) {
+        const wrote = handle.write(bytes.subarray(done), { at: offset + done });
+        if (wrote <= 0) throw new Error("the private file storage is full");
+        done += wrote;
+      }
+      handle.flush();
+      return [null];
+    }
+    case "truncate": {
+      const handle = handleOf(request.file);
+      handle.truncate(request.size);
+      handle.flush();
+      return [null];
+    }
+    case "flush":
+      handleOf(request.file).flush();
+      return [null];
+    case "size":
+      return [handleOf(request.file).getSize()];
+    case "close": {
+      const entry = open.get(request.file);
+      open.delete(request.file);
+      entry?.handle.flush();
+      entry?.handle.close();
+      return [null];
+    }
+  }
+}
+
+scope.onmessage = (event) => {
+  const { id, ...request } = event.data;
+  serve(request as Request).then(
+    ([value, transfer]) => scope.postMessage({ id, ok: true, value }, transfer ?? []),
+    (error: unknown) => {
+      const { name, message } =
+        error instanceof Error ? error : { name: "Error", message: String(error) };
+      scope.postMessage({ id, ok: false, name, message });
+    },
+  );
+};

@@ -1,0 +1,49 @@
+/**
+ * A file read and written at byte offsets. Each implementation (OPFS, Node `fs`, memory) satisfies
+ * this one interface; the store's logic sees nothing else.
+ */
+export interface RandomAccessFile {
+  /** Up to `length` bytes from `offset`; fewer only at the end of the file. */
+  read(offset: number, length: number): Promise<Uint8Array>;
+  /** Writes every byte of `bytes` at `offset`, growing the file when needed. */
+  write(offset: number, bytes: Uint8Array): Promise<void>;
+  truncate(size: number): Promise<void>;
+  /** Makes every earlier write durable. */
+  flush(): Promise<void>;
+  size(): Promise<number>;
+  close(): Promise<void>;
+}
+
+/** A held exclusive lock; `release` lets the next holder in. */
+export interface HeldLock {
+  release(): Promise<void>;
+}
+
+/** A directory of random-access files: the store's home. */
+export interface FileHome {
+  /** Shown in messages: where the files live. */
+  readonly label: string;
+  /** Opens the file, creating it empty when it does not exist. */
+  open(name: string): Promise<RandomAccessFile>;
+  exists(name: string): Promise<boolean>;
+  /** Puts `from` in place of `to`, replacing `to` when it exists. Neither may be open. */
+  rename(from: string, to: string): Promise<void>;
+  /** Removes the file; a missing file is not an error. */
+  delete(name: string): Promise<void>;
+  /**
+   * Creates the lock file when needed and takes its exclusive lock, waiting at most `waitMs`
+   * for another holder; then rejects with `LockUnavailableError`.
+   */
+  lock(name: string, waitMs: number): Promise<HeldLock>;
+}
+
+/** Another tab or process holds the lock. */
+export class LockUnavailableError extends Error {
+  constructor(
+    readonly file: string,
+    readonly holder: string,
+  ) {
+    super(`${file} is locked by ${holder}`);
+    this.name = "LockUnavailableError";
+  }
+}

@@ -1,0 +1,317 @@
+import {
+  type FileHome,
+  type HeldLock,
+  LockUnavailableError,
+  type RandomAccessFile,
+} from "@/platform/random_access_file";
+import { StoreError, StoreLockedError } from "./errors";
+import { type BoxKey, type BoxValue, encodeDeletion, encodeFrame, readFrames } from "./frame";
+
+/** File-name suffixes of a box's files. */
+export const SUFFIX = {
+  data: ".box",
+  lock: ".lock",
+  compaction: ".compact",
+  /** An unreadable data file, kept aside instead of being overwritten. */
+  damaged: ".damaged",
+} as const;
+
+/** Compact when more than this many frames are dead ... */
+const COMPACT_DEAD = 60;
+/** ... and the dead frames are more than this share of the live ones. */
+const COMPACT_RATIO = 0.15;
+
+export interface BoxOptions {
+  /** How long an open waits for another holder of the lock. */
+  lockWaitMs: number;
+  log: (line: string) => void;
+}
+
+interface Entry {
+  offset: number;
+  bytes: Uint8Array;
+  value: BoxValue;
+}
+
+/**
+ * An open box: an append-only data file of frames and an in-memory index of its live entries.
+ * Operations run one at a time in the order they were called, so overlapping callers are safe.
+ */
+export class Box {
+  private readonly entries = new Map<BoxKey, Entry>();
+  private file: RandomAccessFile | null = null;
+  private end = 0;
+  private dead = 0;
+  private tail: Promise<unknown> = Promise.resolve();
+  private failure: Error | null = null;
+  private closed = false;
+
+  private constructor(
+    readonly name: string,
+    private readonly home: FileHome,
+    private readonly lock: HeldLock,
+    private readonly options: BoxOptions,
+  ) {}
+
+  /** Takes the lock, settles the files and reads the data file. `name` is already lower case. */
+  static async open(home: FileHome, name: string, options: BoxOptions): Promise<Box> {
+    let lock: HeldLock;
+    try {
+      lock = await home.lock(name + SUFFIX.lock, options.lockWaitMs);
+    } catch (error) {
+      if (error instanceof LockUnavailableError) {
+        throw new StoreLockedError(
+          `The box "${name}" is open in another tab or process (${error.holder}). ` +
+            "Close it there and try again.",
+          { cause: error },
+        );
+      }
+      throw new StoreError(`Could not lock the box "${name}" in ${home.label}`, { cause: error });
+    }
+    const box = new Box(name, home, lock, options);
+    try {
+      await box.load();
+    } catch (error) {
+      await box.shut().catch(() => {});
+      throw error instanceof StoreError
+        ? error
+        : new StoreError(`Could not open the box "${name}" in ${home.label}`, { cause: error });
+    }
+    return box;
+  }
+
+  /** Count of live entries. */
+  get length(): number {
+    return this.entries.size;
+  }
+
+  /** Count of dead frames in the data file (superseded, deleted or deletion frames). */
+  get deletedCount(): number {
+    return this.dead;
+  }
+
+  get(key: BoxKey): Promise<BoxValue | undefined> {
+    return this.run(async () => this.entries.get(key)?.value);
+  }
+
+  has(key: BoxKey): Promise<boolean> {
+    return this.run(async () => this.entries.has(key));
+  }
+
+  keys(): Promise<BoxKey[]> {
+    return this.run(async () => [...this.entries.keys()]);
+  }
+
+  /** Appends a frame that sets `key`; completes once the frame is flushed. */
+  put(key: BoxKey, value: BoxValue | undefined): Promise<void> {
+    const bytes = encodeFrame(key, value ?? null);
+    return this.run(async () => {
+      const offset = await this.append(bytes, key);
+      const previous = this.entries.get(key);
+      this.entries.set(key, { offset, bytes, value: value ?? null });
+      if (previous) this.dead++;
+      await this.compactIfDue();
+    });
+  }
+
+  /** Appends a deletion frame; completes with false when the key was absent (nothing written). */
+  delete(key: BoxKey): Promise<boolean> {
+    const bytes = encodeDeletion(key);
+    return this.run(async () => {
+      if (!this.entries.has(key)) return false;
+      await this.append(bytes, key);
+      this.entries.delete(key);
+      this.dead += 2;
+      await this.compactIfDue();
+      return true;
+    });
+  }
+
+  /** Cuts the data file to zero length; completes with the count of entries that were live. */
+  clear(): Promise<number> {
+    return this.run(async () => {
+      const file = this.openFile();
+      try {
+        await file.truncate(0);
+        await file.flush();
+      } catch (error) {
+        throw new StoreError(`Could not clear the box "${this.name}"`, { cause: error });
+      }
+      const count = this.entries.size;
+      this.entries.clear();
+      this.end = 0;
+      this.dead = 0;
+      return count;
+    });
+  }
+
+  /**
+   * Sets the data file aside as unreadable and goes on with an empty box: for content that the
+   * format can carry but this system cannot use.
+   */
+  discard(reason: string): Promise<void> {
+    return this.run(() => this.setAside(reason));
+  }
+
+  /** Closes the data file and releases the lock; later calls fail. */
+  close(): Promise<void> {
+    return this.run(async () => {
+      this.closed = true;
+      await this.shut();
+    });
+  }
+
+  private run<T>(op: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(() => {
+      if (this.closed) throw new StoreError(`The box "${this.name}" is closed`);
+      if (this.failure) {
+        throw new StoreError(`The box "${this.name}" cannot be used: ${this.failure.message}`, {
+          cause: this.failure,
+        });
+      }
+      return op();
+    });
+    this.tail = result.catch(() => {});
+    return result;
+  }
+
+  private openFile(): RandomAccessFile {
+    if (!this.file) throw new StoreError(`The box "${this.name}" has no open data file`);
+    return this.file;
+  }
+
+  private get dataName(): string {
+    return this.name + SUFFIX.data;
+  }
+
+  /** Writes a frame at the end; on failure the end stays where it was and the file is cut back. */
+  private async append(bytes: Uint8Array, key: BoxKey): Promise<number> {
+    const file = this.openFile();
+    const offset = this.end;
+    try {
+      await file.write(offset, bytes);
+      await file.flush();
+    } catch (error) {
+      try {
+        await file.truncate(offset);
+      } catch {
+        // The next append overwrites the torn bytes; an open cuts whatever remains.
+      }
+      throw new StoreError(`Could not write "${String(key)}" to the box "${this.name}"`, {
+        cause: error,
+      });
+    }
+    this.end = offset + bytes.length;
+    return offset;
+  }
+
+  /** Settles the data and compaction files, then reads the data file into the index. */
+  private async load(): Promise<void> {
+    const { home } = this;
+    const compaction = this.name + SUFFIX.compaction;
+    const [hasData, hasCompaction] = await Promise.all([
+      home.exists(this.dataName),
+      home.exists(compaction),
+    ]);
+    if (hasCompaction && hasData) {
+      await home.delete(compaction);
+    } else if (hasCompaction) {
+      this.options.log(`${this.name}: finishing an interrupted compaction`);
+      await home.rename(compaction, this.dataName);
+    }
+    const file = await home.open(this.dataName);
+    this.file = file;
+    const size = await file.size();
+    const read = readFrames(await file.read(0, size));
+    this.entries.clear();
+    if (read.kind === "damaged") {
+      await this.setAside(`${read.reason} at byte ${read.offset}`);
+      return;
+    }
+    for (const frame of read.frames) {
+      if (frame.deleted) this.entries.delete(frame.key);
+      else this.entries.set(frame.key, frame);
+    }
+    this.dead = read.frames.length - this.entries.size;
+    this.end = read.end;
+    if (read.end < size) {
+      this.options.log(
+        `${this.name}: the data file ends in ${read.tail}; cut it from ${size} back to ${read.end} bytes`,
+      );
+      await file.truncate(read.end);
+      await file.flush();
+    }
+  }
+
+  private async setAside(reason: string): Promise<void> {
+    const backup = this.name + SUFFIX.damaged;
+    await this.file?.close();
+    this.file = null;
+    await this.home.rename(this.dataName, backup);
+    this.file = await this.home.open(this.dataName);
+    this.entries.clear();
+    this.end = 0;
+    this.dead = 0;
+    this.options.log(
+      `${this.name}: the data file is unreadable (${reason}); kept it as ${backup} in ${this.home.label} and started an empty box`,
+    );
+  }
+
+  private async compactIfDue(): Promise<void> {
+    if (this.dead <= COMPACT_DEAD || this.dead / this.entries.size <= COMPACT_RATIO) return;
+    try {
+      await this.compact();
+    } catch (error) {
+      // The data file is whole until the compaction file replaces it; reading the files again
+      // picks up whichever of the two is complete.
+      this.options.log(`${this.name}: compaction failed (${String(error)}); reopening the box`);
+      try {
+        await this.file?.close();
+      } catch {}
+      this.file = null;
+      try {
+        await this.load();
+      } catch (reopen) {
+        this.failure = reopen instanceof Error ? reopen : new Error(String(reopen));
+        throw new StoreError(`The box "${this.name}" could not be reopened after a compaction`, {
+          cause: reopen,
+        });
+      }
+    }
+  }
+
+  /** Copies the live frames unchanged, in file order, into the compaction file, then swaps it in. */
+  private async compact(): Promise<void> {
+    const live = [...this.entries.values()].sort((a, b) => a.offset - b.offset);
+    const bytes = new Uint8Array(live.reduce((sum, entry) => sum + entry.bytes.length, 0));
+    let at = 0;
+    for (const entry of live) {
+      bytes.set(entry.bytes, at);
+      at += entry.bytes.length;
+    }
+    const name = this.name + SUFFIX.compaction;
+    const target = await this.home.open(name);
+    try {
+      await target.truncate(0);
+      await target.write(0, bytes);
+      await target.flush();
+    } finally {
+      await target.close();
+    }
+    await this.openFile().close();
+    this.file = null;
+    await this.home.rename(name, this.dataName);
+    await this.load();
+  }
+
+  /** Closes whatever is open, keeping the first failure for the caller. */
+  private async shut(): Promise<void> {
+    const file = this.file;
+    this.file = null;
+    try {
+      await file?.close();
+    } finally {
+      await this.lock.release();
+    }
+  }
+}

@@ -1,0 +1,37 @@
+import type { FileHome } from "@/platform/random_access_file";
+import type { Box } from "./box";
+import { BoxStore, type StoreOptions } from "./box_store";
+import { StoreError } from "./errors";
+
+export { nodeHome } from "@/platform/node_file";
+export { opfsHome } from "@/platform/opfs_file";
+export type { FileHome } from "@/platform/random_access_file";
+export type { Box } from "./box";
+export type { StoreOptions } from "./box_store";
+export { StoreError, StoreLockedError } from "./errors";
+
+let current: BoxStore | null = null;
+
+/**
+ * Sets the store's home; called once at start-up before the first box is opened. Called again
+ * (tests, tools), it lets go of the boxes of the previous home first.
+ */
+export function initStore(home: FileHome, options: StoreOptions = {}): void {
+  const previous = current?.close().catch(() => {});
+  current = new BoxStore(home, options, previous);
+}
+
+/** The open box `name` of the store's home; repeated opens yield the same box. */
+export function openBox(name: string): Promise<Box> {
+  if (!current) {
+    return Promise.reject(
+      new StoreError("The session store is not set up (initStore was not called)"),
+    );
+  }
+  return current.openBox(name);
+}
+
+/** Closes every open box and releases its lock; the next open reads the files again. */
+export async function closeStore(): Promise<void> {
+  await current?.close();
+}

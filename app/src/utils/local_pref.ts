@@ -1,0 +1,120 @@
+import type { BoxValue } from "@/store/frame";
+import { openBox } from "@/store/index";
+
+/** The box that keeps the session. */
+const BOX = "quillon";
+
+type Kind = "text" | "integer" | "boolean";
+type Text = string | null | undefined;
+type Int = number | null | undefined;
+
+/**
+ * The logged-in user's session over the box `quillon`. Holds nothing itself: every operation opens
+ * the (one, shared) box first, so any number of these see the same session.
+ */
+export class LocalPref {
+  /** False when no session is stored, or the stored one is unreadable. */
+  async getIsAuth(): Promise<boolean> {
+    return ((await read("isAuth", "boolean")) as boolean | undefined) ?? false;
+  }
+
+  async getToken(): Promise<string | undefined> {
+    return (await read("token", "text")) as string | undefined;
+  }
+
+  async getId(): Promise<number | undefined> {
+    return (await read("id", "integer")) as number | undefined;
+  }
+
+  async getCompanyBranchId(): Promise<number | undefined> {
+    return (await read("companyBranchId", "integer")) as number | undefined;
+  }
+
+  /** The profile photo address, or "" when none was stored. */
+  async getPhoto(): Promise<string> {
+    return ((await read("photo", "text")) as string | undefined) ?? "";
+  }
+
+  async getFullName(): Promise<string | undefined> {
+    return (await read("fullName", "text")) as string | undefined;
+  }
+
+  async getUserName(): Promise<string | undefined> {
+    return (await read("username", "text")) as string | undefined;
+  }
+
+  /**
+   * Stores one session, one key after the other, "isAuth" last: a save cut short never leaves the
+   * logged-in flag over a half-written session. A missing reply field is stored as null.
+   */
+  async saveUserInfo(
+    companyBranchId: Int,
+    email: Text,
+    fullName: Text,
+    gender: Text,
+    id: Int,
+    log: Text,
+    phone: Text,
+    photo: Text,
+    token: Text,
+    username: Text,
+  ): Promise<void> {
+    for (const [key, value] of [
+      ["id", id],
+      ["companyBranchId", companyBranchId],
+    ] as const) {
+      if (value != null && !Number.isSafeInteger(value)) {
+        throw new TypeError(`The session's "${key}" must be a whole number, not ${value}`);
+      }
+    }
+    const box = await openBox(BOX);
+    const writes: [string, BoxValue | undefined][] = [
+      ["username", username],
+      ["fullName", fullName],
+      ["email", email],
+      ["phone", phone],
+      ["id", id],
+      ["photo", photo],
+      ["token", token],
+      ["log", log],
+      ["companyBranchId", companyBranchId],
+      ["gender", gender],
+      ["isAuth", true],
+    ];
+    for (const [key, value] of writes) await box.put(key, value ?? null);
+  }
+
+  /** Removes every entry; completes with how many there were. */
+  async clearLocalStorage(): Promise<number> {
+    return (await openBox(BOX)).clear();
+  }
+}
+
+/**
+ * The value of `key`, or undefined when absent or null. A value of another type means the file
+ * holds something this app did not write: it is set aside and the session starts empty.
+ */
+async function read(key: string, kind: Kind): Promise<BoxValue | undefined> {
+  const box = await openBox(BOX);
+  const value = await box.get(key);
+  if (value === undefined || value === null) return undefined;
+  if (isKind(value, kind)) return value;
+  await box.discard(`"${key}" holds ${describe(value)} where ${kind} belongs`);
+  return undefined;
+}
+
+function isKind(value: BoxValue, kind: Kind): boolean {
+  switch (kind) {
+    case "text":
+      return typeof value === "string";
+    case "boolean":
+      return typeof value === "boolean";
+    case "integer":
+      return typeof value === "number" && Number.isInteger(value);
+  }
+}
+
+function describe(value: BoxValue): string {
+  if (typeof value === "number") return Number.isInteger(value) ? "an integer" : "a real number";
+  return typeof value === "boolean" ? "a boolean" : "a text";
+}
