@@ -1,0 +1,286 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page, Request } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startSystem } from "../backend/src/system.ts";
+import { launchChromium } from "./support/chromium.ts";
+
+type System = Awaited<ReturnType<typeof startSystem>>;
+
+const dataDirs: string[] = [];
+const contexts: BrowserContext[] = [];
+/** Every console line of every page in this file, checked for secrets at the end. */
+const consoleLines: string[] = [];
+/** Every access token the back-end handed out during these runs. */
+const tokens = new Set<string>();
+const passwords = new Set<string>();
+
+let browser: Browser;
+let system: System;
+
+async function freshSystem(): Promise<System> {
+  const dataDir = mkdtempSync(join(tmpdir(), "corvane-e2e-signin-"));
+  dataDirs.push(dataDir);
+  const started = await startSystem({ dataDir });
+  passwords.add(started.demo.password);
+  return started;
+}
+
+interface Opened {
+  page: Page;
+  console: string[];
+  /** Requests to the back-end's API, as "METHOD /path". */
+  apiRequests: string[];
+}
+
+/** A fresh browser profile (its own storage) on the app's address. */
+async function openApp(
+  target: System = system,
+  prepare?: (page: Page) => Promise<void>,
+): Promise<Opened> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  contexts.push(context);
+  const page = await context.newPage();
+  const opened: Opened = { page, console: [], apiRequests: [] };
+  page.on("console", (message) => {
+    opened.console.push(message.text());
+    consoleLines.push(message.text());
+  });
+  page.on("request", (request: Request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith("/api/")) {
+      opened.apiRequests.push(`${request.method()} ${url.pathname}`);
+    }
+  });
+  page.on("response", async (response) => {
+    if (!response.url().endsWith("/api/login") || response.status() !== 200) return;
+    try {
+      const token = (await response.json())?.data?.access_token;
+      if (typeof token === "string") tokens.add(token);
+    } catch {}
+  });
+  await prepare?.(page);
+  await page.goto(target.url);
+  return opened;
+}
+
+/** The page on top of the stack: Ionic-style hidden pages stay in the document. */
+function visiblePage(page: Page) {
+  return page.locator(".corvane-page:not(.ion-page-hidden)");
+}
+
+function banner(page: Page, text: string) {
+  return page.getByRole("status", { name: text, exact: true });
+}
+
+function actionAlert(page: Page, title: "Failed" | "Success") {
+  return page.getByRole("alertdialog", { name: title });
+}
+
+async function expectLoginPage(page: Page): Promise<void> {
+  await expect
+    .poll(() => visiblePage(page).getByRole("heading", { name: "LOGIN" }).count(), {
+      timeout: 15_000,
+    })
+    .toBe(1);
+}
+
+async function expectDashboard(page: Page, timeout = 15_000): Promise<void> {
+  await visiblePage(page).getByText("Corvane Attendance").waitFor({ timeout });
+}
+
+async function fillLogin(page: Page, username: string, password: string): Promise<void> {
+  const top = visiblePage(page);
+  await top.getByLabel("Username").fill(username);
+  await top.getByLabel("Password").fill(password);
+}
+
+async function pressLogin(page: Page): Promise<void> {
+  await visiblePage(page).getByRole("button", { name: "Log in" }).click();
+}
+
+async function logIn(opened: Opened, target: System = system): Promise<void> {
+  await expectLoginPage(opened.page);
+  await fillLogin(opened.page, target.demo.username, target.demo.password);
+  await pressLogin(opened.page);
+  await expectDashboard(opened.page);
+}
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  system = await freshSystem();
+});
+
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await system?.close();
+  for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
+});
+
+describe("sign-in in Chromium against the reference back-end", () => {
+  it("opens the login page on a fresh profile, the gate saying null then false", async () => {
+    const { page, console } = await openApp();
+    await expectLoginPage(page);
+    const gateLines = () => console.filter((line) => line.startsWith("auth "));
+    // Console events reach the test a little after the page drew.
+    await expect.poll(gateLines).toContain("auth false");
+    const gate = gateLines();
+    expect(gate[0]).toBe("auth null");
+    expect(gate.indexOf("auth false")).toBeGreaterThan(0);
+    expect(gate).not.toContain("auth true");
+  });
+
+  it("refuses empty fields on the press without sending anything", async () => {
+    const { page, apiRequests } = await openApp();
+    await expectLoginPage(page);
+    const top = visiblePage(page);
+    // Nothing is judged while typing.
+    await top.getByLabel("Username").fill("x");
+    await top.getByLabel("Username").fill("");
+    expect(await top.getByText("Username field cannot be Empty").count()).toBe(0);
+
+    await pressLogin(page);
+    await top.getByText("Username field cannot be Empty").waitFor();
+    await top.getByText("Password field cannot be Empty").waitFor();
+    await banner(page, "Fields cannot be Empty!").waitFor();
+    await actionAlert(page, "Failed").waitFor();
+
+    // Only the password empty: only its message is left.
+    await top.getByLabel("Username").fill("someone");
+    await pressLogin(page);
+    await expect.poll(() => top.getByText("Username field cannot be Empty").count()).toBe(0);
+    expect(await top.getByText("Password field cannot be Empty").count()).toBe(1);
+    expect(apiRequests).toEqual([]);
+  });
+
+  it("moves from the user name to the password with the keyboard's Next key", async () => {
+    const { page } = await openApp();
+    await expectLoginPage(page);
+    const top = visiblePage(page);
+    const username = top.getByLabel("Username");
+    expect(await username.getAttribute("inputmode")).toBe("email");
+    expect(await username.getAttribute("enterkeyhint")).toBe("next");
+    expect(await top.getByLabel("Password").getAttribute("enterkeyhint")).toBe("done");
+    expect(await top.getByLabel("Password").getAttribute("type")).toBe("password");
+    await username.focus();
+    await page.keyboard.press("Enter");
+    expect(await top.getByLabel("Password").evaluate((el) => el === document.activeElement)).toBe(
+      true,
+    );
+  });
+
+  it("refuses a wrong password and stores nothing", async () => {
+    const { page } = await openApp();
+    await expectLoginPage(page);
+    await fillLogin(page, system.demo.username, `${system.demo.password}-wrong`);
+    await pressLogin(page);
+    await banner(page, "Wrong Username or Password, Try again!").waitFor();
+    await actionAlert(page, "Failed").waitFor();
+    await page.reload();
+    await expectLoginPage(page);
+  });
+
+  it("logs in, opens the dashboard 2 seconds later, and a reload stays logged in without asking", async () => {
+    const opened = await openApp();
+    const { page } = opened;
+    await expectLoginPage(page);
+    await fillLogin(page, system.demo.username, system.demo.password);
+    await pressLogin(page);
+    await banner(page, "success").waitFor();
+    await actionAlert(page, "Success").waitFor();
+    const successAt = Date.now();
+    // The login page stays for the 2 seconds.
+    expect(await visiblePage(page).getByRole("heading", { name: "LOGIN" }).count()).toBe(1);
+    await expectDashboard(page);
+    expect(Date.now() - successAt).toBeGreaterThanOrEqual(1_500);
+    // The dashboard's frame: the name line, and the tiles.
+    const top = visiblePage(page);
+    await top.getByRole("button", { name: "Settings" }).waitFor();
+    await expect.poll(() => top.getByText("Name not available").count()).toBe(0);
+
+    opened.apiRequests.length = 0;
+    opened.console.length = 0;
+    await page.reload();
+    await expectDashboard(page);
+    expect(opened.console.filter((line) => line.startsWith("auth "))).toContain("auth true");
+    // The gate asked the store only; what the back-end saw came from the dashboard's status line.
+    expect(opened.apiRequests.filter((r) => !r.startsWith("GET /api/appClockStatus/"))).toEqual([]);
+  });
+
+  it("shows the Quiz notification and stays on the dashboard", async () => {
+    const opened = await openApp();
+    await logIn(opened);
+    await visiblePage(opened.page).getByRole("button", { name: "Quiz" }).click();
+    await banner(opened.page, "Quiz module not Active now!!").waitFor();
+    await expectDashboard(opened.page);
+  });
+
+  it("logs out from the settings page back to a login page that kept the typed texts", async () => {
+    const opened = await openApp();
+    const { page } = opened;
+    await logIn(opened);
+    await visiblePage(page).getByRole("button", { name: "Settings" }).click();
+    const settingsPage = visiblePage(page);
+    await settingsPage.getByText("version 1.0").waitFor();
+    await settingsPage.getByRole("button", { name: "Logout" }).click();
+
+    await expectLoginPage(page);
+    const top = visiblePage(page);
+    expect(await top.getByLabel("Username").inputValue()).toBe(system.demo.username);
+    expect(await top.getByLabel("Password").inputValue()).toBe(system.demo.password);
+    await page.reload();
+    await expectLoginPage(page);
+  });
+
+  it("says it could not log out when the back-end is down, and stays", async () => {
+    const own = await freshSystem();
+    const opened = await openApp(own);
+    const { page } = opened;
+    await logIn(opened, own);
+    await visiblePage(page).getByRole("button", { name: "Settings" }).click();
+    await visiblePage(page).getByText("version 1.0").waitFor();
+    await own.close();
+
+    await visiblePage(page).getByRole("button", { name: "Logout" }).click();
+    await banner(page, "Could not log you out!").waitFor();
+    expect(await page.getByRole("alertdialog").count()).toBe(0);
+    await visiblePage(page).getByRole("button", { name: "Logout" }).waitFor();
+    expect(await visiblePage(page).getByText("Settings", { exact: true }).count()).toBe(1);
+  });
+
+  it("tells of a login whose back-end never answers after 60 seconds", async () => {
+    const opened = await openApp(system, async (page) => {
+      await page.clock.install();
+      // The back-end hangs: the login request is never answered.
+      await page.route("**/api/login", () => {});
+    });
+    const { page } = opened;
+    await expectLoginPage(page);
+    await fillLogin(page, system.demo.username, system.demo.password);
+    await pressLogin(page);
+    await expect.poll(() => opened.apiRequests).toContain("POST /api/login");
+    // While waiting the fields and the button are blocked.
+    expect(await visiblePage(page).getByLabel("Username").isDisabled()).toBe(true);
+
+    await page.clock.runFor(59_000);
+    expect(await banner(page, "Check your Internet/data connection").count()).toBe(0);
+    await page.clock.runFor(1_000);
+    await banner(page, "Check your Internet/data connection").waitFor();
+    await actionAlert(page, "Failed").waitFor();
+    expect(await visiblePage(page).getByLabel("Username").isDisabled()).toBe(false);
+  });
+});
+
+describe("console lines", () => {
+  it("never carry a token or the password", () => {
+    expect(tokens.size).toBeGreaterThan(0);
+    const secrets = [...passwords, ...tokens];
+    const leaks = consoleLines.filter((line) => secrets.some((secret) => line.includes(secret)));
+    expect(leaks).toEqual([]);
+  });
+});
