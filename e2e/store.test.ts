@@ -1,0 +1,166 @@
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { encodeFrame } from "@/store/frame";
+import { closeStore, initStore, nodeHome } from "@/store/index";
+import { SESSION_BYTES, session } from "@/store/session_fixture";
+import { LocalPref } from "@/utils/local_pref";
+import { serveHarness } from "./store_harness/serve";
+import { launchChromium } from "./support/chromium";
+
+const SAVED = {
+  isAuth: true,
+  token: "t0k",
+  id: 42,
+  companyBranchId: 3,
+  photo: "p.jpg",
+  fullName: "Amina K",
+  username: "amina",
+};
+
+let browser: Browser;
+let harness: Awaited<ReturnType<typeof serveHarness>>;
+
+beforeAll(async () => {
+  harness = await serveHarness();
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await harness?.close();
+});
+
+async function freshPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const lines: string[] = [];
+  page.on("console", (message) => lines.push(message.text()));
+  page.on("pageerror", (error) => lines.push(`page error: ${error.message}`));
+  (page as Page & { lines: string[] }).lines = lines;
+  await page.goto(harness.url);
+  await page.waitForFunction(() => "storeHarness" in window);
+  return page;
+}
+
+/** The bytes the Node home writes for the same session. */
+async function nodeBytes(): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), "corvane-store-node-"));
+  try {
+    initStore(nodeHome(dir));
+    await new LocalPref().saveUserInfo(...session());
+    await closeStore();
+    return readFileSync(join(dir, "quillon.box")).toString("hex");
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+describe("the session store on the browser's private file system", () => {
+  it("keeps a session across a reload, in the same bytes as the Node home writes", async () => {
+    const context = await browser.newContext();
+    const page = await freshPage(context);
+    const args = session();
+    expect(
+      await page.evaluate(async (args) => {
+        const h = window.storeHarness;
+        await h.removeAll();
+        h.start();
+        const before = await h.readAll();
+        await h.save(args);
+        return { before, after: await h.readAll(), counts: await h.counts() };
+      }, args),
+    ).toEqual({
+      before: {
+        ...SAVED,
+        isAuth: false,
+        token: undefined,
+        id: undefined,
+        companyBranchId: undefined,
+        photo: "",
+        fullName: undefined,
+        username: undefined,
+      },
+      after: SAVED,
+      counts: { live: 11, deleted: 0 },
+    });
+
+    await page.reload();
+    await page.waitForFunction(() => "storeHarness" in window);
+    const reread = await page.evaluate(async () => {
+      const h = window.storeHarness;
+      h.start();
+      const values = await h.readAll();
+      await h.close();
+      return { values, files: await h.fileNames(), hex: await h.fileHex("quillon.box") };
+    });
+    expect(reread.values).toEqual(SAVED);
+    expect(reread.files).toEqual(["quillon.box", "quillon.lock"]);
+    const node = await nodeBytes();
+    expect(node).toBe(SESSION_BYTES.toString("hex"));
+    expect(reread.hex).toBe(node);
+    await context.close();
+  });
+
+  it("makes a second tab wait for the box, then fail with a clear error", async () => {
+    const context = await browser.newContext();
+    const first = await freshPage(context);
+    await first.evaluate(async (args) => {
+      const h = window.storeHarness;
+      await h.removeAll();
+      h.start();
+      await h.save(args);
+    }, session());
+    const second = await freshPage(context);
+    const started = Date.now();
+    const answer = await second.evaluate(() => {
+      window.storeHarness.start(400);
+      return window.storeHarness.tryIsAuth();
+    });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(400);
+    expect(answer).toBe(
+      'StoreLockedError: The box "quillon" is open in another tab or process (another tab of this app). Close it there and try again.',
+    );
+    // Once the first tab lets go, the second one gets in and sees the session.
+    await first.close();
+    expect(await second.evaluate(() => window.storeHarness.tryIsAuth())).toBe(true);
+    await context.close();
+  });
+
+  it("sets an unreadable file aside and opens logged out", async () => {
+    const context = await browser.newContext();
+    const page = await freshPage(context);
+    const damaged = Buffer.concat([
+      SESSION_BYTES,
+      Buffer.from("03000000", "hex"),
+      encodeFrame("x", 1),
+    ]).toString("hex");
+    const result = await page.evaluate(async (damaged) => {
+      const h = window.storeHarness;
+      await h.removeAll();
+      await h.writeFile("quillon.box", damaged);
+      h.start();
+      const isAuth = await h.tryIsAuth();
+      await h.close();
+      return {
+        isAuth,
+        files: await h.fileNames(),
+        backup: await h.fileHex("quillon.damaged"),
+        box: await h.fileHex("quillon.box"),
+      };
+    }, damaged);
+    expect(result).toEqual({
+      isAuth: false,
+      files: ["quillon.box", "quillon.damaged", "quillon.lock"],
+      backup: damaged,
+      box: "",
+    });
+    const lines = (page as Page & { lines: string[] }).lines;
+    expect(lines).toEqual([
+      expect.stringMatching(
+        /^quillon: the data file is unreadable \(a frame length of 3 at byte 271\); kept it as quillon.damaged/,
+      ),
+    ]);
+    await context.close();
+  });
+});

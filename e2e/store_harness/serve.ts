@@ -1,0 +1,50 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { createServer } from "node:http";
+import { tmpdir } from "node:os";
+import { extname, join, normalize } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "vite";
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+};
+
+/** Builds the harness page into a temporary folder and serves it on a free loopback port. */
+export async function serveHarness(): Promise<{ url: string; close(): Promise<void> }> {
+  const root = fileURLToPath(new URL(".", import.meta.url));
+  const out = mkdtempSync(join(tmpdir(), "corvane-store-harness-"));
+  await build({
+    root,
+    configFile: false,
+    logLevel: "warn",
+    resolve: { alias: { "@": fileURLToPath(new URL("../../app/src", import.meta.url)) } },
+    build: { outDir: out, emptyOutDir: true, target: "es2022", minify: false },
+  });
+  const server = createServer(async (req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname));
+    const file = join(out, path === "/" ? "index.html" : path);
+    if (!file.startsWith(out)) {
+      res.writeHead(404).end();
+      return;
+    }
+    try {
+      const body = await readFile(file);
+      res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: async () => {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      rmSync(out, { recursive: true, force: true });
+    },
+  };
+}
