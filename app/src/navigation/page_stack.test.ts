@@ -1,0 +1,47 @@
+import { createElement, type ReactElement } from "react";
+import { describe, expect, it } from "vitest";
+import { PageStack } from "./page_stack";
+
+let built = 0;
+const resolve = (name: string) => () => createElement("div", { name, build: ++built });
+const names = (stack: PageStack) => stack.entries.map((entry) => entry.name);
+const buildOf = (stack: PageStack, index: number) =>
+  (stack.entries[index]!.page as ReactElement<{ build: number }>).props.build;
+
+describe("PageStack", () => {
+  it("starts with one page and builds a fresh page on every push", () => {
+    const stack = new PageStack(resolve, "/");
+    stack.pushNamed("/dashboardPage");
+    stack.pushNamed("/dashboardPage");
+    expect(names(stack)).toEqual(["/", "/dashboardPage", "/dashboardPage"]);
+    expect(buildOf(stack, 1)).not.toBe(buildOf(stack, 2));
+    expect(stack.entries[0]?.pushed).toBe(false);
+    expect(stack.entries[2]?.pushed).toBe(true);
+  });
+
+  it("keeps covered pages as they were built", () => {
+    const stack = new PageStack(resolve, "/");
+    const first = stack.entries[0];
+    stack.pushNamed("/settings");
+    stack.pop();
+    expect(stack.entries[0]).toBe(first);
+  });
+
+  it("removes every earlier page, and never pops the last one", () => {
+    const stack = new PageStack(resolve, "/dashboardPage");
+    stack.pushNamed("/settings");
+    stack.push(() => createElement("p"));
+    stack.pushNamedAndRemoveAll("/");
+    expect(names(stack)).toEqual(["/"]);
+    expect(stack.canPop).toBe(false);
+    stack.pop();
+    expect(names(stack)).toEqual(["/"]);
+  });
+
+  it("opens a page built by the caller", () => {
+    const stack = new PageStack(resolve, "/");
+    stack.push(() => createElement("section", { id: "own" }));
+    expect(stack.entries[1]?.name).toBeNull();
+    expect((stack.entries[1]!.page as ReactElement<{ id: string }>).props.id).toBe("own");
+  });
+});

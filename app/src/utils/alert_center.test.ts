@@ -1,0 +1,72 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ALERT_SHOW_MS, AlertCenter, BANNER_LEAVE_MS } from "./alert_center";
+
+describe("AlertCenter", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const kinds = (center: AlertCenter) => center.alerts.map((alert) => alert.kind);
+
+  it("closes an action alert by itself after two seconds", () => {
+    const center = new AlertCenter();
+    center.showActionAlert("error");
+    vi.advanceTimersByTime(ALERT_SHOW_MS - 1);
+    expect(kinds(center)).toEqual(["error"]);
+    vi.advanceTimersByTime(1);
+    expect(kinds(center)).toEqual([]);
+  });
+
+  it("stacks alerts; the back action closes the newest and its timed close then does nothing", () => {
+    const center = new AlertCenter();
+    center.showActionAlert("success");
+    vi.advanceTimersByTime(500);
+    center.showActionAlert("error");
+    expect(kinds(center)).toEqual(["success", "error"]);
+
+    expect(center.closeTopAlert()).toBe(true);
+    expect(kinds(center)).toEqual(["success"]);
+    // A third alert shown after the back action keeps its own full two seconds.
+    center.showActionAlert("info");
+    vi.advanceTimersByTime(ALERT_SHOW_MS - 500);
+    expect(kinds(center)).toEqual(["info"]);
+    vi.advanceTimersByTime(500);
+    expect(kinds(center)).toEqual([]);
+    expect(center.closeTopAlert()).toBe(false);
+  });
+
+  it("lets a new banner replace the one showing, with its own two seconds", () => {
+    const center = new AlertCenter();
+    center.showNotification("first");
+    vi.advanceTimersByTime(1500);
+    center.showNotification("second");
+    expect(center.banner?.text).toBe("second");
+    vi.advanceTimersByTime(1000);
+    expect(center.banner).toMatchObject({ text: "second", leaving: false });
+    vi.advanceTimersByTime(1000);
+    expect(center.banner).toMatchObject({ text: "second", leaving: true });
+    vi.advanceTimersByTime(BANNER_LEAVE_MS);
+    expect(center.banner).toBeNull();
+  });
+
+  it("closes the banner at once from its close button, and an old timer never closes a newer one", () => {
+    const center = new AlertCenter();
+    center.showNotification("first");
+    const first = center.banner!;
+    center.closeBanner(first.id);
+    expect(center.banner).toBeNull();
+    center.showNotification("second");
+    center.closeBanner(first.id);
+    expect(center.banner?.text).toBe("second");
+  });
+
+  it("notifies on every change", () => {
+    const center = new AlertCenter();
+    const seen = vi.fn();
+    center.addListener(seen);
+    center.showActionAlert("info");
+    center.showNotification("text");
+    vi.advanceTimersByTime(ALERT_SHOW_MS + BANNER_LEAVE_MS);
+    // shown, banner, alert closed, banner leaving, banner gone
+    expect(seen).toHaveBeenCalledTimes(5);
+  });
+});

@@ -1,0 +1,74 @@
+import type { Page } from "playwright-core";
+
+/**
+ * Gives a test the screen context (navigator and alert host) of the running app without any test
+ * code in the product: React reports every commit to the standard developer-tools hook, which the
+ * test installs before the app loads, and the test finds the context's provider in the tree.
+ * Call before `page.goto`.
+ */
+export async function installScreenContextProbe(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    type Fiber = {
+      memoizedProps?: { value?: { navigator?: { pushNamed?: unknown } } } | null;
+      child: Fiber | null;
+      sibling: Fiber | null;
+    };
+    const roots = new Set<{ current: Fiber }>();
+    let renderers = 0;
+    Object.defineProperty(window, "__REACT_DEVTOOLS_GLOBAL_HOOK__", {
+      configurable: true,
+      value: {
+        supportsFiber: true,
+        isDisabled: false,
+        renderers: new Map(),
+        inject: () => ++renderers,
+        onCommitFiberRoot: (_id: number, root: { current: Fiber }) => roots.add(root),
+        onCommitFiberUnmount: () => {},
+        onPostCommitFiberRoot: () => {},
+        checkDCE: () => {},
+      },
+    });
+    const find = (fiber: Fiber | null): unknown => {
+      for (let node = fiber; node; node = node.sibling) {
+        const value = node.memoizedProps?.value;
+        if (value && typeof value.navigator?.pushNamed === "function") return value;
+        const below = find(node.child);
+        if (below) return below;
+      }
+      return null;
+    };
+    Object.defineProperty(window, "__corvaneScreenContext", {
+      configurable: true,
+      value: () => {
+        for (const root of roots) {
+          const context = find(root.current);
+          if (context) return context;
+        }
+        throw new Error("The app's navigator is not on screen yet.");
+      },
+    });
+  });
+}
+
+type Probe = () => {
+  navigator: { pushNamed(name: string): void; pushNamedAndRemoveAll(name: string): void };
+  alerts: { showActionAlert(kind: string): void; showNotification(text: string): void };
+};
+
+/** Opens a route by name on top of the current pages, as a screen of the app would. */
+export async function pushNamed(page: Page, name: string): Promise<void> {
+  await page.evaluate((route) => {
+    (window as unknown as { __corvaneScreenContext: Probe })
+      .__corvaneScreenContext()
+      .navigator.pushNamed(route);
+  }, name);
+}
+
+/** Shows an action alert of `kind`, as a workflow of the app would. */
+export async function showActionAlert(page: Page, kind: string): Promise<void> {
+  await page.evaluate((k) => {
+    (window as unknown as { __corvaneScreenContext: Probe })
+      .__corvaneScreenContext()
+      .alerts.showActionAlert(k);
+  }, kind);
+}
