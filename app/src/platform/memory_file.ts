@@ -112,6 +112,11 @@ export class MemoryHome implements FileHome {
     };
   }
 
+  async openExisting(name: string): Promise<RandomAccessFile | null> {
+    this.alive();
+    return this.files.has(name) ? this.open(name) : null;
+  }
+
   async exists(name: string): Promise<boolean> {
     this.alive();
     return this.files.has(name);

@@ -30,6 +30,14 @@ export function nodeHome(directory: string): FileHome {
         });
       return nodeFile(handle);
     },
+    async openExisting(name) {
+      try {
+        return nodeFile(await fs().open(path(name), "r+"));
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+        throw error;
+      }
+    },
     async exists(name) {
       try {
         await fs().stat(path(name));

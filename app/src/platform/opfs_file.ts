@@ -50,21 +50,24 @@ function startWorker(): Call {
  * served by a dedicated worker; locks are Web Locks, which span the tabs and workers of the origin.
  */
 export function opfsHome(): FileHome {
-  let worker: Call | null = null;
-  const call: Call = (request) => {
-    if (!globalThis.navigator?.storage?.getDirectory) {
-      return Promise.reject(
-        new Error("This browser offers no private file storage (OPFS) to keep the session in"),
-      );
-    }
-    worker ??= startWorker();
-    return worker(request);
-  };
+  // Started at once: the worker loads while the app fetches its settings.
+  const supported = Boolean(globalThis.navigator?.storage?.getDirectory);
+  const worker = supported ? startWorker() : null;
+  const call: Call = (request) =>
+    worker
+      ? worker(request)
+      : Promise.reject(
+          new Error("This browser offers no private file storage (OPFS) to keep the session in"),
+        );
   return {
     label: "the app's private storage",
     async open(name) {
       const file = (await call({ op: "open", name })) as number;
       return opfsFile(call, file);
+    },
+    async openExisting(name) {
+      const file = (await call({ op: "openExisting", name })) as number | null;
+      return file === null ? null : opfsFile(call, file);
     },
     exists: async (name) => (await call({ op: "exists", name })) as boolean,
     rename: async (from, to) => {
@@ -74,8 +77,19 @@ export function opfsHome(): FileHome {
       await call({ op: "delete", name });
     },
     async lock(name, waitMs) {
-      await call({ op: "touch", name });
-      return webLock(`opfs-root/${name}`, name, waitMs);
+      // The Web Lock is the lock; the file only marks it, so both are taken at once.
+      const [, lock] = await Promise.allSettled([
+        call({ op: "touch", name }),
+        webLock(`opfs-root/${name}`, name, waitMs),
+      ]).then(([touched, locked]) => {
+        if (touched.status === "rejected") {
+          if (locked.status === "fulfilled") void locked.value.release();
+          throw touched.reason;
+        }
+        if (locked.status === "rejected") throw locked.reason;
+        return [touched.value, locked.value] as const;
+      });
+      return lock;
     },
   };
 }

@@ -23,6 +23,7 @@ interface Directory {
 
 export type Request =
   | { op: "open"; name: string }
+  | { op: "openExisting"; name: string }
   | { op: "touch"; name: string }
   | { op: "exists"; name: string }
   | { op: "delete"; name: string }
@@ -63,13 +64,35 @@ function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && error.name === "NotFoundError";
 }
 
-async function openHandle(name: string): Promise<SyncHandle> {
-  const entry = await (await directory()).getFileHandle(name, { create: true });
+// File handles name a path; they are kept so that a reopen skips the directory lookup.
+const entries = new Map<string, FileEntry>();
+
+async function entryOf(name: string, create: boolean): Promise<FileEntry | null> {
+  const known = entries.get(name);
+  if (known) return known;
+  try {
+    const entry = await (await directory()).getFileHandle(name, { create });
+    entries.set(name, entry);
+    return entry;
+  } catch (error) {
+    if (!create && isNotFound(error)) return null;
+    throw error;
+  }
+}
+
+async function openHandle(name: string, create: boolean): Promise<SyncHandle | null> {
   const deadline = Date.now() + BUSY_WAIT_MS;
   for (;;) {
+    const entry = await entryOf(name, create);
+    if (!entry) return null;
     try {
       return await entry.createSyncAccessHandle();
     } catch (error) {
+      if (isNotFound(error) && entries.get(name) === entry) {
+        // Removed by another tab since it was looked up: look it up again.
+        entries.delete(name);
+        continue;
+      }
       const busy = error instanceof DOMException && error.name === "NoModificationAllowedError";
       if (!busy || Date.now() >= deadline) throw error;
       await new Promise((resolve) => setTimeout(resolve, BUSY_RETRY_MS));
@@ -79,8 +102,10 @@ async function openHandle(name: string): Promise<SyncHandle> {
 
 async function serve(request: Request): Promise<[unknown, Transferable[]?]> {
   switch (request.op) {
-    case "open": {
-      const handle = await openHandle(request.name);
+    case "open":
+    case "openExisting": {
+      const handle = await openHandle(request.name, request.op === "open");
+      if (!handle) return [null];
       const file = nextFile++;
       open.set(file, { name: request.name, handle });
       return [file];
@@ -90,13 +115,14 @@ async function serve(request: Request): Promise<[unknown, Transferable[]?]> {
       return [null];
     case "exists":
       try {
-        await (await directory()).getFileHandle(request.name);
+        entries.set(request.name, await (await directory()).getFileHandle(request.name));
         return [true];
       } catch (error) {
         if (isNotFound(error)) return [false];
         throw error;
       }
     case "delete":
+      entries.delete(request.name);
       try {
         await (await directory()).removeEntry(request.name);
       } catch (error) {
@@ -108,6 +134,8 @@ async function serve(request: Request): Promise<[unknown, Transferable[]?]> {
         if (name === request.from || name === request.to) throw new Error(`${name} is open`);
       }
       const dir = await directory();
+      entries.delete(request.from);
+      entries.delete(request.to);
       const entry = await dir.getFileHandle(request.from);
       if (!entry.move) throw new Error("this browser cannot rename private files");
       try {

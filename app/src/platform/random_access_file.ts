@@ -25,6 +25,8 @@ export interface FileHome {
   readonly label: string;
   /** Opens the file, creating it empty when it does not exist. */
   open(name: string): Promise<RandomAccessFile>;
+  /** Opens the file when it exists; completes with null when it does not. */
+  openExisting(name: string): Promise<RandomAccessFile | null>;
   exists(name: string): Promise<boolean>;
   /** Puts `from` in place of `to`, replacing `to` when it exists. Neither may be open. */
   rename(from: string, to: string): Promise<void>;

@@ -209,17 +209,27 @@ export class Box {
   private async load(): Promise<void> {
     const { home } = this;
     const compaction = this.name + SUFFIX.compaction;
-    const [hasData, hasCompaction] = await Promise.all([
-      home.exists(this.dataName),
+    // Both looked up at once: an open is on the app's start-up path.
+    const [hasCompaction, existing] = await Promise.allSettled([
       home.exists(compaction),
+      home.openExisting(this.dataName),
     ]);
-    if (hasCompaction && hasData) {
-      await home.delete(compaction);
-    } else if (hasCompaction) {
+    if (hasCompaction.status === "rejected") {
+      if (existing.status === "fulfilled") await existing.value?.close();
+      throw hasCompaction.reason;
+    }
+    if (existing.status === "rejected") throw existing.reason;
+    let file = existing.value;
+    if (hasCompaction.value && file) {
+      await home.delete(compaction).catch(async (error: unknown) => {
+        await file?.close();
+        throw error;
+      });
+    } else if (hasCompaction.value) {
       this.options.log(`${this.name}: finishing an interrupted compaction`);
       await home.rename(compaction, this.dataName);
     }
-    const file = await home.open(this.dataName);
+    file ??= await home.open(this.dataName);
     this.file = file;
     const size = await file.size();
     const read = readFrames(await file.read(0, size));

@@ -1,0 +1,72 @@
+// The session store on the private file system in Chromium, against the same eleven writes to
+// localStorage and to IndexedDB, measured in one run on a profile kept on disk.
+// Run: npx tsx bench/store.ts [runs]
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium } from "playwright-core";
+import { session } from "../app/src/store/session_fixture.ts";
+import { serveHarness } from "../e2e/store_harness/serve.ts";
+import { findChromium } from "../e2e/support/chromium.ts";
+
+const runs = Number(process.argv[2] ?? 40);
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+const ms = (value: number) => `${value.toFixed(3)} ms`;
+
+const harness = await serveHarness();
+const profile = mkdtempSync(join(tmpdir(), "corvane-bench-profile-"));
+const context = await chromium.launchPersistentContext(profile, {
+  executablePath: findChromium(),
+  headless: true,
+  args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-sync"],
+});
+try {
+  const page = await context.newPage();
+  await page.goto(harness.url);
+  await page.waitForFunction(() => "storeHarness" in window);
+  const startMs = await page.evaluate(async () => {
+    const h = window.storeHarness;
+    await h.removeAll();
+    const start = performance.now();
+    h.start();
+    await h.tryIsAuth();
+    return performance.now() - start;
+  });
+  const t = await page.evaluate(({ args, runs }) => window.storeHarness.bench(args, runs), {
+    args: session(),
+    runs,
+  });
+  const m = Object.fromEntries(Object.entries(t).map(([k, v]) => [k, median(v)])) as Record<
+    keyof typeof t,
+    number
+  >;
+  console.log(`Chromium ${context.browser()?.version() ?? ""}, ${runs} runs, medians`);
+  console.log(`first open (worker start, lock, read): ${ms(startMs)}`);
+  console.log("save: saveUserInfo, eleven writes one after the other, each flushed");
+  console.log(`  session store (OPFS)          ${ms(m.storeSave)}`);
+  console.log(
+    `  IndexedDB (default)           ${ms(m.idbSave)}   ratio store/IndexedDB ${(m.storeSave / m.idbSave).toFixed(2)}`,
+  );
+  console.log(
+    `  IndexedDB (strict durability) ${ms(m.idbStrictSave)}   ratio store/IndexedDB-strict ${(m.storeSave / m.idbStrictSave).toFixed(2)}`,
+  );
+  console.log(
+    `  localStorage                  ${ms(m.localStorageSave)}   ratio store/localStorage ${(m.storeSave / m.localStorageSave).toFixed(1)}`,
+  );
+  console.log("reopen: close, open again and read all eleven keys");
+  console.log(`  session store (OPFS)          ${ms(m.storeReopen)}`);
+  console.log(
+    `  IndexedDB                     ${ms(m.idbReopen)}   ratio store/IndexedDB ${(m.storeReopen / m.idbReopen).toFixed(2)}`,
+  );
+  console.log(
+    `  localStorage (reads only)     ${ms(m.localStorageRead)}   ratio store/localStorage ${(m.storeReopen / m.localStorageRead).toFixed(1)}`,
+  );
+} finally {
+  await context.close();
+  await harness.close();
+  rmSync(profile, { recursive: true, force: true });
+}
