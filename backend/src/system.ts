@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "n
 import { join, resolve } from "node:path";
 import { buildHrApp } from "./hr/app.ts";
 import { openDatabase } from "./hr/db.ts";
+import { demoFacePhoto } from "./hr/documents/demo_photo.ts";
 import { newPassword } from "./hr/secrets.ts";
 import { needsSeed, seedDemoCompany } from "./hr/seed.ts";
 import { databaseFile, REPO_ROOT, resolveDataDir } from "./paths.ts";
@@ -88,7 +89,11 @@ async function ensureDemoCompany(db: import("./hr/db.ts").Db, dataDir: string): 
   const file = join(dataDir, DEMO_FILE);
   if (needsSeed(db)) {
     const demo = { username: "demo", password: process.env.DEMO_PASSWORD || newPassword() };
-    await seedDemoCompany(db, { demoUsername: demo.username, demoPassword: demo.password });
+    await seedDemoCompany(db, {
+      demoUsername: demo.username,
+      demoPassword: demo.password,
+      demoPhoto: demoFacePhoto(),
+    });
     writeFileSync(file, `${JSON.stringify(demo)}\n`, { mode: 0o600 });
     chmodSync(file, 0o600);
     return demo;

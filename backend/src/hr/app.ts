@@ -4,9 +4,14 @@ import { createContext, type HrContext } from "./context.ts";
 import type { Db } from "./db.ts";
 import { authPlugin } from "./plugins/auth.ts";
 import { errorsPlugin } from "./plugins/errors.ts";
+import { attendanceRoutes } from "./routes/attendance.ts";
 import { fileRoutes } from "./routes/files.ts";
+import { leaveRoutes } from "./routes/leave.ts";
 import { loginRoutes } from "./routes/login.ts";
+import { payrollRoutes } from "./routes/payroll.ts";
+import { profileRoutes } from "./routes/profile.ts";
 import { siteRoutes } from "./routes/site.ts";
+import { trainingRoutes } from "./routes/training.ts";
 
 export interface HrAppOptions {
   db: Db;
@@ -36,6 +41,11 @@ export async function buildHrApp(options: HrAppOptions): Promise<FastifyInstance
   await app.register(authPlugin, { tokens: context.tokens });
 
   await app.register(loginRoutes, { context });
+  await app.register(attendanceRoutes, { context });
+  await app.register(leaveRoutes, { context });
+  await app.register(payrollRoutes, { context });
+  await app.register(trainingRoutes, { context });
+  await app.register(profileRoutes, { context });
   await app.register(fileRoutes, { context });
   await app.register(siteRoutes, {
     ...(options.appDir ? { appDir: options.appDir } : {}),

@@ -1,16 +1,32 @@
 import type { Db } from "./db.ts";
 import { LoginLimiter } from "./plugins/login_limit.ts";
+import { createAttendanceRepository } from "./repositories/attendance.ts";
+import { createBranchesRepository } from "./repositories/branches.ts";
+import { createLeaveRepository } from "./repositories/leave.ts";
+import { createLinksRepository } from "./repositories/links.ts";
+import { createPayrollRepository } from "./repositories/payroll.ts";
 import { createTokensRepository } from "./repositories/tokens.ts";
+import { createTrainingRepository } from "./repositories/training.ts";
 import { createUsersRepository } from "./repositories/users.ts";
 
 /** What the routes share: the repositories, the login limiter and the service's public address. */
-export function createContext(db: Db, publicUrl: () => string, limiter = new LoginLimiter()) {
+export function createContext(
+  db: Db,
+  publicUrl: () => string,
+  options: { limiter?: LoginLimiter; now?: () => number } = {},
+) {
   return {
     db,
     publicUrl,
-    limiter,
+    limiter: options.limiter ?? new LoginLimiter(),
     users: createUsersRepository(db),
     tokens: createTokensRepository(db),
+    branches: createBranchesRepository(db),
+    attendance: createAttendanceRepository(db),
+    leave: createLeaveRepository(db),
+    payroll: createPayrollRepository(db),
+    training: createTrainingRepository(db),
+    links: createLinksRepository(db, options.now),
   };
 }
 
@@ -18,4 +34,8 @@ export type HrContext = ReturnType<typeof createContext>;
 
 export function photoUrl(context: HrContext, photoKey: string | null): string {
   return photoKey ? `${context.publicUrl()}/files/photos/${photoKey}.jpg` : "";
+}
+
+export function documentUrl(context: HrContext, linkId: string): string {
+  return `${context.publicUrl()}/files/${linkId}.pdf`;
 }

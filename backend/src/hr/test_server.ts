@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { buildHrApp } from "./app.ts";
 import { createContext, type HrContext } from "./context.ts";
 import { type Db, openDatabase } from "./db.ts";
+import { demoFacePhoto } from "./documents/demo_photo.ts";
 import { type SeedResult, seedDemoCompany } from "./seed.ts";
 
 export const DEMO = { username: "demo", password: "demo-pass-123" } as const;
@@ -26,6 +27,7 @@ export async function startTestServer(
   const seed = await seedDemoCompany(db, {
     demoUsername: DEMO.username,
     demoPassword: DEMO.password,
+    demoPhoto: demoFacePhoto(),
     ...(options.today ? { today: options.today } : {}),
   });
   let url = "";

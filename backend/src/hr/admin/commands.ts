@@ -1,11 +1,17 @@
-import { existsSync, mkdirSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import jpeg from "jpeg-js";
+import { PDFDocument } from "pdf-lib";
 import { databaseFile } from "../../paths.ts";
 import { type Db, openDatabase } from "../db.ts";
 import { hashPassword } from "../passwords.ts";
+import { createBranchesRepository } from "../repositories/branches.ts";
+import { createPayrollRepository } from "../repositories/payroll.ts";
 import { createTokensRepository } from "../repositories/tokens.ts";
+import { createTrainingRepository } from "../repositories/training.ts";
 import { createUsersRepository } from "../repositories/users.ts";
 import { newPassword } from "../secrets.ts";
-import { isCalendarDate, Options, parseArgs, UsageError } from "./args.ts";
+import { Options, parseArgs, UsageError } from "./args.ts";
 
 export interface AdminIo {
   dataDir: string;
@@ -103,9 +109,170 @@ export const COMMANDS: Record<string, Command> = {
       users.setPassword(id, await hashPassword(password));
       // A new password ends every session of the old one.
       createTokensRepository(db).revokeAll(id);
+      updateDemoLogin(io.dataDir, username, password);
       io.out(`Password of "${username}" changed.`);
       if (given === undefined) io.out(`Password: ${password}`);
     },
+  },
+};
+
+function readFile(path: string, what: string, limit: number): Buffer {
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(path);
+  } catch (error) {
+    throw new UsageError(
+      `cannot read the ${what} "${path}": ${(error as NodeJS.ErrnoException).code ?? error}`,
+    );
+  }
+  if (bytes.length === 0) throw new UsageError(`the ${what} "${path}" is empty`);
+  if (bytes.length > limit)
+    throw new UsageError(`the ${what} "${path}" is larger than ${limit / 1024 / 1024} MB`);
+  return bytes;
+}
+
+/** Keeps the printed demo login in step when an admin changes the demo password. */
+function updateDemoLogin(dataDir: string, username: string, password: string): void {
+  const file = join(dataDir, "demo-login.json");
+  if (!existsSync(file)) return;
+  try {
+    const saved = JSON.parse(readFileSync(file, "utf8")) as { username?: unknown };
+    if (saved.username === username)
+      writeFileSync(file, `${JSON.stringify({ username, password })}\n`, { mode: 0o600 });
+  } catch {
+    // A damaged file only affects what the start-up prints.
+  }
+}
+
+COMMANDS["set-photo"] = {
+  usage:
+    "set-photo USERNAME FILE.jpg   (the profile photo the face check compares with; JPEG up to 5 MB)",
+  async run(db, args, io) {
+    const [username, file, ...rest] = args.parsed.positional;
+    if (username === undefined || file === undefined)
+      throw new UsageError("the user name and the photo file are needed");
+    if (rest.length > 0) throw new UsageError(`unexpected argument "${rest[0]}"`);
+    args.finish();
+    const id = userId(db, username);
+    const bytes = readFile(file, "photo", 5 * 1024 * 1024);
+    try {
+      const image = jpeg.decode(bytes, { maxMemoryUsageInMB: 256 });
+      if (image.width < 80 || image.height < 80)
+        throw new UsageError("the photo is smaller than 80 x 80 pixels");
+    } catch (error) {
+      if (error instanceof UsageError) throw error;
+      throw new UsageError(`"${file}" is not a readable JPEG picture`);
+    }
+    createUsersRepository(db).setPhoto(id, bytes);
+    io.out(`Photo of "${username}" set; it has a new address from the next login on.`);
+  },
+};
+
+COMMANDS["set-place"] = {
+  usage:
+    "set-place BRANCH_ID --latitude DEG --longitude DEG --radius METRES [--name TEXT] [--add]   " +
+    "(replaces the branch's accepted places unless --add)",
+  flags: ["add"],
+  async run(db, args, io) {
+    const branchId = Number(one(args, "the branch id"));
+    if (!Number.isInteger(branchId) || branchId <= 0)
+      throw new UsageError("the branch id must be a positive integer");
+    const latitude = args.number("latitude", (n) => Math.abs(n) <= 90, "a latitude from -90 to 90");
+    const longitude = args.number(
+      "longitude",
+      (n) => Math.abs(n) <= 180,
+      "a longitude from -180 to 180",
+    );
+    const radiusM = args.number(
+      "radius",
+      (n) => n > 0 && n <= 100_000,
+      "a radius in metres above 0, at most 100000",
+    );
+    const name = args.text("name") ?? "Accepted place";
+    const add = args.text("add") === "true";
+    args.finish();
+    if (latitude === undefined || longitude === undefined || radiusM === undefined) {
+      throw new UsageError("--latitude, --longitude and --radius are required");
+    }
+    const branches = createBranchesRepository(db);
+    if (!branches.setPlaces(branchId, [{ name, latitude, longitude, radiusM }], add)) {
+      throw new UsageError(`no branch with the id ${branchId}`);
+    }
+    io.out(`Branch ${branchId} now accepts ${branches.places(branchId).length} place(s).`);
+  },
+};
+
+COMMANDS["add-payroll"] = {
+  usage:
+    "add-payroll USERNAME --date YYYY-MM-DD --gross AMOUNT [--status TEXT]   (standard deductions are worked out)",
+  async run(db, args, io) {
+    const username = one(args, "the user name");
+    const processDate = args.date("date");
+    const gross = args.number("gross", (n) => n > 0 && n < 1e9, "an amount above 0");
+    const status = args.text("status") ?? "paid";
+    args.finish();
+    if (processDate === undefined || gross === undefined)
+      throw new UsageError("--date and --gross are required");
+    const id = createPayrollRepository(db).add(userId(db, username), {
+      processDate,
+      grossSalary: gross,
+      status,
+    });
+    if (id === null)
+      throw new UsageError(`"${username}" has a payroll entry on ${processDate} already`);
+    io.out(`Added payroll entry ${id} of "${username}" for ${processDate}.`);
+  },
+};
+
+COMMANDS["add-course-doc"] = {
+  usage:
+    "add-course-doc COURSE_CODE --name TEXT --file FILE.pdf [--course-name TEXT --level TEXT] [--assign USERNAME]...   " +
+    "(a new course code needs --course-name and --level)",
+  async run(db, args, io) {
+    const code = one(args, "the course code");
+    const docName = args.required("name");
+    const file = args.required("file");
+    const courseName = args.text("course-name");
+    const levelName = args.text("level");
+    const assignees = args.all("assign");
+    args.finish();
+    const pdf = readFile(file, "document", 20 * 1024 * 1024);
+    try {
+      if (pdf.subarray(0, 5).toString("latin1") !== "%PDF-") throw new Error("no PDF header");
+      await PDFDocument.load(pdf, { updateMetadata: false });
+    } catch {
+      throw new UsageError(`"${file}" is not a readable PDF document`);
+    }
+    const training = createTrainingRepository(db);
+    const ids = assignees.map((name) => userId(db, name));
+    const existing = training.courseByCode(code);
+    let courseId: number;
+    if (existing) courseId = existing.id;
+    else {
+      if (!courseName || !levelName)
+        throw new UsageError(
+          `no course "${code}" yet: give --course-name and --level to create it`,
+        );
+      const level =
+        (
+          db.prepare("SELECT id FROM course_levels WHERE name = ?").get(levelName) as
+            | { id: number }
+            | undefined
+        )?.id ?? training.addLevel(levelName);
+      courseId = training.addCourse({
+        courseType: "online",
+        courseName,
+        courseCode: code,
+        courseLevelId: level,
+        startDate: new Date().toISOString().slice(0, 10),
+        timeSpent: "",
+      });
+    }
+    const documentId = training.addDocument(courseId, docName, pdf);
+    for (const id of ids) training.assign(id, courseId);
+    io.out(
+      `Added document ${documentId} "${docName}" to course ${code}${ids.length ? `, assigned to ${ids.length}` : ""}.`,
+    );
   },
 };
 
@@ -151,5 +318,3 @@ export async function runAdmin(words: readonly string[], io: AdminIo): Promise<n
     db?.close();
   }
 }
-
-export { isCalendarDate };

@@ -5,12 +5,10 @@ import { shared } from "./shared.ts";
 export const errorsPlugin = shared(async (app: FastifyInstance) => {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
-      return reply
-        .code(422)
-        .send({
-          success: false,
-          message: `Invalid ${error.validationContext ?? "request"}: ${error.message}`,
-        });
+      return reply.code(422).send({
+        success: false,
+        message: `Invalid ${error.validationContext ?? "request"}: ${error.message}`,
+      });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

@@ -1,22 +1,42 @@
 import type { FastifyInstance } from "fastify";
 import type { HrContext } from "../context.ts";
+import { payslipFor } from "../documents/payslip.ts";
 
-const photoParams = {
-  type: "object",
-  required: ["key"],
-  properties: { key: { type: "string", pattern: "^[0-9a-f]{64}$" } },
-} as const;
+const KEY = { type: "string", pattern: "^[0-9a-f]{64}$" } as const;
+const keyParams = { type: "object", required: ["key"], properties: { key: KEY } } as const;
 
-/** Downloads that carry no token: each address is a long random key. */
+/**
+ * Downloads that carry no token: each address is a long random key. Document addresses expire;
+ * a photo address stays until the photo changes, because the app keeps it from login to later face checks.
+ */
 export async function fileRoutes(app: FastifyInstance, { context }: { context: HrContext }) {
   app.get<{ Params: { key: string } }>(
     "/files/photos/:key.jpg",
-    { schema: { params: photoParams } },
+    { schema: { params: keyParams } },
     async (request, reply) => {
       const photo = context.users.photoByKey(request.params.key);
       if (!photo) return reply.callNotFound();
       reply.header("cache-control", "private, max-age=3600");
       return reply.type("image/jpeg").send(photo);
+    },
+  );
+
+  app.get<{ Params: { key: string } }>(
+    "/files/:key.pdf",
+    { schema: { params: keyParams } },
+    async (request, reply) => {
+      const link = context.links.resolve(request.params.key);
+      let pdf: Uint8Array | null = null;
+      if (link?.kind === "payslip") {
+        const entry = context.payroll.findById(link.ref_id);
+        if (entry && entry.user_id === link.user_id) pdf = await payslipFor(context, entry);
+      } else if (link?.kind === "course" && context.training.mayRead(link.ref_id, link.user_id)) {
+        pdf = context.training.documentPdf(link.ref_id);
+      }
+      if (!pdf) return reply.callNotFound();
+      reply.header("cache-control", "private, no-store");
+      reply.header("content-disposition", `inline; filename="${link!.kind}.pdf"`);
+      return reply.type("application/pdf").send(Buffer.from(pdf));
     },
   );
 }

@@ -1,0 +1,102 @@
+import { type Db, stamp } from "../db.ts";
+
+/** One attendance record, in the column order the log reply writes. */
+export interface AttendanceRow {
+  id: number;
+  clock_in_latitude: string;
+  clock_in_longitude: string;
+  clock_in_comment: string;
+  clock_in_device: string;
+  clock_in_time: string;
+  clock_in_location_name: string | null;
+  clock_out_latitude: string | null;
+  clock_out_longitude: string | null;
+  clock_out_comment: string | null;
+  clock_out_device: string | null;
+  clock_out_time: string | null;
+  clock_out_location_name: string | null;
+  approved: number;
+  approved_date: string | null;
+  approved_by_id: number | null;
+  is_edited_date: string | null;
+  is_edited: number;
+  user_id: number;
+  created_at: string;
+  updated_at: string;
+  company_branch_id: number;
+}
+
+export interface ClockHalf {
+  latitude: string;
+  longitude: string;
+  comment: string;
+  device: string;
+  time: string;
+  locationName: string | null;
+}
+
+const COLUMNS = `id, clock_in_latitude, clock_in_longitude, clock_in_comment, clock_in_device,
+  clock_in_time, clock_in_location_name, clock_out_latitude, clock_out_longitude, clock_out_comment,
+  clock_out_device, clock_out_time, clock_out_location_name, approved, approved_date, approved_by_id,
+  is_edited_date, is_edited, user_id, created_at, updated_at, company_branch_id`;
+
+export function createAttendanceRepository(db: Db) {
+  const list = db.prepare<[number], AttendanceRow>(
+    `SELECT ${COLUMNS} FROM attendance WHERE user_id = ? ORDER BY id DESC`,
+  );
+  const latest = db.prepare<[number], AttendanceRow>(
+    `SELECT ${COLUMNS} FROM attendance WHERE user_id = ? ORDER BY id DESC LIMIT 1`,
+  );
+  const open = db.prepare<[number], AttendanceRow>(
+    `SELECT ${COLUMNS} FROM attendance WHERE user_id = ? AND clock_out_time IS NULL`,
+  );
+  const insert = db.prepare(`INSERT INTO attendance (user_id, company_branch_id, clock_in_latitude,
+    clock_in_longitude, clock_in_comment, clock_in_device, clock_in_time, clock_in_location_name,
+    created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  const close = db.prepare(`UPDATE attendance SET clock_out_latitude = ?, clock_out_longitude = ?,
+    clock_out_comment = ?, clock_out_device = ?, clock_out_time = ?, clock_out_location_name = ?,
+    updated_at = ? WHERE id = ? AND clock_out_time IS NULL`);
+
+  return {
+    list: (userId: number): AttendanceRow[] => list.all(userId),
+    latest: (userId: number): AttendanceRow | null => latest.get(userId) ?? null,
+    open: (userId: number): AttendanceRow | null => open.get(userId) ?? null,
+
+    /** A new open record; null when the employee already has one. */
+    clockIn(userId: number, branchId: number, half: ClockHalf, now = stamp()): number | null {
+      if (open.get(userId)) return null;
+      const result = insert.run(
+        userId,
+        branchId,
+        half.latitude,
+        half.longitude,
+        half.comment,
+        half.device,
+        half.time,
+        half.locationName,
+        now,
+        now,
+      );
+      return Number(result.lastInsertRowid);
+    },
+
+    /** Closes the open record; its id, or null when there is none. */
+    clockOut(userId: number, half: ClockHalf, now = stamp()): number | null {
+      const record = open.get(userId);
+      if (!record) return null;
+      const changed = close.run(
+        half.latitude,
+        half.longitude,
+        half.comment,
+        half.device,
+        half.time,
+        half.locationName,
+        now,
+        record.id,
+      ).changes;
+      return changed > 0 ? record.id : null;
+    },
+  };
+}
+
+export type AttendanceRepository = ReturnType<typeof createAttendanceRepository>;

@@ -1,0 +1,123 @@
+import { type Db, stamp } from "../db.ts";
+
+export interface LeaveTypeRow {
+  id: number;
+  name: string;
+  start_date: string;
+  end_date: string;
+  leave_days: number;
+  status: string;
+  leave_days_rollover: string;
+  leave_type_recurring: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface LeaveRequestRow {
+  id: number;
+  user_id: number;
+  leave_type_id: number;
+  from_date: string;
+  to_date: string;
+  reason: string;
+  status: string;
+  status_date: string | null;
+  status_by_id: number | null;
+  created_at: string;
+  updated_at: string;
+  reliever: string;
+  employee_leave_days: string;
+}
+
+export interface LeaveFields {
+  leaveTypeId: number;
+  fromDate: string;
+  toDate: string;
+  reason: string;
+  reliever: string;
+  employeeLeaveDays: string;
+}
+
+export const PENDING = "pending";
+
+const REQUEST_COLUMNS = `id, user_id, leave_type_id, from_date, to_date, reason, status, status_date,
+  status_by_id, created_at, updated_at, reliever, employee_leave_days`;
+
+export function createLeaveRepository(db: Db) {
+  const types = db.prepare<[], LeaveTypeRow>(
+    "SELECT * FROM leave_types WHERE status = 'active' ORDER BY id",
+  );
+  const typeById = db.prepare<[number], LeaveTypeRow>("SELECT * FROM leave_types WHERE id = ?");
+  const typeByName = db.prepare<[string], LeaveTypeRow>(
+    "SELECT * FROM leave_types WHERE name = ? AND status = 'active'",
+  );
+  const list = db.prepare<[number], LeaveRequestRow>(
+    `SELECT ${REQUEST_COLUMNS} FROM leave_requests WHERE user_id = ? ORDER BY from_date DESC, id DESC`,
+  );
+  const byId = db.prepare<[number], LeaveRequestRow>(
+    `SELECT ${REQUEST_COLUMNS} FROM leave_requests WHERE id = ?`,
+  );
+  const insert = db.prepare(`INSERT INTO leave_requests (user_id, leave_type_id, from_date, to_date,
+    reason, status, reliever, employee_leave_days, created_at, updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  const update =
+    db.prepare(`UPDATE leave_requests SET leave_type_id = ?, from_date = ?, to_date = ?,
+    reason = ?, reliever = ?, employee_leave_days = ?, updated_at = ? WHERE id = ? AND status = '${PENDING}'`);
+  const remove = db.prepare(`DELETE FROM leave_requests WHERE id = ? AND status = '${PENDING}'`);
+  const decide = db.prepare(
+    "UPDATE leave_requests SET status = ?, status_date = ?, status_by_id = ?, updated_at = ? WHERE id = ?",
+  );
+  const daysTaken = db.prepare<[number, number], { days: number | null }>(
+    `SELECT SUM(CAST(employee_leave_days AS INTEGER)) AS days FROM leave_requests
+     WHERE user_id = ? AND leave_type_id = ? AND status = 'approved'`,
+  );
+
+  return {
+    types: (): LeaveTypeRow[] => types.all(),
+    typeById: (id: number): LeaveTypeRow | null => typeById.get(id) ?? null,
+    typeByName: (name: string): LeaveTypeRow | null => typeByName.get(name) ?? null,
+    list: (userId: number): LeaveRequestRow[] => list.all(userId),
+    findById: (id: number): LeaveRequestRow | null => byId.get(id) ?? null,
+    /** Days of a leave type the employee has left after the approved requests. */
+    daysLeft(userId: number, type: LeaveTypeRow): number {
+      return type.leave_days - (daysTaken.get(userId, type.id)?.days ?? 0);
+    },
+
+    add(userId: number, fields: LeaveFields, status = PENDING, now = stamp()): number {
+      const result = insert.run(
+        userId,
+        fields.leaveTypeId,
+        fields.fromDate,
+        fields.toDate,
+        fields.reason,
+        status,
+        fields.reliever,
+        fields.employeeLeaveDays,
+        now,
+        now,
+      );
+      return Number(result.lastInsertRowid);
+    },
+
+    /** Changes a pending request; false when it is not (or no longer) pending. */
+    update: (id: number, fields: LeaveFields): boolean =>
+      update.run(
+        fields.leaveTypeId,
+        fields.fromDate,
+        fields.toDate,
+        fields.reason,
+        fields.reliever,
+        fields.employeeLeaveDays,
+        stamp(),
+        id,
+      ).changes > 0,
+
+    /** Deletes a pending request; false when it is not (or no longer) pending. */
+    removePending: (id: number): boolean => remove.run(id).changes > 0,
+
+    decide: (id: number, status: "approved" | "rejected", byId: number, now = stamp()): boolean =>
+      decide.run(status, now, byId, now, id).changes > 0,
+  };
+}
+
+export type LeaveRepository = ReturnType<typeof createLeaveRepository>;

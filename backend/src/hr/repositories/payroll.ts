@@ -1,0 +1,152 @@
+import { type Db, stamp } from "../db.ts";
+
+export interface PayrollEntryRow {
+  id: number;
+  user_id: number;
+  process_date: string;
+  gross_salary: number;
+  total_deduction: number;
+  net_pay: number;
+  firsttier: number;
+  secondtier: number;
+  salary_advance: number;
+  status: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface FundDeductionRow {
+  fund_id: number;
+  fund_name: string;
+  amount: number;
+  bal_bf: number;
+  bal_af: number;
+}
+
+export interface AdditionalDeductionRow {
+  deduction_id: number;
+  name: string;
+  percentage: string;
+  constant: string;
+  amount: number;
+  frequency: string;
+  no_frequency: string;
+  counter: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A deduction taken as a share of the gross pay, or as a fixed amount. */
+export interface DeductionRule {
+  id: number;
+  name: string;
+  percentage?: number;
+  constant?: number;
+}
+
+export interface NewPayrollEntry {
+  processDate: string;
+  grossSalary: number;
+  /** Contribution into the provident fund, as a share of the gross pay. */
+  fundRate?: number;
+  /** The fund balance before this entry. */
+  fundBalance?: number;
+  deductions?: DeductionRule[];
+  status?: string;
+}
+
+export const STANDARD_DEDUCTIONS: DeductionRule[] = [
+  { id: 1, name: "SSNIT (employee)", percentage: 5.5 },
+  { id: 2, name: "Income tax (PAYE)", percentage: 12.5 },
+  { id: 3, name: "Staff welfare dues", constant: 20 },
+];
+
+const cents = (value: number): number => Math.round(value * 100) / 100;
+
+export function createPayrollRepository(db: Db) {
+  const list = db.prepare<[number], PayrollEntryRow>(
+    "SELECT * FROM payroll_entries WHERE user_id = ? ORDER BY process_date DESC",
+  );
+  const byId = db.prepare<[number], PayrollEntryRow>("SELECT * FROM payroll_entries WHERE id = ?");
+  const byDay = db.prepare<[number, string], PayrollEntryRow>(
+    "SELECT * FROM payroll_entries WHERE user_id = ? AND process_date = ?",
+  );
+  const funds = db.prepare<[number], FundDeductionRow>(
+    "SELECT fund_id, fund_name, amount, bal_bf, bal_af FROM payroll_fund_deductions WHERE entry_id = ? ORDER BY id",
+  );
+  const additional = db.prepare<[number], AdditionalDeductionRow>(
+    `SELECT deduction_id, name, percentage, constant, amount, frequency, no_frequency, counter, created_at,
+     updated_at FROM payroll_additional_deductions WHERE entry_id = ? ORDER BY id`,
+  );
+  const lastFund = db.prepare<[number], { bal_af: number }>(
+    `SELECT f.bal_af FROM payroll_fund_deductions f JOIN payroll_entries e ON e.id = f.entry_id
+     WHERE e.user_id = ? ORDER BY e.process_date DESC LIMIT 1`,
+  );
+  const insertEntry = db.prepare(`INSERT INTO payroll_entries (user_id, process_date, gross_salary,
+    total_deduction, net_pay, firsttier, secondtier, status, created_at, updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  const insertFund = db.prepare(`INSERT INTO payroll_fund_deductions (entry_id, fund_id, fund_name,
+    amount, bal_bf, bal_af) VALUES (?, 1, 'Provident fund', ?, ?, ?)`);
+  const insertAdditional = db.prepare(`INSERT INTO payroll_additional_deductions (entry_id,
+    deduction_id, name, percentage, constant, amount, frequency, no_frequency, counter, created_at,
+    updated_at) VALUES (?, ?, ?, ?, ?, ?, 'monthly', '12', ?, ?, ?)`);
+
+  return {
+    list: (userId: number): PayrollEntryRow[] => list.all(userId),
+    findById: (id: number): PayrollEntryRow | null => byId.get(id) ?? null,
+    findByDay: (userId: number, day: string): PayrollEntryRow | null =>
+      byDay.get(userId, day) ?? null,
+    funds: (entryId: number): FundDeductionRow[] => funds.all(entryId),
+    additional: (entryId: number): AdditionalDeductionRow[] => additional.all(entryId),
+
+    /** Adds an entry with its deductions worked out from the gross pay; null when the day has one already. */
+    add(userId: number, entry: NewPayrollEntry, now = stamp()): number | null {
+      if (byDay.get(userId, entry.processDate)) return null;
+      return db.transaction(() => {
+        const gross = cents(entry.grossSalary);
+        const fundAmount = cents(gross * (entry.fundRate ?? 0.05));
+        const before = entry.fundBalance ?? lastFund.get(userId)?.bal_af ?? 0;
+        const rules = (entry.deductions ?? STANDARD_DEDUCTIONS).map((rule) => ({
+          rule,
+          amount: cents(
+            rule.percentage !== undefined ? (gross * rule.percentage) / 100 : (rule.constant ?? 0),
+          ),
+        }));
+        const total = cents(fundAmount + rules.reduce((sum, r) => sum + r.amount, 0));
+        const id = Number(
+          insertEntry.run(
+            userId,
+            entry.processDate,
+            gross,
+            total,
+            cents(gross - total),
+            cents(gross * 0.135),
+            cents(gross * 0.05),
+            entry.status ?? "paid",
+            now,
+            now,
+          ).lastInsertRowid,
+        );
+        // How many payroll runs this deduction has been taken in, this one included.
+        const counter = String(list.all(userId).length);
+        insertFund.run(id, fundAmount, cents(before), cents(before + fundAmount));
+        for (const { rule, amount } of rules) {
+          insertAdditional.run(
+            id,
+            rule.id,
+            rule.name,
+            rule.percentage !== undefined ? String(rule.percentage) : "0",
+            rule.constant !== undefined ? String(rule.constant) : "0",
+            amount,
+            counter,
+            now,
+            now,
+          );
+        }
+        return id;
+      })();
+    },
+  };
+}
+
+export type PayrollRepository = ReturnType<typeof createPayrollRepository>;

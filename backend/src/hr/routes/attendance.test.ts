@@ -1,0 +1,167 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ClockState } from "@/models/clockState";
+import { Log } from "@/models/log";
+import {
+  clockEventRequest,
+  clockStatusRequest,
+  locationCheckRequest,
+} from "@/services/authentication_service";
+import { distanceMetres } from "../repositories/branches.ts";
+import { type AppClient, appClient, json } from "../test_client.ts";
+import { bearer, DEMO, form, loginAs, startTestServer, type TestServer } from "../test_server.ts";
+
+let server: TestServer;
+let client: AppClient;
+const OFFICE = { latitude: 5.6037, longitude: -0.187 };
+// Metres per degree of latitude.
+const NORTH = 1 / 111_195;
+
+beforeAll(async () => {
+  server = await startTestServer({ today: new Date(2026, 11, 16) });
+  client = appClient(server);
+  await client.login(DEMO.username, DEMO.password);
+});
+afterAll(async () => {
+  await client.close();
+  await server.close();
+});
+
+describe("clock state and log", () => {
+  it("reads the seeded two weeks as records the app decodes", async () => {
+    const state = await client.service.clockmeState();
+    expect(state.status).toBe(200);
+    const clock = ClockState.fromJson(JSON.parse(state.body));
+    expect(clock.data).toMatch(/^Clocked out at \d{1,2}:\d\d (AM|PM), December 15, 2026$/);
+    expect(clock.lastStatus).toBe("clockOut");
+
+    const reply = await client.service.logRequest();
+    expect(reply.status).toBe(200);
+    const log = Log.fromJson(JSON.parse(reply.body));
+    expect(log.data).toHaveLength(10);
+    for (const record of log.data) {
+      expect(record.clockOutTime).not.toBeNull();
+      expect(record.clockInLocationName).toBe("Head office, Ridge");
+    }
+    // Newest first.
+    expect(log.data[0]!.clockInTime.day).toBe(15);
+  });
+});
+
+describe("location check", () => {
+  it.each([
+    ["the office itself", OFFICE.latitude, OFFICE.longitude, 200],
+    ["150 m north", OFFICE.latitude + 150 * NORTH, OFFICE.longitude, 200],
+    ["250 m north", OFFICE.latitude + 250 * NORTH, OFFICE.longitude, 401],
+    ["another town", 6.6885, -1.6244, 401],
+    ["the antipode", -OFFICE.latitude, 180 + OFFICE.longitude, 401],
+  ])("answers %s with %i", async (_name, latitude, longitude, status) => {
+    const reply = await locationCheckRequest(client.localPref, latitude, longitude);
+    expect(reply.status).toBe(status);
+  });
+
+  it("measures great-circle distance", () => {
+    expect(distanceMetres(0, 0, 0, 1)).toBeCloseTo(111_195, -1);
+    expect(
+      distanceMetres(
+        OFFICE.latitude,
+        OFFICE.longitude,
+        OFFICE.latitude + 250 * NORTH,
+        OFFICE.longitude,
+      ),
+    ).toBeCloseTo(250, 0);
+  });
+
+  it("keeps 401 for 'outside': a missing or revoked token gets 403", async () => {
+    const path = `${server.url}/api/check_user_location_app/1/5.6037/-0.187`;
+    expect((await fetch(path)).status).toBe(403);
+    const token = await loginAs(server.url, DEMO.username, DEMO.password);
+    await fetch(`${server.url}/api/logout`, { method: "POST", headers: bearer(token) });
+    expect((await fetch(path, { headers: bearer(token) })).status).toBe(403);
+  });
+
+  it("refuses another branch (403), an unknown branch (404) and a point off the Earth (422)", async () => {
+    server.db
+      .prepare(
+        `INSERT INTO branches (id, company_id, name, created_at, updated_at) VALUES (2, 1, 'Kumasi', 'x', 'x')`,
+      )
+      .run();
+    const token = await loginAs(server.url, DEMO.username, DEMO.password);
+    const check = async (path: string) =>
+      (await fetch(`${server.url}/api/check_user_location_app/${path}`, { headers: bearer(token) }))
+        .status;
+    expect(await check("2/5.6037/-0.187")).toBe(403);
+    expect(await check("99/5.6037/-0.187")).toBe(404);
+    expect(await check("1/91.0/-0.187")).toBe(422);
+    expect(await check("1/5.6/-180.5")).toBe(422);
+    expect(await check("1/north/-0.187")).toBe(422);
+  });
+});
+
+describe("clock events", () => {
+  const event = (status: string, comment = "", point = OFFICE) =>
+    clockEventRequest(client.localPref, { status, comment, ...point });
+  const nextEvent = async () => json(await clockStatusRequest(client.localPref)).data;
+
+  it("pairs a clock-out with the open clock-in, and the next event follows", async () => {
+    expect(await nextEvent()).toBe("clockIn");
+    const clockIn = await event("clockIn");
+    expect(clockIn?.status).toBe(200);
+    expect(await nextEvent()).toBe("clockOut");
+    const state = ClockState.fromJson(JSON.parse((await client.service.clockmeState()).body));
+    expect(state.lastStatus).toBe("clockIn");
+    expect(state.data).toMatch(/^Clocked in at /);
+
+    // A second clock-in while one is open is refused and changes nothing.
+    expect((await event("clockIn"))?.status).toBe(409);
+
+    const away = { latitude: OFFICE.latitude + 0.01, longitude: OFFICE.longitude };
+    const clockOut = await event("clockOut", "Client visit & meeting = late", away);
+    expect(clockOut?.status).toBe(200);
+    expect(await nextEvent()).toBe("clockIn");
+    expect((await event("clockOut"))?.status).toBe(409);
+
+    const log = Log.fromJson(JSON.parse((await client.service.logRequest()).body));
+    expect(log.data).toHaveLength(11);
+    const record = log.data[0]!;
+    expect(record.clockInLocationName).toBe("Head office, Ridge");
+    expect(record.clockInDevice).toBe("Phone");
+    expect(record.clockOutTime).not.toBeNull();
+    expect(record.clockOutComment).toBe("Client visit & meeting = late");
+    expect(record.clockOutLocationName).toBe("Outside accepted places");
+    expect(record.clockOutLatitude).toBe(String(away.latitude));
+  });
+
+  it.each([
+    ["another employee's id", { user_id: "2" }, 403],
+    ["an unknown status", { status: "done" }, 422],
+    ["a time that is not one", { clock_in_time: "yesterday" }, 422],
+    ["a 13th month", { clock_in_time: "2026-13-01T08:00:00.000" }, 422],
+    ["a missing latitude", { clock_in_latitude: undefined }, 422],
+    ["a latitude off the Earth", { clock_in_latitude: "95.5" }, 422],
+    ["a huge comment", { clock_in_comment: "x".repeat(5000) }, 422],
+  ])("refuses a post with %s", async (_name, change, status) => {
+    const token = await client.localPref.getToken();
+    const fields: Record<string, string | undefined> = {
+      clock_in_latitude: "5.6037",
+      clock_in_longitude: "-0.187",
+      clock_in_comment: "",
+      clock_in_device: "Phone",
+      clock_in_location_name: "",
+      clock_in_time: "2026-12-16T08:00:00.000",
+      user_id: String(server.seed.demoUserId),
+      status: "clockIn",
+      ...change,
+    };
+    const defined = Object.fromEntries(
+      Object.entries(fields).filter(([, v]) => v !== undefined),
+    ) as Record<string, string>;
+    const init = form(defined);
+    const reply = await fetch(`${server.url}/api/app_post_attendance_logs`, {
+      ...init,
+      headers: { ...(init.headers as Record<string, string>), ...bearer(token!) },
+    });
+    expect(reply.status).toBe(status);
+    expect(await reply.json()).toMatchObject({ success: false });
+    expect(await nextEvent()).toBe("clockIn");
+  });
+});

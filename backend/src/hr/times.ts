@@ -1,0 +1,68 @@
+import { isCalendarDate } from "./admin/args.ts";
+
+/**
+ * A date-time text as clients send it: a date, "T" or a blank, hours:minutes:seconds, an optional
+ * fraction and an optional zone designator.
+ */
+const DATE_TIME =
+  /^(\d{4}-\d{2}-\d{2})[T ](\d{2}):(\d{2}):(\d{2})(\.\d{1,9})?(Z|[+-]\d{2}(:?\d{2})?)?$/;
+
+export function isDateTimeText(text: string): boolean {
+  const m = DATE_TIME.exec(text);
+  return (
+    m !== null &&
+    isCalendarDate(m[1]!) &&
+    Number(m[2]) < 24 &&
+    Number(m[3]) < 60 &&
+    Number(m[4]) < 60
+  );
+}
+
+/** The calendar day of a date or date-time text ("2026-12-01 00:00:00.000" -> "2026-12-01"), or null. */
+export function dayOf(text: string): string | null {
+  if (isCalendarDate(text)) return text;
+  return isDateTimeText(text) ? text.slice(0, 10) : null;
+}
+
+/** Working days (Monday to Friday) from one day to another, both included. */
+export function workingDays(from: string, to: string): number {
+  const start = Date.parse(`${from}T00:00:00Z`);
+  const end = Date.parse(`${to}T00:00:00Z`);
+  let count = 0;
+  for (let t = start; t <= end; t += 86_400_000) {
+    const weekday = new Date(t).getUTCDay();
+    if (weekday !== 0 && weekday !== 6) count++;
+  }
+  return count;
+}
+
+const MONTHS = [
+  "January",
+  "February",
+  "March",
+  "April",
+  "May",
+  "June",
+  "July",
+  "August",
+  "September",
+  "October",
+  "November",
+  "December",
+];
+
+/** "8:02 AM, December 20, 2026" from the wall-clock fields of a date-time text, without zone conversion. */
+export function wallClockText(text: string): string {
+  const m = DATE_TIME.exec(text);
+  if (!m) return text;
+  const [year, month, day] = m[1]!.split("-").map(Number) as [number, number, number];
+  const hour = Number(m[2]);
+  const h12 = hour % 12 === 0 ? 12 : hour % 12;
+  return `${h12}:${m[3]} ${hour < 12 ? "AM" : "PM"}, ${MONTHS[month - 1]} ${day}, ${year}`;
+}
+
+/** "December 2026" from a YYYY-MM-DD day. */
+export function monthText(day: string): string {
+  const [year, month] = day.split("-").map(Number) as [number, number];
+  return `${MONTHS[month - 1]} ${year}`;
+}
