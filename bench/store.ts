@@ -44,8 +44,31 @@ try {
     keyof typeof t,
     number
   >;
+  await page.close();
+  // Fresh pages: what the app pays at start-up before the session gate can answer.
+  const cold = { store: [] as number[], idb: [] as number[] };
+  for (let run = 0; run < 10; run++) {
+    for (const kind of ["store", "idb"] as const) {
+      const fresh = await context.newPage();
+      await fresh.goto(harness.url);
+      await fresh.waitForFunction(() => "storeHarness" in window);
+      cold[kind].push(
+        await fresh.evaluate(
+          (kind) =>
+            kind === "store" ? window.storeHarness.coldStore() : window.storeHarness.coldIdb(),
+          kind,
+        ),
+      );
+      await fresh.close();
+    }
+  }
   console.log(`Chromium ${context.browser()?.version() ?? ""}, ${runs} runs, medians`);
-  console.log(`first open (worker start, lock, read): ${ms(startMs)}`);
+  console.log(`first open in the bench page (worker start, lock, read): ${ms(startMs)}`);
+  console.log("first open in a fresh page, until the session gate has its answer (10 pages each)");
+  console.log(`  session store (OPFS, worker start included) ${ms(median(cold.store))}`);
+  console.log(
+    `  IndexedDB (open, read eleven keys)          ${ms(median(cold.idb))}   ratio ${(median(cold.store) / median(cold.idb)).toFixed(2)}`,
+  );
   console.log("save: saveUserInfo, eleven writes one after the other, each flushed");
   console.log(`  session store (OPFS)          ${ms(m.storeSave)}`);
   console.log(

@@ -150,3 +150,14 @@ export async function benchStore(args: SessionArgs, runs: number): Promise<Timin
   db.close();
   return t;
 }
+
+/** Opens the benchmark's database in a fresh page and reads every key. */
+export async function coldIndexedDb(): Promise<number> {
+  const start = performance.now();
+  const db = await openDb();
+  const tx = db.transaction("session", "readonly");
+  await Promise.all(KEYS.map((key) => request(tx.objectStore("session").get(key))));
+  const time = performance.now() - start;
+  db.close();
+  return time;
+}

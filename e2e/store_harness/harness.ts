@@ -2,7 +2,7 @@
 // test and the benchmark.
 import { closeStore, initStore, openBox, opfsHome } from "@/store/index";
 import { LocalPref } from "@/utils/local_pref";
-import { benchStore } from "./bench_page";
+import { benchStore, coldIndexedDb } from "./bench_page";
 
 type SessionArgs = Parameters<LocalPref["saveUserInfo"]>;
 
@@ -67,6 +67,15 @@ const harness = {
     const dir = await root();
     for (const name of await harness.fileNames()) await dir.removeEntry(name, { recursive: true });
   },
+  /** A first open in a fresh page: worker start, lock, read, and the session gate's answer. */
+  async coldStore(): Promise<number> {
+    const start = performance.now();
+    initStore(opfsHome());
+    await pref.getIsAuth();
+    return performance.now() - start;
+  },
+  /** The same in IndexedDB: open the database and read the eleven keys. */
+  coldIdb: () => coldIndexedDb(),
   bench: (args: SessionArgs, runs: number) => benchStore(args, runs),
 };
 

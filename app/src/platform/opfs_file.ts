@@ -46,30 +46,42 @@ function startWorker(): Call {
 }
 
 /**
- * The app's private documents directory: the root of the Origin Private File System. Files are
- * served by a dedicated worker; locks are Web Locks, which span the tabs and workers of the origin.
+ * The app's private documents directory: the root of the Origin Private File System. A file is
+ * read on the main thread until its first change; changes go to a dedicated worker that holds the
+ * file's sync access handle and flushes every write. So the first open at start-up does not wait
+ * for the worker. Locks are Web Locks, which span the tabs and workers of the origin.
  */
 export function opfsHome(): FileHome {
-  // Started at once: the worker loads while the app fetches its settings.
+  // Started at once: the worker loads while the app starts.
   const supported = Boolean(globalThis.navigator?.storage?.getDirectory);
   const worker = supported ? startWorker() : null;
-  const call: Call = (request) =>
-    worker
-      ? worker(request)
-      : Promise.reject(
-          new Error("This browser offers no private file storage (OPFS) to keep the session in"),
-        );
+  const unsupported = () =>
+    new Error("This browser offers no private file storage (OPFS) to keep the session in");
+  const call: Call = (request) => (worker ? worker(request) : Promise.reject(unsupported()));
+  let root: Promise<FileSystemDirectoryHandle> | null = null;
+  const directory = () => {
+    if (!supported) return Promise.reject(unsupported());
+    root ??= navigator.storage.getDirectory();
+    return root;
+  };
+  const lookUp = async (name: string, create: boolean) => {
+    try {
+      return await (await directory()).getFileHandle(name, { create });
+    } catch (error) {
+      if (!create && error instanceof DOMException && error.name === "NotFoundError") return null;
+      throw error;
+    }
+  };
   return {
     label: "the app's private storage",
     async open(name) {
-      const file = (await call({ op: "open", name })) as number;
-      return opfsFile(call, file);
+      return opfsFile(call, name, (await lookUp(name, true))!);
     },
     async openExisting(name) {
-      const file = (await call({ op: "openExisting", name })) as number | null;
-      return file === null ? null : opfsFile(call, file);
+      const entry = await lookUp(name, false);
+      return entry && opfsFile(call, name, entry);
     },
-    exists: async (name) => (await call({ op: "exists", name })) as boolean,
+    exists: async (name) => (await lookUp(name, false)) !== null,
     rename: async (from, to) => {
       await call({ op: "rename", from, to });
     },
@@ -78,41 +90,61 @@ export function opfsHome(): FileHome {
     },
     async lock(name, waitMs) {
       // The Web Lock is the lock; the file only marks it, so both are taken at once.
-      const [, lock] = await Promise.allSettled([
-        call({ op: "touch", name }),
+      const [touched, locked] = await Promise.allSettled([
+        lookUp(name, true),
         webLock(`opfs-root/${name}`, name, waitMs),
-      ]).then(([touched, locked]) => {
-        if (touched.status === "rejected") {
-          if (locked.status === "fulfilled") void locked.value.release();
-          throw touched.reason;
-        }
-        if (locked.status === "rejected") throw locked.reason;
-        return [touched.value, locked.value] as const;
-      });
-      return lock;
+      ]);
+      if (touched.status === "rejected") {
+        if (locked.status === "fulfilled") await locked.value.release();
+        throw touched.reason;
+      }
+      if (locked.status === "rejected") throw locked.reason;
+      return locked.value;
     },
   };
 }
 
-function opfsFile(call: Call, file: number): RandomAccessFile {
+function opfsFile(call: Call, name: string, entry: FileSystemFileHandle): RandomAccessFile {
+  // Until the first change the file is read as it stands (nobody else writes it while the lock
+  // is held); from then on the worker's handle serves every operation.
+  let snapshot: Promise<File> | null = null;
+  let handle: Promise<number> | null = null;
+  const reading = () => {
+    snapshot ??= entry.getFile();
+    return snapshot;
+  };
+  const writing = () => {
+    snapshot = null;
+    handle ??= call({ op: "open", name }) as Promise<number>;
+    return handle;
+  };
   return {
-    read: async (offset, length) =>
-      (await call({ op: "read", file, offset, length })) as Uint8Array,
+    async read(offset, length) {
+      if (handle)
+        return (await call({ op: "read", file: await handle, offset, length })) as Uint8Array;
+      const file = await reading();
+      return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+    },
     write: async (offset, bytes) => {
       // The worker flushes every write before it answers.
-      await call({ op: "write", file, offset, bytes });
+      await call({ op: "write", file: await writing(), offset, bytes });
     },
     truncate: async (size) => {
-      await call({ op: "truncate", file, size });
+      await call({ op: "truncate", file: await writing(), size });
     },
     flush: async () => {},
-    size: async () => (await call({ op: "size", file })) as number,
+    size: async () =>
+      handle
+        ? ((await call({ op: "size", file: await handle })) as number)
+        : (await reading()).size,
     close: async () => {
-      await call({ op: "close", file });
+      const open = handle;
+      handle = null;
+      snapshot = null;
+      if (open) await call({ op: "close", file: await open });
     },
   };
 }
-
 function webLock(lockName: string, file: string, waitMs: number): Promise<HeldLock> {
   return new Promise<HeldLock>((resolve, reject) => {
     const unavailable = () => new LockUnavailableError(file, "another tab of this app");

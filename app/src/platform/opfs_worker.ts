@@ -23,9 +23,6 @@ interface Directory {
 
 export type Request =
   | { op: "open"; name: string }
-  | { op: "openExisting"; name: string }
-  | { op: "touch"; name: string }
-  | { op: "exists"; name: string }
   | { op: "delete"; name: string }
   | { op: "rename"; from: string; to: string }
   | { op: "read"; file: number; offset: number; length: number }
@@ -37,7 +34,6 @@ export type Reply =
   | { id: number; ok: true; value: unknown }
   | { id: number; ok: false; name: string; message: string };
 
-/** A page that was just reloaded may still hold its handles for a moment. */
 const BUSY_RETRY_MS = 50;
 const BUSY_WAIT_MS = 2000;
 
@@ -67,32 +63,28 @@ function isNotFound(error: unknown): boolean {
 // File handles name a path; they are kept so that a reopen skips the directory lookup.
 const entries = new Map<string, FileEntry>();
 
-async function entryOf(name: string, create: boolean): Promise<FileEntry | null> {
-  const known = entries.get(name);
-  if (known) return known;
-  try {
-    const entry = await (await directory()).getFileHandle(name, { create });
+async function entryOf(name: string): Promise<FileEntry> {
+  let entry = entries.get(name);
+  if (!entry) {
+    entry = await (await directory()).getFileHandle(name, { create: true });
     entries.set(name, entry);
-    return entry;
-  } catch (error) {
-    if (!create && isNotFound(error)) return null;
-    throw error;
   }
+  return entry;
 }
 
-async function openHandle(name: string, create: boolean): Promise<SyncHandle | null> {
+async function openHandle(name: string): Promise<SyncHandle> {
   const deadline = Date.now() + BUSY_WAIT_MS;
   for (;;) {
-    const entry = await entryOf(name, create);
-    if (!entry) return null;
+    const entry = await entryOf(name);
     try {
       return await entry.createSyncAccessHandle();
     } catch (error) {
       if (isNotFound(error) && entries.get(name) === entry) {
-        // Removed by another tab since it was looked up: look it up again.
+        // Removed since it was looked up: look it up again.
         entries.delete(name);
         continue;
       }
+      // A page that was just reloaded may still hold the handle for a moment.
       const busy = error instanceof DOMException && error.name === "NoModificationAllowedError";
       if (!busy || Date.now() >= deadline) throw error;
       await new Promise((resolve) => setTimeout(resolve, BUSY_RETRY_MS));
@@ -102,25 +94,12 @@ async function openHandle(name: string, create: boolean): Promise<SyncHandle | n
 
 async function serve(request: Request): Promise<[unknown, Transferable[]?]> {
   switch (request.op) {
-    case "open":
-    case "openExisting": {
-      const handle = await openHandle(request.name, request.op === "open");
-      if (!handle) return [null];
+    case "open": {
+      const handle = await openHandle(request.name);
       const file = nextFile++;
       open.set(file, { name: request.name, handle });
       return [file];
     }
-    case "touch":
-      await (await directory()).getFileHandle(request.name, { create: true });
-      return [null];
-    case "exists":
-      try {
-        entries.set(request.name, await (await directory()).getFileHandle(request.name));
-        return [true];
-      } catch (error) {
-        if (isNotFound(error)) return [false];
-        throw error;
-      }
     case "delete":
       entries.delete(request.name);
       try {
