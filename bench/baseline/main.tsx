@@ -20,7 +20,7 @@ import {
   IonText,
   setupIonicReact,
 } from "@ionic/react";
-import { useState } from "react";
+import { type CSSProperties, useState } from "react";
 import { createRoot } from "react-dom/client";
 
 setupIonicReact();
@@ -30,7 +30,7 @@ function LoginPage() {
   const [password, setPassword] = useState("");
   return (
     <IonPage>
-      <IonContent className="ion-padding" style={{ "--background": "#F4F1F1" }}>
+      <IonContent className="ion-padding" style={{ "--background": "#F4F1F1" } as CSSProperties}>
         <div style={{ height: 40 }} />
         <IonImg src="logo.png" style={{ width: 120, height: 120, margin: "0 auto" }} />
         <div style={{ height: 60 }} />
