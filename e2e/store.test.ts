@@ -102,6 +102,41 @@ describe("the session store on the browser's private file system", () => {
     await context.close();
   });
 
+  it("compacts on the seventh login and keeps the session across a reload", async () => {
+    const context = await browser.newContext();
+    const page = await freshPage(context);
+    const logins = Array.from({ length: 7 }, (_, n) => session({ token: `token-${n + 1}` }));
+    const counts = await page.evaluate(async (logins) => {
+      const h = window.storeHarness;
+      await h.removeAll();
+      h.start();
+      const seen = [];
+      for (const args of logins) {
+        await h.save(args);
+        seen.push(await h.counts());
+      }
+      return seen;
+    }, logins);
+    expect(counts.at(5)).toEqual({ live: 11, deleted: 55 });
+    expect(counts.at(6)).toEqual({ live: 11, deleted: 5 });
+    await page.reload();
+    await page.waitForFunction(() => "storeHarness" in window);
+    const after = await page.evaluate(async () => {
+      const h = window.storeHarness;
+      h.start();
+      const values = await h.readAll();
+      const counts = await h.counts();
+      await h.close();
+      return { values, counts, files: await h.fileNames() };
+    });
+    expect(after).toEqual({
+      values: { ...SAVED, token: "token-7" },
+      counts: { live: 11, deleted: 5 },
+      files: ["quillon.box", "quillon.lock"],
+    });
+    await context.close();
+  });
+
   it("makes a second tab wait for the box, then fail with a clear error", async () => {
     const context = await browser.newContext();
     const first = await freshPage(context);
