@@ -109,35 +109,55 @@ export function defineRecord<T extends Table>(name: string, table: T): RecordDef
     // A missing key must never read an inherited property of the reply object.
     if (k in Object.prototype) throw new Error(`${name}: key "${k}" shadows an object property`);
   }
+  for (const f of names) {
+    if (f === "_v" || f === "toJson" || f === "toJSON")
+      throw new Error(`${name}: field "${f}" is reserved`);
+  }
 
+  // A record keeps its values in table order and reads them through prototype getters:
+  // building one is a single array fill, far cheaper than one property store per field.
   class Rec {
+    constructor(readonly _v: unknown[]) {}
+
     toJson(): JsonObject {
       const out: JsonObject = {};
-      const self = this as unknown as Record<string, unknown>;
+      const v = this._v;
       for (let i = 0; i < n; i++) {
         const f = fields[i] as Field<unknown>;
-        const v = self[names[i] as string];
-        if (v === null && f.omitWhenNull) continue;
-        out[keys[i] as string] = f.encode(v);
+        const value = v[i];
+        if (value === null && f.omitWhenNull) continue;
+        out[keys[i] as string] = f.encode(value);
       }
       return out;
     }
+
+    /** JSON.stringify writes a record in its reply form. */
+    toJSON(): JsonObject {
+      return this.toJson();
+    }
   }
   Object.defineProperty(Rec, "name", { value: name });
+  names.forEach((field, i) => {
+    Object.defineProperty(Rec.prototype, field, {
+      get(this: Rec) {
+        return this._v[i];
+      },
+      enumerable: true,
+    });
+  });
 
   function fromJson(json: unknown): Instance<T> {
     if (!isObject(json)) fail(`a JSON object for ${name}`, json);
-    const rec = new Rec() as unknown as Record<string, unknown>;
+    const values = new Array<unknown>(n);
     let i = 0;
     try {
-      for (; i < n; i++)
-        rec[names[i] as string] = (decoders[i] as Field<unknown>["decode"])(
-          json[keys[i] as string],
-        );
+      for (; i < n; i++) {
+        values[i] = (decoders[i] as Field<unknown>["decode"])(json[keys[i] as string]);
+      }
     } catch (e) {
       throw e instanceof DecodeError ? e.within(keys[i] as string) : e;
     }
-    return rec as unknown as Instance<T>;
+    return new Rec(values) as unknown as Instance<T>;
   }
 
   return {

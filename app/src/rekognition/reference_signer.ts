@@ -17,7 +17,11 @@ class NodeSha256 {
           );
   }
   update(data: string | ArrayBuffer | ArrayBufferView): void {
-    this.h.update(typeof data === "string" ? data : Buffer.from(data as Uint8Array));
+    // Views are hashed in place, without a copy.
+    if (typeof data === "string") this.h.update(data);
+    else if (ArrayBuffer.isView(data)) {
+      this.h.update(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
+    } else this.h.update(new Uint8Array(data));
   }
   async digest(): Promise<Uint8Array> {
     return new Uint8Array(this.h.digest());

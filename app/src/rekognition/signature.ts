@@ -1,8 +1,9 @@
 /**
  * Signature Version 4 ("AWS4-HMAC-SHA256") for the one face-comparison request: a POST to "/"
  * without query, a JSON body and five headers given in their canonical order, service
- * "rekognition". SHA-256 and HMAC come from Web Crypto, in the browser and in Node.
+ * "rekognition". The body is hashed by Web Crypto; the short texts at once (see sha256.ts).
  */
+import { hmacSha256, sha256 } from "@/rekognition/sha256";
 import type { DateTime } from "@/utils/date_time";
 import { diag } from "@/utils/diag";
 
@@ -11,6 +12,22 @@ const TERMINATOR = "aws4_request";
 const ALGORITHM = "AWS4-HMAC-SHA256";
 
 const utf8 = new TextEncoder();
+
+// Encoding into a kept buffer spares a fresh allocation per large body. Web Crypto copies its
+// input when called, so the buffer may be reused as soon as the call has returned.
+const SCRATCH_LIMIT = 48 * 1024 * 1024;
+let scratch = new Uint8Array(0);
+
+function encodeForHashing(text: string): Uint8Array<ArrayBuffer> {
+  const need = text.length * 3;
+  if (need > SCRATCH_LIMIT) return utf8.encode(text);
+  if (scratch.length < need) scratch = new Uint8Array(Math.max(need, 64 * 1024));
+  const { written } = utf8.encodeInto(text, scratch);
+  return scratch.subarray(0, written);
+}
+
+// Short texts are hashed at once; larger ones (the body) by Web Crypto.
+const SHORT_TEXT = 4096;
 
 /** A SHA-256 or HMAC result whose text form is lower-case hex. */
 export class Digest {
@@ -83,11 +100,13 @@ export class Signature {
   }
 
   static async _digest(text: string): Promise<Digest> {
-    const bytes = utf8.encode(text);
+    if (text.length <= SHORT_TEXT) return new Digest(sha256(utf8.encode(text)));
+    const bytes = encodeForHashing(text);
     return new Digest(new Uint8Array(await crypto.subtle.digest("SHA-256", bytes)));
   }
 
   static async _sign(key: Uint8Array, text: string): Promise<Uint8Array> {
+    if (text.length <= SHORT_TEXT) return hmacSha256(key, utf8.encode(text));
     const k = await crypto.subtle.importKey(
       "raw",
       key as Uint8Array<ArrayBuffer>,

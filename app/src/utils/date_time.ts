@@ -99,37 +99,16 @@ export class DateTime {
    * result is UTC; without one it is local. Throws a `DateTimeFormatError` otherwise.
    */
   static parse(text: string): DateTime {
-    const m = ISO.exec(text);
-    if (m === null) throw new DateTimeFormatError(text);
-    const year = Number(m[1]);
-    const month = Number(m[2]);
-    const day = Number(m[3]);
-    const hour = m[4] === undefined ? 0 : Number(m[4]);
-    const minute = m[5] === undefined ? 0 : Number(m[5]);
-    const second = m[6] === undefined ? 0 : Number(m[6]);
-    let millisecond = 0;
-    let microsecond = 0;
-    const fraction = m[7];
-    if (fraction !== undefined) {
-      const six = `${fraction.slice(0, 6)}000000`.slice(0, 6);
-      millisecond = Number(six.slice(0, 3));
-      microsecond = Number(six.slice(3, 6));
-    }
+    if (!scan(text)) throw new DateTimeFormatError(text);
+    const { year, month, day, hour, minute, second, ms: millisecond, us: microsecond, zone } = S;
     if (!validFields(year, month, day, hour, minute, second)) throw new DateTimeFormatError(text);
-    const zone = m[8];
-    if (zone === undefined) {
+    if (Number.isNaN(zone)) {
       return new DateTime(year, month, day, hour, minute, second, millisecond, microsecond, false);
     }
-    if (zone === "Z" || zone === "z") {
+    if (zone === 0) {
       return new DateTime(year, month, day, hour, minute, second, millisecond, microsecond, true);
     }
-    const offH = Number(m[10]);
-    const offM = m[11] === undefined ? 0 : Number(m[11]);
-    if (offH > 23 || offM > 59) throw new DateTimeFormatError(text);
-    const sign = m[9] === "-" ? -1 : 1;
-    const t =
-      utcMillis(year, month, day, hour, minute, second, millisecond) -
-      sign * (offH * 60 + offM) * 60_000;
+    const t = utcMillis(year, month, day, hour, minute, second, millisecond) - zone * 60_000;
     const d = new Date(t);
     return new DateTime(
       d.getUTCFullYear(),
@@ -270,9 +249,135 @@ export class DateTimeFormatError extends Error {
   }
 }
 
-// date [T or blank time [fraction]] [zone]; the time may stop after the minutes.
-const ISO =
-  /^([+-]\d{6}|\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)? ?(Z|z|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
+const NO_ZONE = Number.NaN;
+
+// The scanner's result, kept in one reused object: replies carry thousands of dates.
+const S = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0, ms: 0, us: 0, zone: NO_ZONE };
+
+/** Two decimal digits at i, or -1. */
+function two(t: string, i: number): number {
+  const a = t.charCodeAt(i) - 48;
+  const b = t.charCodeAt(i + 1) - 48;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
+}
+
+function digitsAt(t: string, i: number, n: number): number {
+  let v = 0;
+  for (let k = 0; k < n; k++) {
+    const d = t.charCodeAt(i + k) - 48;
+    if (!(d >= 0 && d <= 9)) return -1;
+    v = v * 10 + d;
+  }
+  return v;
+}
+
+/**
+ * Reads date [T or blank time] [zone], the time stopping after the minutes or seconds, an
+ * optional fraction ("." or ","), an optional blank before the zone; the zone as offset minutes
+ * east of UTC (0 for "Z"), or NaN without one. A hand scanner: replies carry many dates.
+ */
+function scan(t: string): boolean {
+  const len = t.length;
+  let i = 0;
+  let year: number;
+  const c0 = t.charCodeAt(0);
+  if (c0 === 43 || c0 === 45) {
+    year = digitsAt(t, 1, 6);
+    if (year < 0) return false;
+    if (c0 === 45) year = -year;
+    i = 7;
+  } else {
+    year = digitsAt(t, 0, 4);
+    if (year < 0) return false;
+    i = 4;
+  }
+  if (t.charCodeAt(i) !== 45) return false;
+  const month = two(t, i + 1);
+  if (month < 0 || t.charCodeAt(i + 3) !== 45) return false;
+  const day = two(t, i + 4);
+  if (day < 0) return false;
+  i += 6;
+  let hour = 0;
+  let minute = 0;
+  let second = 0;
+  let ms = 0;
+  let us = 0;
+  let zone = NO_ZONE;
+  if (i === len) return done(year, month, day, 0, 0, 0, 0, 0, zone);
+  const sep = t.charCodeAt(i);
+  if (sep !== 84 && sep !== 32) return false;
+  hour = two(t, i + 1);
+  if (hour < 0 || t.charCodeAt(i + 3) !== 58) return false;
+  minute = two(t, i + 4);
+  if (minute < 0) return false;
+  i += 6;
+  if (t.charCodeAt(i) === 58) {
+    second = two(t, i + 1);
+    if (second < 0) return false;
+    i += 3;
+    const f = t.charCodeAt(i);
+    if (f === 46 || f === 44) {
+      i++;
+      let n = 0;
+      let micros = 0;
+      while (i < len) {
+        const d = t.charCodeAt(i) - 48;
+        if (!(d >= 0 && d <= 9)) break;
+        if (n < 6) micros = micros * 10 + d;
+        n++;
+        i++;
+      }
+      if (n === 0) return false;
+      for (let k = n; k < 6; k++) micros *= 10;
+      ms = Math.floor(micros / 1000);
+      us = micros % 1000;
+    }
+  }
+  if (i < len && t.charCodeAt(i) === 32) i++;
+  if (i < len) {
+    const z = t.charCodeAt(i);
+    if ((z === 90 || z === 122) && i + 1 === len) {
+      zone = 0;
+    } else if (z === 43 || z === 45) {
+      const oh = two(t, i + 1);
+      if (oh < 0 || oh > 23) return false;
+      let om = 0;
+      let k = i + 3;
+      if (k < len) {
+        if (t.charCodeAt(k) === 58) k++;
+        om = two(t, k);
+        if (om < 0 || om > 59 || k + 2 !== len) return false;
+      }
+      zone = (z === 45 ? -1 : 1) * (oh * 60 + om);
+    } else {
+      return false;
+    }
+  }
+  return done(year, month, day, hour, minute, second, ms, us, zone);
+}
+
+function done(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  ms: number,
+  us: number,
+  zone: number,
+): boolean {
+  S.year = year;
+  S.month = month;
+  S.day = day;
+  S.hour = hour;
+  S.minute = minute;
+  S.second = second;
+  S.ms = ms;
+  S.us = us;
+  S.zone = zone;
+  return true;
+}
 
 function validFields(
   year: number,
