@@ -1,6 +1,6 @@
-import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { loadOrCreateLocalKeys } from "./face/credentials.ts";
 import { buildHrApp } from "./hr/app.ts";
 import { openDatabase } from "./hr/db.ts";
 import { demoFacePhoto } from "./hr/documents/demo_photo.ts";
@@ -40,7 +40,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
   const db = openDatabase(databaseFile(dataDir));
   try {
     const demo = await ensureDemoCompany(db, dataDir);
-    const keys = faceKeys(dataDir);
+    const keys = loadOrCreateLocalKeys(dataDir);
     let url = "";
     let faceUrl = "";
     const app = await buildHrApp({
@@ -99,29 +99,21 @@ async function ensureDemoCompany(db: import("./hr/db.ts").Db, dataDir: string): 
     return demo;
   }
   if (existsSync(file)) {
-    const saved = JSON.parse(readFileSync(file, "utf8")) as Partial<DemoLogin>;
-    if (typeof saved.username === "string" && typeof saved.password === "string") {
-      return { username: saved.username, password: saved.password };
+    try {
+      const saved = JSON.parse(readFileSync(file, "utf8")) as Partial<DemoLogin>;
+      if (typeof saved.username === "string" && typeof saved.password === "string") {
+        return { username: saved.username, password: saved.password };
+      }
+    } catch {
+      // A damaged file only affects what start-up prints.
     }
   }
   return { username: "demo", password: "(set with: npm run admin -- set-password demo)" };
 }
 
-interface FaceKeys {
-  accessKeyId: string;
-  secretAccessKey: string;
-}
+type FaceKeys = ReturnType<typeof loadOrCreateLocalKeys>;
 
-// Stand-ins until the face-comparison service lands: a per-run key pair and no local endpoint.
-function faceKeys(_dataDir: string): FaceKeys {
-  const letters = "ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789";
-  const bytes = randomBytes(20);
-  return {
-    accessKeyId: Array.from(bytes, (b) => letters[b % letters.length]).join(""),
-    secretAccessKey: randomBytes(30).toString("base64"),
-  };
-}
-
+// Until the face-comparison stand-in's server lands: no local endpoint, the app uses the regional one.
 async function startFace(
   _host: string,
   _port: number,

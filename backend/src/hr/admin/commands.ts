@@ -3,6 +3,12 @@ import { join } from "node:path";
 import jpeg from "jpeg-js";
 import { PDFDocument } from "pdf-lib";
 import { databaseFile } from "../../paths.ts";
+import {
+  MAX_PASSWORD_LENGTH,
+  MIN_PASSWORD_LENGTH,
+  USERNAME_PATTERN,
+  USERNAME_RULE,
+} from "../accounts.ts";
 import { type Db, openDatabase } from "../db.ts";
 import { hashPassword } from "../passwords.ts";
 import { createBranchesRepository } from "../repositories/branches.ts";
@@ -25,21 +31,19 @@ interface Command {
   run(db: Db, args: Options, io: AdminIo): Promise<void>;
 }
 
-const MIN_PASSWORD = 8;
-
 function checkPassword(password: string): string {
-  if (password.length < MIN_PASSWORD)
-    throw new UsageError(`the password needs at least ${MIN_PASSWORD} characters`);
-  if (password.length > 200) throw new UsageError("the password may have at most 200 characters");
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    throw new UsageError(`the password needs at least ${MIN_PASSWORD_LENGTH} characters`);
+  }
+  if (password.length > MAX_PASSWORD_LENGTH) {
+    throw new UsageError(`the password may have at most ${MAX_PASSWORD_LENGTH} characters`);
+  }
   return password;
 }
 
 function checkUsername(username: string): string {
-  if (!/^[\p{L}\p{N}._@-]{1,64}$/u.test(username)) {
-    throw new UsageError(
-      `the user name "${username}" may hold only letters, digits and . _ @ - (at most 64)`,
-    );
-  }
+  if (!USERNAME_PATTERN.test(username))
+    throw new UsageError(`the user name "${username}" ${USERNAME_RULE}`);
   return username;
 }
 
@@ -76,9 +80,14 @@ export const COMMANDS: Record<string, Command> = {
       const birth = args.date("birth") ?? "1990-01-01";
       const employed = args.date("employed") ?? new Date().toISOString().slice(0, 10);
       args.finish();
-      if (!db.prepare("SELECT 1 FROM branches WHERE id = ?").get(branch)) {
-        throw new UsageError(`no branch with the id ${branch}`);
-      }
+      const company = db.prepare("SELECT company_id FROM branches WHERE id = ?").get(branch) as
+        | { company_id: number }
+        | undefined;
+      if (!company) throw new UsageError(`no branch with the id ${branch}`);
+      // Leave replies carry the employee's department; start in the company's first one.
+      const department = db
+        .prepare("SELECT id FROM departments WHERE company_id = ? ORDER BY id LIMIT 1")
+        .get(company.company_id) as { id: number } | undefined;
       const id = createUsersRepository(db).create({
         username,
         passwordHash: await hashPassword(password),
@@ -90,6 +99,7 @@ export const COMMANDS: Record<string, Command> = {
         dateOfBirth: birth,
         dateOfEmployment: employed,
         companyBranchId: branch,
+        departmentId: department?.id ?? null,
       });
       if (id === null) throw new UsageError(`the user name "${username}" is taken`);
       io.out(`Added employee ${id} "${username}".`);

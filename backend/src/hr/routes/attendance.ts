@@ -5,7 +5,7 @@ import { requireOwnUser } from "../plugins/auth.ts";
 import { httpError } from "../plugins/errors.ts";
 import type { ClockHalf } from "../repositories/attendance.ts";
 import { isDateTimeText, wallClockText } from "../times.ts";
-import { COORDINATE_TEXT, ID_TEXT, type UserParams, userParams } from "./schemas.ts";
+import { COORDINATE_TEXT, freeText, ID_TEXT, type UserParams, userParams } from "./schemas.ts";
 
 const locationParams = {
   type: "object",
@@ -13,7 +13,7 @@ const locationParams = {
   properties: { branchId: ID_TEXT, latitude: COORDINATE_TEXT, longitude: COORDINATE_TEXT },
 } as const;
 
-const SHORT = { type: "string", maxLength: 100 } as const;
+const SHORT = freeText(100);
 const clockBody = {
   type: "object",
   required: ["clock_in_time", "user_id", "status"],
@@ -23,14 +23,14 @@ const clockBody = {
     clock_in_time: { type: "string", maxLength: 40 },
     clock_in_latitude: COORDINATE_TEXT,
     clock_in_longitude: COORDINATE_TEXT,
-    clock_in_comment: { type: "string", maxLength: 1000 },
+    clock_in_comment: freeText(1000),
     clock_in_device: SHORT,
-    clock_in_location_name: { type: "string", maxLength: 200 },
+    clock_in_location_name: freeText(200),
     clock_out_latitude: COORDINATE_TEXT,
     clock_out_longitude: COORDINATE_TEXT,
-    clock_out_comment: { type: "string", maxLength: 1000 },
+    clock_out_comment: freeText(1000),
     clock_out_device: SHORT,
-    clock_out_location_name: { type: "string", maxLength: 200 },
+    clock_out_location_name: freeText(200),
   },
 } as const;
 

@@ -6,16 +6,16 @@ import { leaveUserRecord } from "../records.ts";
 import type { LeaveFields, LeaveRequestRow } from "../repositories/leave.ts";
 import { fullName } from "../repositories/users.ts";
 import { dayOf, workingDays } from "../times.ts";
-import { ID_TEXT, type UserParams, userParams } from "./schemas.ts";
+import { freeText, ID_TEXT, type UserParams, userParams } from "./schemas.ts";
 
 const DATE_TEXT = { type: "string", maxLength: 40 } as const;
 const leaveProperties = {
-  leave_type: { type: "string", minLength: 1, maxLength: 100 },
+  leave_type: freeText(100, 1),
   user_id: ID_TEXT,
   empleave_start_date: DATE_TEXT,
   empleave_end_date: DATE_TEXT,
-  reason: { type: "string", maxLength: 2000 },
-  reliever: { type: "string", minLength: 1, maxLength: 200 },
+  reason: freeText(2000),
+  reliever: freeText(200, 1),
 } as const;
 const LEAVE_FIELDS = [
   "leave_type",

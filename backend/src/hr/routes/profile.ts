@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { MIN_PASSWORD_LENGTH, USERNAME_PATTERN, USERNAME_RULE } from "../accounts.ts";
 import type { HrContext } from "../context.ts";
 import { hashPassword } from "../passwords.ts";
 import { requireOwnUser } from "../plugins/auth.ts";
@@ -11,9 +12,6 @@ const profileParams = {
   required: ["username", "password", "confirmPassword", "id"],
   properties: { username: TEXT, password: TEXT, confirmPassword: TEXT, id: ID_TEXT },
 } as const;
-
-export const MIN_PASSWORD_LENGTH = 8;
-const USERNAME = /^[\p{L}\p{N}._@-]{1,64}$/u;
 
 interface ProfileParams {
   username: string;
@@ -36,12 +34,7 @@ export async function profileRoutes(app: FastifyInstance, { context }: { context
       if (password.length < MIN_PASSWORD_LENGTH) {
         throw httpError(422, `The password needs at least ${MIN_PASSWORD_LENGTH} characters`);
       }
-      if (!USERNAME.test(username)) {
-        throw httpError(
-          422,
-          "The user name may hold only letters, digits and . _ @ - (at most 64)",
-        );
-      }
+      if (!USERNAME_PATTERN.test(username)) throw httpError(422, `The user name ${USERNAME_RULE}`);
       const other = context.users.findByUsername(username);
       if (other && other.id !== id) throw httpError(409, "That user name is taken");
       const hash = await hashPassword(password);

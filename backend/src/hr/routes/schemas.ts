@@ -25,3 +25,13 @@ export const userParams = {
 export interface UserParams {
   userId: string;
 }
+
+/** Free text of at most `maxLength` characters, without control characters other than tab and line breaks. */
+export function freeText(maxLength: number, minLength = 0) {
+  return {
+    type: "string",
+    minLength,
+    maxLength,
+    pattern: "^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F]*$",
+  } as const;
+}

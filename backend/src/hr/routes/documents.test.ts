@@ -1,0 +1,124 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Course } from "@/models/course";
+import { Payroll } from "@/models/payroll";
+import { Pdf } from "@/models/pdf";
+import type { DateTime } from "@/utils/date_time";
+import { pdfPageTexts } from "../documents/read_pdf.ts";
+import { LINK_LIFETIME_MS } from "../repositories/links.ts";
+import { type AppClient, appClient } from "../test_client.ts";
+import { bearer, DEMO, loginAs, startTestServer, type TestServer } from "../test_server.ts";
+
+let server: TestServer;
+let client: AppClient;
+
+beforeAll(async () => {
+  server = await startTestServer({ today: new Date(2026, 11, 16) });
+  client = appClient(server);
+  await client.login(DEMO.username, DEMO.password);
+});
+afterAll(async () => {
+  await client.close();
+  await server.close();
+});
+
+/** The process date as the payslip page writes it: "YYYY-MM-DD HH:MM:SS.mmm". */
+function processDateText(value: DateTime): string {
+  return value.toString().replace("T", " ");
+}
+
+async function download(url: string): Promise<Response> {
+  // Document addresses are fetched with no token, as the app does.
+  return fetch(url);
+}
+
+describe("payroll", () => {
+  it("lists three entries the app decodes, newest first, with their deductions", async () => {
+    const reply = await client.service.fetchPayroll();
+    expect(reply.status).toBe(200);
+    const payroll = Payroll.fromJson(JSON.parse(reply.body));
+    expect(payroll.data.map((d) => processDateText(d.processDate).slice(0, 10))).toEqual([
+      "2026-11-30",
+      "2026-10-31",
+      "2026-09-30",
+    ]);
+    const entry = payroll.data[0]!;
+    expect(entry.grossSalary).toBe(6500);
+    const deducted =
+      entry.fundDeductions.reduce((sum, f) => sum + f.amount, 0) +
+      entry.additionalDeduction.reduce((sum, d) => sum + Number(d.addictionalDeductions.amount), 0);
+    expect(deducted).toBeCloseTo(entry.totalDeduction, 2);
+    expect(entry.netPay).toBeCloseTo(entry.grossSalary - entry.totalDeduction, 2);
+    expect(entry.user.fullName).toBe("Ama Serwaa Mensah");
+  });
+
+  it("gives a payslip address that serves a PDF the reader opens", async () => {
+    const payroll = Payroll.fromJson(JSON.parse((await client.service.fetchPayroll()).body));
+    const reply = await client.service.fetchPdf(processDateText(payroll.data[0]!.processDate));
+    expect(reply.status).toBe(200);
+    const pdf = Pdf.fromJson(JSON.parse(reply.body));
+    expect(pdf.data).toMatch(new RegExp(`^${server.url}/files/[0-9a-f]{64}\\.pdf$`));
+    const file = await download(pdf.data!);
+    expect(file.status).toBe(200);
+    expect(file.headers.get("content-type")).toBe("application/pdf");
+    const [page] = await pdfPageTexts(new Uint8Array(await file.arrayBuffer()));
+    expect(page).toContain("Payslip for November 2026");
+    expect(page).toContain("Ama Serwaa Mensah");
+    expect(page).toContain("Net pay");
+  });
+
+  it("answers an unknown process date with 404 and a malformed one with 422", async () => {
+    expect((await client.service.fetchPdf("2026-08-15 00:00:00.000")).status).toBe(404);
+    expect((await client.service.fetchPdf("last month")).status).toBe(422);
+  });
+});
+
+describe("document addresses", () => {
+  it("refuse a guessed address and an expired one with 404", async () => {
+    expect((await download(`${server.url}/files/${"0".repeat(64)}.pdf`)).status).toBe(404);
+    expect((await download(`${server.url}/files/../hr.sqlite`)).status).toBe(404);
+    expect((await download(`${server.url}/files/short.pdf`)).status).toBe(422);
+
+    const payroll = Payroll.fromJson(JSON.parse((await client.service.fetchPayroll()).body));
+    const pdf = Pdf.fromJson(
+      JSON.parse(
+        (await client.service.fetchPdf(processDateText(payroll.data[1]!.processDate))).body,
+      ),
+    );
+    expect((await download(pdf.data!)).status).toBe(200);
+    // Age the address past its lifetime.
+    server.db
+      .prepare("UPDATE file_links SET expires_at = expires_at - ?")
+      .run(LINK_LIFETIME_MS + 1);
+    expect((await download(pdf.data!)).status).toBe(404);
+  });
+});
+
+describe("training", () => {
+  it("lists the two courses; every card finds its own element and document", async () => {
+    const reply = await client.service.fetchCourse();
+    expect(reply.status).toBe(200);
+    const course = Course.fromJson(JSON.parse(reply.body));
+    expect(course.data).toHaveLength(2);
+    const cards = course.data.map((group, i) => group.course[i]!);
+    expect(cards.map((e) => [e.course.courseName, e.course.courseLevel.name, e.docName])).toEqual([
+      ["Fire Safety", "Beginner", "Fire Safety Handbook"],
+      ["Customer Care Essentials", "Intermediate", "Customer Care Workbook"],
+    ]);
+    for (const element of cards) {
+      const file = await download(element.uploadName!);
+      expect(file.status).toBe(200);
+      const pages = await pdfPageTexts(new Uint8Array(await file.arrayBuffer()));
+      expect(pages[0]).toContain(element.course.courseName!);
+    }
+  });
+
+  it("lists nothing for an employee without courses", async () => {
+    server.context.users.setPassword(
+      2,
+      server.context.users.findByUsername(DEMO.username)!.password_hash,
+    );
+    const token = await loginAs(server.url, "kofi.boateng", DEMO.password);
+    const reply = await fetch(`${server.url}/api/userTraining/2`, { headers: bearer(token) });
+    expect(Course.fromJson(await reply.json()).data).toEqual([]);
+  });
+});

@@ -1,0 +1,142 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Leave } from "@/models/leave";
+import { bearer, DEMO, loginAs, startTestServer, type TestServer } from "../test_server.ts";
+
+let server: TestServer;
+let token: string;
+beforeAll(async () => {
+  server = await startTestServer();
+  token = await loginAs(server.url, DEMO.username, DEMO.password);
+});
+afterAll(() => server.close());
+
+const HOSTILE = [
+  "1 OR 1=1",
+  "1; DROP TABLE users; --",
+  "' OR '1'='1",
+  "1' UNION SELECT password_hash FROM users --",
+  "../../../etc/passwd",
+  "..%2F..%2Fhr.sqlite",
+  "%00",
+  "\u0000",
+  "x".repeat(300),
+  "x".repeat(20_000),
+  "😀".repeat(50),
+];
+
+const segment = (value: string) => encodeURIComponent(value);
+
+/** Paths with one hostile segment each. */
+const PATHS = [
+  (v: string) => `/api/appClockStatus/${segment(v)}`,
+  (v: string) => `/api/attendance/${segment(v)}`,
+  (v: string) => `/api/clockinStatus/${segment(v)}`,
+  (v: string) => `/api/check_user_location_app/${segment(v)}/5.6/-0.18`,
+  (v: string) => `/api/check_user_location_app/1/${segment(v)}/-0.18`,
+  (v: string) => `/api/app_leave_log/${segment(v)}`,
+  (v: string) => `/api/app_leave_delete/${segment(v)}`,
+  (v: string) => `/api/app-payroll_employee/${segment(v)}`,
+  (v: string) => `/api/app_payroll_pdf/1/${segment(v)}`,
+  (v: string) => `/api/userTraining/${segment(v)}`,
+  (v: string) => `/files/${segment(v)}.pdf`,
+  (v: string) => `/files/photos/${segment(v)}.jpg`,
+];
+
+function rowCounts() {
+  return server.db
+    .prepare(
+      "SELECT (SELECT COUNT(*) FROM users) AS users, (SELECT COUNT(*) FROM leave_requests) AS leave, (SELECT COUNT(*) FROM attendance) AS attendance",
+    )
+    .get();
+}
+
+describe("hostile input", () => {
+  it("in path segments is answered with 4xx, never 5xx, and changes nothing", async () => {
+    const before = rowCounts();
+    for (const path of PATHS) {
+      for (const value of HOSTILE) {
+        const reply = await fetch(`${server.url}${path(value)}`, { headers: bearer(token) });
+        const context = `${path("V")} with ${JSON.stringify(value.slice(0, 40))}`;
+        expect(reply.status, context).toBeGreaterThanOrEqual(400);
+        expect(reply.status, context).toBeLessThan(500);
+        await reply.arrayBuffer();
+      }
+    }
+    for (const value of HOSTILE) {
+      const reply = await fetch(
+        `${server.url}/api/userInfo/${segment(value)}/${segment(value)}/${segment(value)}/1`,
+        {
+          method: "PUT",
+          headers: bearer(token),
+        },
+      );
+      expect(reply.status).toBeGreaterThanOrEqual(400);
+      expect(reply.status).toBeLessThan(500);
+    }
+    expect(rowCounts()).toEqual(before);
+  });
+
+  it("in form fields is refused with 4xx or stored as plain text", async () => {
+    const post = (path: string, fields: Record<string, string>) =>
+      fetch(`${server.url}${path}`, {
+        method: "POST",
+        headers: {
+          ...bearer(token),
+          "content-type": "application/x-www-form-urlencoded; charset=utf-8",
+        },
+        body: new URLSearchParams(fields).toString(),
+      });
+    const leave = {
+      leave_type: "Annual leave",
+      user_id: "1",
+      empleave_start_date: "2027-01-04 00:00:00.000",
+      empleave_end_date: "2027-01-05 00:00:00.000",
+      reason: "Rest",
+      reliever: "Kofi Boateng",
+    };
+    for (const key of Object.keys(leave)) {
+      for (const value of HOSTILE) {
+        const reply = await post("/api/app_post_leaves", { ...leave, [key]: value });
+        const context = `${key} = ${JSON.stringify(value.slice(0, 40))}`;
+        if (
+          key === "reason" &&
+          value.trim() !== "" &&
+          value.length <= 2000 &&
+          !value.includes("\u0000")
+        ) {
+          expect(reply.status, context).toBe(200);
+        } else {
+          expect(reply.status, context).toBeGreaterThanOrEqual(400);
+          expect(reply.status, context).toBeLessThan(500);
+        }
+      }
+    }
+    for (const value of HOSTILE) {
+      const reply = await post("/api/login", { username: value, password: value });
+      expect(reply.status).toBeGreaterThanOrEqual(400);
+      expect(reply.status).toBeLessThan(500);
+    }
+    const stored = Leave.fromJson(
+      await (await fetch(`${server.url}/api/app_leave_log/1`, { headers: bearer(token) })).json(),
+    ).data.map((d) => d.reason);
+    expect(stored).toContain("1; DROP TABLE users; --");
+    expect(stored).toContain("' OR '1'='1");
+    expect(rowCounts()).toMatchObject({ users: 4 });
+  });
+
+  it("a JSON or malformed body is refused cleanly", async () => {
+    for (const [type, body] of [
+      ["application/json", "{not json"],
+      ["application/x-www-form-urlencoded", "%E0%A4%A"],
+      ["text/plain", "username=demo"],
+    ] as const) {
+      const reply = await fetch(`${server.url}/api/login`, {
+        method: "POST",
+        headers: { "content-type": type },
+        body,
+      });
+      expect(reply.status, type).toBeGreaterThanOrEqual(400);
+      expect(reply.status, type).toBeLessThan(500);
+    }
+  });
+});

@@ -1,0 +1,206 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Leave } from "@/models/leave";
+import { LeaveType } from "@/models/leave_type";
+import { Reliever } from "@/models/reliever";
+import { type AppClient, appClient, json } from "../test_client.ts";
+import { bearer, DEMO, startTestServer, type TestServer } from "../test_server.ts";
+
+let server: TestServer;
+let client: AppClient;
+let userId: string;
+
+beforeAll(async () => {
+  server = await startTestServer({ today: new Date(2026, 11, 16) });
+  client = appClient(server);
+  await client.login(DEMO.username, DEMO.password);
+  userId = String(server.seed.demoUserId);
+});
+afterAll(async () => {
+  await client.close();
+  await server.close();
+});
+
+async function leaves() {
+  const reply = await client.service.fetchLeave();
+  expect(reply.status).toBe(200);
+  return Leave.fromJson(JSON.parse(reply.body)).data;
+}
+
+describe("lists", () => {
+  it("offers leave types and relievers the app decodes", async () => {
+    const types = LeaveType.fromJson(JSON.parse((await client.service.fetchLeaveTypes()).body));
+    expect(types.data).toContain("Annual leave");
+    const relievers = Reliever.fromJson(JSON.parse((await client.service.fetchReliever()).body));
+    expect(relievers.data).toEqual(["Efua Owusu", "Kofi Boateng", "Yaw Asante"]);
+  });
+
+  it("reads the seeded requests, with their user and leave type", async () => {
+    const data = await leaves();
+    expect(data.map((d) => d.status).sort()).toEqual([
+      "approved",
+      "pending",
+      "pending",
+      "rejected",
+    ]);
+    const first = data[0]!;
+    expect(first.user.fullName).toBe("Ama Serwaa Mensah");
+    expect(first.user.companyBranch.name).toBe("Accra Head Office");
+    expect(first.leave.leaveType).toBe("Annual leave");
+    expect(first.reliever).toBe("Kofi Boateng");
+  });
+});
+
+describe("filing, changing and deleting", () => {
+  it("files a request whose reason keeps '&' and '=', then changes and deletes it while pending", async () => {
+    const add = await client.service.addPostLeave(
+      "2027-02-05 00:00:00.000",
+      "2027-02-01 00:00:00.000",
+      "Annual leave",
+      "Wedding & party: bride=sister",
+      "Efua Owusu",
+      userId,
+    );
+    expect(add.status).toBe(200);
+    expect(json(add).success).toBe(true);
+    const filed = (await leaves()).find((d) => d.reason === "Wedding & party: bride=sister")!;
+    expect(filed.status).toBe("pending");
+    expect(filed.employeeLeaveDays).toBe("5");
+    expect(filed.fromDate.toString()).toContain("2027-02-01");
+
+    const edit = await client.service.editPostLeave(
+      "2027-02-03 00:00:00.000",
+      "2027-02-01 00:00:00.000",
+      String(filed.id),
+      "Compassionate leave",
+      "Family event",
+      "Yaw Asante",
+      userId,
+    );
+    expect(edit.status).toBe(200);
+    expect(json(edit).success).toBe(true);
+    const changed = (await leaves()).find((d) => d.id === filed.id)!;
+    expect([
+      changed.reason,
+      changed.reliever,
+      changed.leave.leaveType,
+      changed.employeeLeaveDays,
+    ]).toEqual(["Family event", "Yaw Asante", "Compassionate leave", "3"]);
+
+    const removed = await client.service.deleteLeaveRequest(String(filed.id));
+    expect(removed.status).toBe(200);
+    expect((await leaves()).some((d) => d.id === filed.id)).toBe(false);
+    expect((await client.service.deleteLeaveRequest(String(filed.id))).status).toBe(404);
+  });
+
+  it("takes the day of a UTC date text and of a plain date", async () => {
+    const add = await client.service.addPostLeave(
+      "2027-03-02",
+      "2027-03-01 00:00:00.000Z",
+      "Sick leave",
+      "Check-up",
+      "Kofi Boateng",
+      userId,
+    );
+    expect(add.status).toBe(200);
+    const filed = (await leaves()).find((d) => d.reason === "Check-up")!;
+    expect(filed.employeeLeaveDays).toBe("2");
+  });
+
+  it("changes and deletes only pending requests", async () => {
+    const decided = (await leaves()).filter((d) => d.status !== "pending");
+    expect(decided.length).toBe(2);
+    for (const request of decided) {
+      const edit = await client.service.editPostLeave(
+        "2027-04-02 00:00:00.000",
+        "2027-04-01 00:00:00.000",
+        String(request.id),
+        "Annual leave",
+        "Changed",
+        "Kofi Boateng",
+        userId,
+      );
+      expect(edit.status).toBe(409);
+      expect(json(edit).success).toBe(false);
+      expect((await client.service.deleteLeaveRequest(String(request.id))).status).toBe(409);
+    }
+    const after = await leaves();
+    expect(after.filter((d) => d.status !== "pending").map((d) => d.reason)).toEqual(
+      decided.map((d) => d.reason),
+    );
+  });
+
+  it("refuses another employee's request with 403 and an unknown one with 404", async () => {
+    const now = "2026-01-01T00:00:00.000000Z";
+    const other = server.db
+      .prepare(`INSERT INTO leave_requests (user_id, leave_type_id, from_date, to_date, reason, reliever,
+        employee_leave_days, created_at, updated_at) VALUES (2, 1, '2027-01-04', '2027-01-05', 'Theirs', 'Ama Serwaa Mensah', '2', ?, ?)`)
+      .run(now, now).lastInsertRowid;
+    expect((await client.service.deleteLeaveRequest(String(other))).status).toBe(403);
+    const edit = await client.service.editPostLeave(
+      "2027-01-05 00:00:00.000",
+      "2027-01-04 00:00:00.000",
+      String(other),
+      "Annual leave",
+      "Mine now",
+      "Kofi Boateng",
+      userId,
+    );
+    expect(edit.status).toBe(403);
+    expect((await client.service.deleteLeaveRequest("999999")).status).toBe(404);
+    expect(server.db.prepare("SELECT reason FROM leave_requests WHERE id = ?").get(other)).toEqual({
+      reason: "Theirs",
+    });
+  });
+
+  it.each([
+    ["an unknown leave type", { leaveType: "Beach leave" }],
+    ["an unknown reliever", { reliever: "Nobody Here" }],
+    ["the employee as own reliever", { reliever: "Ama Serwaa Mensah" }],
+    [
+      "an end before the start",
+      { end: "2027-01-01 00:00:00.000", start: "2027-01-05 00:00:00.000" },
+    ],
+    ["a start that is not a date", { start: "soon" }],
+    ["a 30th of February", { start: "2027-02-30 00:00:00.000" }],
+    ["a blank reason", { reason: "   " }],
+    ["a weekend only", { start: "2027-01-09 00:00:00.000", end: "2027-01-10 00:00:00.000" }],
+  ])("refuses %s with 422", async (_name, change: Partial<Record<string, string>>) => {
+    const v = {
+      end: "2027-01-08 00:00:00.000",
+      start: "2027-01-04 00:00:00.000",
+      leaveType: "Annual leave",
+      reason: "Rest",
+      reliever: "Kofi Boateng",
+      ...change,
+    };
+    const before = (await leaves()).length;
+    const reply = await client.service.addPostLeave(
+      v.end,
+      v.start,
+      v.leaveType,
+      v.reason,
+      v.reliever,
+      userId,
+    );
+    expect(reply.status).toBe(422);
+    expect(json(reply).success).toBe(false);
+    expect((await leaves()).length).toBe(before);
+  });
+
+  it("refuses filing for another employee with 403", async () => {
+    const token = (await client.localPref.getToken())!;
+    const reply = await fetch(`${server.url}/api/app_post_leaves`, {
+      method: "POST",
+      headers: { ...bearer(token), "content-type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams({
+        leave_type: "Annual leave",
+        user_id: "2",
+        empleave_start_date: "2027-01-04 00:00:00.000",
+        empleave_end_date: "2027-01-05 00:00:00.000",
+        reason: "x",
+        reliever: "Ama Serwaa Mensah",
+      }).toString(),
+    });
+    expect(reply.status).toBe(403);
+  });
+});

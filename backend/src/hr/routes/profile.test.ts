@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type AppClient, appClient, json } from "../test_client.ts";
+import { bearer, DEMO, form, loginAs, startTestServer, type TestServer } from "../test_server.ts";
+
+let server: TestServer;
+let client: AppClient;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  client = appClient(server);
+});
+afterAll(async () => {
+  await client.close();
+  await server.close();
+});
+
+const status = async (username: string, password: string) =>
+  (await fetch(`${server.url}/api/login`, form({ username, password }))).status;
+
+describe("profile update", () => {
+  it("changes user name and password; a '/', '?', '#' or blank stays inside its segment", async () => {
+    await client.login(DEMO.username, DEMO.password);
+    const other = await loginAs(server.url, DEMO.username, DEMO.password);
+    const password = "new pass/with?odd#chars";
+    const id = await client.localPref.getId();
+    const reply = await client.service.updateProfileRequest(id, password, password, "ama.mensah");
+    expect(reply.status).toBe(200);
+    expect(json(reply).success).toBe(true);
+    expect(await status("ama.mensah", password)).toBe(200);
+    expect(await status(DEMO.username, DEMO.password)).toBe(401);
+    // This session stays; the others end with the old password.
+    expect((await client.service.clockmeState()).status).toBe(200);
+    expect(
+      (await fetch(`${server.url}/api/logout`, { method: "POST", headers: bearer(other) })).status,
+    ).toBe(401);
+  });
+
+  it.each([
+    ["differing confirmation", "ama.mensah", "long-enough-1", "long-enough-2", 422],
+    ["a short password", "ama.mensah", "short", "short", 422],
+    ["a user name with a blank", "ama mensah", "long-enough-1", "long-enough-1", 422],
+    ["a taken user name", "kofi.boateng", "long-enough-1", "long-enough-1", 409],
+  ])("refuses %s", async (_name, username, password, confirm, code) => {
+    const id = await client.localPref.getId();
+    const reply = await client.service.updateProfileRequest(id, password, confirm, username);
+    expect(reply.status).toBe(code);
+    expect(json(reply).success).toBe(false);
+  });
+
+  it("refuses another employee's id with 403 and a missing token with 401", async () => {
+    const token = (await client.localPref.getToken())!;
+    const path = `${server.url}/api/userInfo/someone/long-enough-1/long-enough-1`;
+    expect((await fetch(`${path}/2`, { method: "PUT", headers: bearer(token) })).status).toBe(403);
+    expect((await fetch(`${path}/1`, { method: "PUT" })).status).toBe(401);
+    expect(await status("someone", "long-enough-1")).toBe(401);
+  });
+});
