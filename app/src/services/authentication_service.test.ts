@@ -367,6 +367,12 @@ describe("sessions and statuses", () => {
     expect(sent).toEqual([]);
   });
 
+  test('a "." or ".." value fails before anything is sent', async () => {
+    await expect(service.updateProfileRequest(12, "..", "..", "ama")).rejects.toThrow(/cannot be/);
+    await expect(service.deleteLeaveRequest(".")).rejects.toThrow(/cannot be/);
+    expect(sent).toEqual([]);
+  });
+
   test("without a session: no token header and the id as null", async () => {
     await localPref.clearLocalStorage();
     await service.fetchLeave();

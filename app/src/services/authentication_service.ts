@@ -96,6 +96,11 @@ export function formBody(fields: FormFields): string {
 export function backendUrl(path: string, params: readonly string[] = []): string {
   const base = encodeFullUri(`${settings().baseUrl}${path}`);
   if (params.length === 0) return base;
+  // URL parsers fold "." and ".." segments (escaped or not) into the path: no form of them
+  // would reach the back-end as a value.
+  if (params.some((p) => p === "." || p === "..")) {
+    throw new Error('A value sent in the address cannot be "." or "..".');
+  }
   const segments = params.map(encodePathSegment).join("/");
   // Paths with parameters end in "/" already; guard the join anyway.
   return base.endsWith("/") ? `${base}${segments}` : `${base}/${segments}`;
