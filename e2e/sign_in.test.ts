@@ -1,6 +1,7 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { cpSync, existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page, Request } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startSystem } from "../backend/src/system.ts";
@@ -18,11 +19,25 @@ const passwords = new Set<string>();
 
 let browser: Browser;
 let system: System;
+let appDir: string;
+
+/**
+ * A private copy of the built app: another run's build may replace app/dist (with new file names)
+ * while these tests still load pages from it.
+ */
+function copyBuiltApp(): string {
+  const built = fileURLToPath(new URL("../app/dist", import.meta.url));
+  const copy = mkdtempSync(join(tmpdir(), "corvane-e2e-app-"));
+  dataDirs.push(copy);
+  cpSync(built, copy, { recursive: true });
+  if (!existsSync(join(copy, "index.html"))) throw new Error(`No built app in ${built}`);
+  return copy;
+}
 
 async function freshSystem(): Promise<System> {
   const dataDir = mkdtempSync(join(tmpdir(), "corvane-e2e-signin-"));
   dataDirs.push(dataDir);
-  const started = await startSystem({ dataDir });
+  const started = await startSystem({ dataDir, appDir });
   passwords.add(started.demo.password);
   return started;
 }
@@ -108,6 +123,7 @@ async function logIn(opened: Opened, target: System = system): Promise<void> {
 }
 
 beforeAll(async () => {
+  appDir = copyBuiltApp();
   browser = await launchChromium();
   system = await freshSystem();
 });
@@ -202,6 +218,14 @@ describe("sign-in in Chromium against the reference back-end", () => {
     const top = visiblePage(page);
     await top.getByRole("button", { name: "Settings" }).waitFor();
     await expect.poll(() => top.getByText("Name not available").count()).toBe(0);
+    // A clock-state read that yields nothing does not start the next read by itself.
+    await expect
+      .poll(() => opened.apiRequests.some((r) => r.includes("/api/appClockStatus/")))
+      .toBe(true);
+    const reads = () => opened.apiRequests.filter((r) => r.includes("/api/appClockStatus/")).length;
+    const settled = reads();
+    await page.waitForTimeout(1_500);
+    expect(reads()).toBe(settled);
 
     opened.apiRequests.length = 0;
     opened.console.length = 0;
@@ -212,18 +236,15 @@ describe("sign-in in Chromium against the reference back-end", () => {
     expect(opened.apiRequests.filter((r) => !r.startsWith("GET /api/appClockStatus/"))).toEqual([]);
   });
 
-  it("shows the Quiz notification and stays on the dashboard", async () => {
-    const opened = await openApp();
-    await logIn(opened);
-    await visiblePage(opened.page).getByRole("button", { name: "Quiz" }).click();
-    await banner(opened.page, "Quiz module not Active now!!").waitFor();
-    await expectDashboard(opened.page);
-  });
-
   it("logs out from the settings page back to a login page that kept the typed texts", async () => {
     const opened = await openApp();
     const { page } = opened;
     await logIn(opened);
+    await visiblePage(page).getByRole("button", { name: "Settings" }).click();
+    await visiblePage(page).getByText("version 1.0").waitFor();
+    // The back arrow opens a new dashboard on top rather than returning.
+    await visiblePage(page).getByRole("button", { name: "Back" }).click();
+    await expectDashboard(page);
     await visiblePage(page).getByRole("button", { name: "Settings" }).click();
     const settingsPage = visiblePage(page);
     await settingsPage.getByText("version 1.0").waitFor();
@@ -273,6 +294,46 @@ describe("sign-in in Chromium against the reference back-end", () => {
     await banner(page, "Check your Internet/data connection").waitFor();
     await actionAlert(page, "Failed").waitFor();
     expect(await visiblePage(page).getByLabel("Username").isDisabled()).toBe(false);
+  });
+});
+
+describe("the dashboard frame", () => {
+  const clockReads = (opened: Opened) =>
+    opened.apiRequests.filter((r) => r.startsWith("GET /api/appClockStatus/")).length;
+
+  it("shows the name and the back-end's clock state after a waiting indicator", async () => {
+    const opened = await openApp();
+    await logIn(opened);
+    const card = visiblePage(opened.page);
+    await card.getByText(/^Status: \S/).waitFor();
+    expect(await card.getByText("Name not available").count()).toBe(0);
+    expect(await card.getByRole("progressbar").count()).toBe(0);
+  });
+
+  it("keeps the indicator after a failing clock-state read, tells once, and does not read again by itself", async () => {
+    const opened = await openApp(system, async (page) => {
+      // A broken back-end answer: an error page instead of a JSON object.
+      await page.route("**/api/appClockStatus/**", (route) =>
+        route.fulfill({ status: 500, contentType: "text/html", body: "<html>down</html>" }),
+      );
+    });
+    await logIn(opened);
+    const { page } = opened;
+    await banner(
+      page,
+      "Could not get clock me status logs Info, check your internet/data!",
+    ).waitFor();
+    const top = visiblePage(page);
+    expect(await top.getByRole("progressbar").count()).toBe(1);
+    const settled = clockReads(opened);
+    await page.waitForTimeout(1_500);
+    expect(clockReads(opened)).toBe(settled);
+    expect(settled).toBeLessThanOrEqual(2);
+
+    // A tap elsewhere that notifies nothing does not read again either; the Quiz banner replaces the old one.
+    await top.getByRole("button", { name: "Quiz" }).click();
+    await banner(page, "Quiz module not Active now!!").waitFor();
+    expect(clockReads(opened)).toBe(settled);
   });
 });
 
