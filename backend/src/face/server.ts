@@ -1,0 +1,216 @@
+import { randomUUID } from "node:crypto";
+import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
+import { awsJson } from "./aws_json.ts";
+import { compareImages } from "./compare.ts";
+import {
+  imageTooLarge,
+  internalError,
+  ServiceError,
+  serialization,
+  unknownOperation,
+  validation,
+} from "./errors.ts";
+import { decodeImage, MAX_IMAGE_BYTES } from "./image.ts";
+import { verifySignature } from "./sigv4.ts";
+
+export interface FaceServiceOptions {
+  host?: string;
+  port?: number;
+  accessKeyId: string;
+  secretAccessKey: string;
+  region?: string;
+  /** The browser origin allowed to call; default: any loopback origin. "*" allows any. */
+  allowOrigin?: string;
+}
+
+export interface FaceService {
+  url: string;
+  close(): Promise<void>;
+  /** How many comparisons the service has started (requests that passed every check). */
+  comparisons(): number;
+}
+
+const TARGET = "RekognitionService.CompareFaces";
+const CONTENT_TYPE = "application/x-amz-json-1.1";
+/** Two images at the size limit in Base64, plus room for the rest of the body. */
+const BODY_LIMIT = 2 * Math.ceil(MAX_IMAGE_BYTES / 3) * 4 + 64 * 1024;
+const DEFAULT_THRESHOLD = 80;
+const ALLOWED_HEADERS = [
+  "authorization",
+  "content-type",
+  "x-amz-date",
+  "x-amz-target",
+  "x-amz-content-sha256",
+  "x-amz-user-agent",
+  "amz-sdk-invocation-id",
+  "amz-sdk-request",
+].join(", ");
+const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d+)?$/;
+
+/**
+ * Starts the stand-in of the cloud face-comparison service on loopback: the CompareFaces
+ * operation with the cloud service's signature check, reply and error shapes.
+ */
+export async function startFaceService(options: FaceServiceOptions): Promise<FaceService> {
+  const region = options.region ?? "us-east-1";
+  const keys = new Map([[options.accessKeyId, options.secretAccessKey]]);
+  let comparisons = 0;
+
+  const app = Fastify({ bodyLimit: BODY_LIMIT, logger: false });
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser("*", { parseAs: "buffer" }, (_request, body, done) => done(null, body));
+
+  app.addHook("onRequest", async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin && originAllowed(origin, options.allowOrigin)) {
+      reply.header("access-control-allow-origin", options.allowOrigin === "*" ? "*" : origin);
+      reply.header("vary", "Origin");
+      reply.header("access-control-expose-headers", "x-amzn-RequestId, x-amzn-ErrorType");
+    }
+  });
+
+  app.options("*", async (request, reply) => {
+    if (request.headers.origin && originAllowed(request.headers.origin, options.allowOrigin)) {
+      reply.header("access-control-allow-methods", "POST");
+      reply.header("access-control-allow-headers", ALLOWED_HEADERS);
+      reply.header("access-control-max-age", "600");
+    }
+    return reply.code(204).send();
+  });
+
+  app.post("/", async (request, reply) => {
+    const [path, query = ""] = request.url.split("?", 2) as [string, string?];
+    verifySignature(
+      {
+        method: request.method,
+        path,
+        query,
+        headers: request.raw.headersDistinct,
+        body: bodyOf(request),
+      },
+      {
+        secretFor: (id) => keys.get(id),
+        region,
+        service: "rekognition",
+        now: new Date(),
+      },
+    );
+    if (request.headers["x-amz-target"] !== TARGET) throw unknownOperation();
+    const contentType = String(request.headers["content-type"] ?? "")
+      .split(";")[0]!
+      .trim();
+    if (contentType.toLowerCase() !== CONTENT_TYPE) {
+      throw unknownOperation(`The content type must be ${CONTENT_TYPE}.`);
+    }
+    const input = readInput(bodyOf(request));
+    const source = decodeImage(input.source);
+    const target = decodeImage(input.target);
+    comparisons++;
+    const result = await compareImages(source, target, input.threshold);
+    return sendJson(reply, 200, awsJson(result));
+  });
+
+  app.setNotFoundHandler(async (_request, reply) =>
+    sendError(reply, new ServiceError("UnknownOperationException", 404, "Not found.")),
+  );
+
+  app.setErrorHandler(async (error: unknown, _request, reply) => {
+    if (error instanceof ServiceError) return sendError(reply, error);
+    const code = (error as { code?: string }).code;
+    if (code === "FST_ERR_CTP_BODY_TOO_LARGE") return sendError(reply, imageTooLarge());
+    if (code?.startsWith("FST_ERR_CTP")) {
+      return sendError(reply, serialization("The request body could not be read."));
+    }
+    console.error("face comparison failed:", error);
+    return sendError(reply, internalError());
+  });
+
+  await app.listen({ host: options.host ?? "127.0.0.1", port: options.port ?? 0 });
+  const address = app.server.address();
+  if (address === null || typeof address === "string") throw new Error("no listening address");
+  const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
+  return {
+    url: `http://${host}:${address.port}`,
+    close: () => app.close(),
+    comparisons: () => comparisons,
+  };
+}
+
+function originAllowed(origin: string, allowOrigin: string | undefined): boolean {
+  if (allowOrigin === undefined) return LOOPBACK_ORIGIN.test(origin);
+  return allowOrigin === "*" || allowOrigin === origin;
+}
+
+function bodyOf(request: FastifyRequest): Buffer {
+  return Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+}
+
+interface CompareInput {
+  source: Buffer;
+  target: Buffer;
+  threshold: number;
+}
+
+function readInput(body: Buffer): CompareInput {
+  let value: unknown;
+  try {
+    value = JSON.parse(body.toString("utf8"));
+  } catch {
+    throw serialization("The request body is not valid JSON.");
+  }
+  if (value === null || typeof value !== "object" || Array.isArray(value)) {
+    throw serialization("The request body must be a JSON object.");
+  }
+  const input = value as Record<string, unknown>;
+  const threshold = input.SimilarityThreshold ?? DEFAULT_THRESHOLD;
+  if (typeof threshold !== "number" || !(threshold >= 0 && threshold <= 100)) {
+    throw validation(
+      `1 validation error detected: Value '${String(threshold)}' at 'similarityThreshold' failed to satisfy constraint: Member must have value between 0 and 100`,
+    );
+  }
+  return {
+    source: imageBytes(input.SourceImage, "sourceImage"),
+    target: imageBytes(input.TargetImage, "targetImage"),
+    threshold,
+  };
+}
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+function imageBytes(image: unknown, member: string): Buffer {
+  if (image === undefined || image === null) {
+    throw validation(
+      `1 validation error detected: Value null at '${member}' failed to satisfy constraint: Member must not be null`,
+    );
+  }
+  const bytes = (image as Record<string, unknown>).Bytes;
+  if ((image as Record<string, unknown>).S3Object !== undefined && bytes === undefined) {
+    throw validation(`This service takes '${member}.bytes' only, not objects in storage.`);
+  }
+  if (typeof bytes !== "string" || !BASE64.test(bytes)) {
+    throw serialization(`'${member}.bytes' must be Base64 text.`);
+  }
+  if (bytes.length === 0) {
+    throw validation(
+      `1 validation error detected: Value at '${member}.bytes' failed to satisfy constraint: Member must have length greater than or equal to 1`,
+    );
+  }
+  if ((bytes.length / 4) * 3 > MAX_IMAGE_BYTES + 2) throw imageTooLarge();
+  return Buffer.from(bytes, "base64");
+}
+
+function sendJson(reply: FastifyReply, status: number, text: string): FastifyReply {
+  return reply
+    .code(status)
+    .header("content-type", CONTENT_TYPE)
+    .header("x-amzn-requestid", randomUUID())
+    .send(text);
+}
+
+function sendError(reply: FastifyReply, error: ServiceError): FastifyReply {
+  return sendJson(
+    reply.header("x-amzn-errortype", error.type),
+    error.status,
+    JSON.stringify({ __type: error.type, message: error.message }),
+  );
+}
