@@ -11,24 +11,31 @@ import { referenceSignature } from "@/rekognition/reference_signer";
 import { Signature } from "@/rekognition/signature";
 import { DateTime } from "@/utils/date_time";
 
-/** Medians of two measurements taken in alternation, so load on the machine hits both alike. */
-async function pairedMedians(
+/**
+ * Two measurements taken in alternation, so that load on the machine hits both alike: the
+ * median of each, and the median of the per-round ratios a/b.
+ */
+async function paired(
   runs: number,
   a: () => unknown,
   b: () => unknown,
-): Promise<[number, number]> {
+): Promise<{ a: number; b: number; ratio: number }> {
   const ta: number[] = [];
   const tb: number[] = [];
+  const ratios: number[] = [];
   for (let i = 0; i < runs; i++) {
     let t0 = performance.now();
     await a();
-    ta.push(performance.now() - t0);
+    const da = performance.now() - t0;
     t0 = performance.now();
     await b();
-    tb.push(performance.now() - t0);
+    const db = performance.now() - t0;
+    ta.push(da);
+    tb.push(db);
+    ratios.push(da / db);
   }
   const mid = (t: number[]) => t.sort((x, y) => x - y)[Math.floor(t.length / 2)] as number;
-  return [mid(ta), mid(tb)];
+  return { a: mid(ta), b: mid(tb), ratio: mid(ratios) };
 }
 
 function ms(n: number): string {
@@ -40,7 +47,11 @@ async function decoding(): Promise<void> {
   let sink = 0;
   // Warm both paths before measuring.
   for (let i = 0; i < 20; i++) sink += Payroll.fromJson(JSON.parse(text)).data.length;
-  const [parse, decode] = await pairedMedians(
+  const {
+    a: parse,
+    b: decode,
+    ratio: parseRatio,
+  } = await paired(
     61,
     () => {
       sink += (JSON.parse(text) as { data: unknown[] }).data.length;
@@ -49,13 +60,13 @@ async function decoding(): Promise<void> {
       sink += Payroll.fromJson(JSON.parse(text)).data.length;
     },
   );
-  const ratio = decode / parse;
+  const ratio = 1 / parseRatio;
   console.log(
     `payroll reply: ${(text.length / 1e6).toFixed(2)} MB, 1000 entries (sink ${sink % 7})`,
   );
   console.log(`  JSON.parse alone          median ${ms(parse)}`);
   console.log(`  JSON.parse + fromJson     median ${ms(decode)}`);
-  console.log(`  ratio ${ratio.toFixed(2)}x (target <= 3x) ${ratio <= 3 ? "OK" : "OVER"}`);
+  console.log(`  median ratio ${ratio.toFixed(2)}x (target <= 3x) ${ratio <= 3 ? "OK" : "OVER"}`);
 }
 
 async function signing(): Promise<void> {
@@ -85,12 +96,11 @@ async function signing(): Promise<void> {
     await ours();
     await reference();
   }
-  const [a, b] = await pairedMedians(101, ours, reference);
-  const ratio = a / b;
+  const { a, b, ratio } = await paired(101, ours, reference);
   console.log(`signing a ${(body.length / 1e6).toFixed(2)} MB body`);
   console.log(`  Signature.generateSignature  median ${ms(a)}`);
   console.log(`  standard signer              median ${ms(b)}`);
-  console.log(`  ratio ${ratio.toFixed(2)}x (target <= 1x) ${ratio <= 1 ? "OK" : "OVER"}`);
+  console.log(`  median ratio ${ratio.toFixed(2)}x (target <= 1x) ${ratio <= 1 ? "OK" : "OVER"}`);
 }
 
 await decoding();
