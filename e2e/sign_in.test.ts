@@ -274,6 +274,23 @@ describe("sign-in in Chromium against the reference back-end", () => {
     expect(await visiblePage(page).getByText("Settings", { exact: true }).count()).toBe(1);
   });
 
+  it("waits 60 seconds for a logout that is never answered, then says it could not log out", async () => {
+    const opened = await openApp(system, (page) => page.clock.install());
+    const { page } = opened;
+    await logIn(opened);
+    await visiblePage(page).getByRole("button", { name: "Settings" }).click();
+    await visiblePage(page).getByText("version 1.0").waitFor();
+    await page.route("**/api/logout", () => {});
+
+    const logoutButton = visiblePage(page).getByRole("button", { name: "Logout" });
+    await logoutButton.click();
+    await logoutButton.getByRole("progressbar").waitFor();
+    await page.clock.runFor(60_000);
+    await banner(page, "Could not log you out!").waitFor();
+    expect(await logoutButton.getByRole("progressbar").count()).toBe(0);
+    await visiblePage(page).getByText("version 1.0").waitFor();
+  });
+
   it("tells of a login whose back-end never answers after 60 seconds", async () => {
     const opened = await openApp(system, async (page) => {
       await page.clock.install();
