@@ -6,7 +6,7 @@
  * Every request whose session holds a token carries "Authorization: Bearer <token>"; the token,
  * passwords and the profile-update address never reach the console.
  */
-import { settings } from "@/utils/api_refs";
+import { loginPath, settings } from "@/utils/api_refs";
 import { DateTime } from "@/utils/date_time";
 import { diag } from "@/utils/diag";
 import { realText } from "@/utils/number_text";
@@ -23,7 +23,7 @@ export interface SessionReader {
   getCompanyBranchId(): Promise<number | null | undefined>;
 }
 
-type Headers = Record<string, string>;
+type HeaderSet = Record<string, string>;
 type FormFields = readonly (readonly [string, string])[];
 
 const JSON_TYPE = "application/json";
@@ -120,27 +120,27 @@ function idText(id: number | null | undefined): string {
 
 // ---- Sending ----
 
-interface Request {
+interface OutgoingRequest {
   method: "GET" | "POST" | "PUT";
   url: string;
-  headers: Headers;
+  headers: HeaderSet;
   body?: string;
 }
 
-async function send(req: Request): Promise<RawReply> {
+async function send(req: OutgoingRequest): Promise<RawReply> {
   const init: RequestInit = { method: req.method, headers: req.headers };
   if (req.body !== undefined) init.body = req.body;
   const res = await fetch(req.url, init);
   return { status: res.status, body: await res.text() };
 }
 
-async function withToken(session: SessionReader, headers: Headers): Promise<Headers> {
+async function withToken(session: SessionReader, headers: HeaderSet): Promise<HeaderSet> {
   const token = await session.getToken();
   if (typeof token === "string" && token !== "") headers.Authorization = `Bearer ${token}`;
   return headers;
 }
 
-function formRequest(url: string, fields: FormFields, headers: Headers = {}): Request {
+function formRequest(url: string, fields: FormFields, headers: HeaderSet = {}): OutgoingRequest {
   return {
     method: "POST",
     url,
@@ -154,7 +154,7 @@ function formRequest(url: string, fields: FormFields, headers: Headers = {}): Re
 /** Login: POST to the login address with the user name and password as typed. Never logged. */
 export function loginRequest(username: string, password: string): Promise<RawReply> {
   return send(
-    formRequest(`${settings().baseUrl}/api/login`, [
+    formRequest(loginPath(), [
       ["username", username],
       ["password", password],
     ]),
