@@ -103,6 +103,25 @@ describe("routes", () => {
   });
 });
 
+describe("pages whose code does not arrive", () => {
+  it("says so instead of a blank app, and opens once the code can be fetched", async () => {
+    let blocked = true;
+    const page = await openApp((p) =>
+      p.route(/\/assets\/settings-[^/]*\.js$/, (route) =>
+        blocked ? route.abort() : route.continue(),
+      ),
+    );
+    await onLoginPage(page);
+    await pushNamed(page, "/settings");
+    await visiblePage(page).getByText("This page could not be opened.").waitFor();
+    blocked = false;
+    await visiblePage(page).getByRole("button", { name: "Try again" }).click();
+    await visiblePage(page).getByText("Terms and Conditions").waitFor();
+    await page.goBack();
+    await onLoginPage(page);
+  });
+});
+
 describe("start-up settings", () => {
   const good = {
     baseUrl: "http://127.0.0.1:9",

@@ -1,15 +1,16 @@
-import { lazy, type ReactNode } from "react";
+import type { ReactNode } from "react";
+import { lazyScreen } from "@/navigation/lazy_screen";
 import { FallbackPage } from "@/screens/fallback_page";
 import { LoginPage } from "@/screens/login_page";
 import { settings } from "@/utils/api_refs";
 
 // The first page of a fresh start is loaded with the app; every other page when first opened.
-const DashboardPage = lazy(() =>
-  import("@/screens/dashboard_page").then((m) => ({ default: m.DashboardPage })),
+const DashboardPage = lazyScreen(() =>
+  import("@/screens/dashboard_page").then((m) => m.DashboardPage),
 );
-const Settings = lazy(() => import("@/screens/settings").then((m) => ({ default: m.Settings })));
-const DocumentPage = lazy(() =>
-  import("@/screens/document_page").then((m) => ({ default: m.DocumentPage })),
+const Settings = lazyScreen(() => import("@/screens/settings").then((m) => m.Settings));
+const DocumentPage = lazyScreen(() =>
+  import("@/screens/document_page").then((m) => m.DocumentPage),
 );
 
 /** What the navigator passes when it opens a route; only the name is read. */

@@ -7,48 +7,46 @@ import type { Page } from "playwright-core";
  * Call before `page.goto`.
  */
 export async function installScreenContextProbe(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    type Fiber = {
-      memoizedProps?: { value?: { navigator?: { pushNamed?: unknown } } } | null;
-      child: Fiber | null;
-      sibling: Fiber | null;
-    };
-    const roots = new Set<{ current: Fiber }>();
-    let renderers = 0;
-    Object.defineProperty(window, "__REACT_DEVTOOLS_GLOBAL_HOOK__", {
-      configurable: true,
-      value: {
-        supportsFiber: true,
-        isDisabled: false,
-        renderers: new Map(),
-        inject: () => ++renderers,
-        onCommitFiberRoot: (_id: number, root: { current: Fiber }) => roots.add(root),
-        onCommitFiberUnmount: () => {},
-        onPostCommitFiberRoot: () => {},
-        checkDCE: () => {},
-      },
-    });
-    const find = (fiber: Fiber | null): unknown => {
-      for (let node = fiber; node; node = node.sibling) {
-        const value = node.memoizedProps?.value;
-        if (value && typeof value.navigator?.pushNamed === "function") return value;
-        const below = find(node.child);
-        if (below) return below;
-      }
-      return null;
-    };
-    Object.defineProperty(window, "__corvaneScreenContext", {
-      configurable: true,
-      value: () => {
-        for (const root of roots) {
-          const context = find(root.current);
-          if (context) return context;
-        }
-        throw new Error("The app's navigator is not on screen yet.");
-      },
-    });
-  });
+  await page.addInitScript(PROBE);
 }
+
+// Plain text, so that no compiler helper ends up in the page.
+const PROBE = `(() => {
+  const roots = new Set();
+  let renderers = 0;
+  Object.defineProperty(window, "__REACT_DEVTOOLS_GLOBAL_HOOK__", {
+    configurable: true,
+    value: {
+      supportsFiber: true,
+      isDisabled: false,
+      renderers: new Map(),
+      inject: () => ++renderers,
+      onCommitFiberRoot: (_id, root) => roots.add(root),
+      onCommitFiberUnmount: () => {},
+      onPostCommitFiberRoot: () => {},
+      checkDCE: () => {},
+    },
+  });
+  const find = (fiber) => {
+    for (let node = fiber; node; node = node.sibling) {
+      const value = node.memoizedProps && node.memoizedProps.value;
+      if (value && value.navigator && typeof value.navigator.pushNamed === "function") return value;
+      const below = find(node.child);
+      if (below) return below;
+    }
+    return null;
+  };
+  Object.defineProperty(window, "__corvaneScreenContext", {
+    configurable: true,
+    value: () => {
+      for (const root of roots) {
+        const context = find(root.current);
+        if (context) return context;
+      }
+      throw new Error("The app's navigator is not on screen yet.");
+    },
+  });
+})();`;
 
 type Probe = () => {
   navigator: { pushNamed(name: string): void; pushNamedAndRemoveAll(name: string): void };

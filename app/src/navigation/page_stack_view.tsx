@@ -4,6 +4,7 @@ import { useNotifier } from "@/providers/use_notifier";
 import { ScreenContextContext } from "@/screens/use_screen_context";
 import { CustomProgressIndicatorWidget } from "@/shared_widgets/custom_progress_indicator_widget";
 import type { AlertCenter } from "@/utils/alert_center";
+import { PageErrorBoundary } from "./page_error_boundary";
 import type { PageStack } from "./page_stack";
 import "./page_stack.css";
 
@@ -24,7 +25,9 @@ export function PageStackView({ stack, alerts }: { stack: PageStack; alerts: Ale
         else if (entry.pushed) classes.push("corvane-page-enter");
         return (
           <div key={entry.key} className={classes.join(" ")} aria-hidden={top ? undefined : true}>
-            <Suspense fallback={<CustomProgressIndicatorWidget />}>{entry.page}</Suspense>
+            <PageErrorBoundary onBack={index > 0 ? () => stack.pop() : undefined}>
+              <Suspense fallback={<CustomProgressIndicatorWidget />}>{entry.page}</Suspense>
+            </PageErrorBoundary>
           </div>
         );
       })}
