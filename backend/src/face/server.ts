@@ -175,7 +175,7 @@ function readInput(body: Buffer): CompareInput {
   };
 }
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 function imageBytes(image: unknown, member: string): Buffer {
   if (image === undefined || image === null) {
@@ -187,7 +187,7 @@ function imageBytes(image: unknown, member: string): Buffer {
   if ((image as Record<string, unknown>).S3Object !== undefined && bytes === undefined) {
     throw validation(`This service takes '${member}.bytes' only, not objects in storage.`);
   }
-  if (typeof bytes !== "string" || !BASE64.test(bytes)) {
+  if (typeof bytes !== "string" || bytes.length % 4 !== 0 || !BASE64.test(bytes)) {
     throw serialization(`'${member}.bytes' must be Base64 text.`);
   }
   if (bytes.length === 0) {
