@@ -1,6 +1,7 @@
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { loadOrCreateLocalKeys } from "./face/credentials.ts";
+import { startFaceService } from "./face/server.ts";
 import { buildHrApp } from "./hr/app.ts";
 import { openDatabase } from "./hr/db.ts";
 import { demoFacePhoto } from "./hr/documents/demo_photo.ts";
@@ -113,12 +114,12 @@ async function ensureDemoCompany(db: import("./hr/db.ts").Db, dataDir: string): 
 
 type FaceKeys = ReturnType<typeof loadOrCreateLocalKeys>;
 
-// Until the face-comparison stand-in's server lands: no local endpoint, the app uses the regional one.
-async function startFace(
-  _host: string,
-  _port: number,
-  _keys: FaceKeys,
-  _allowOrigin: string,
+/** The face-comparison stand-in, open to the app this back-end serves. */
+function startFace(
+  host: string,
+  port: number,
+  keys: FaceKeys,
+  allowOrigin: string,
 ): Promise<{ url: string; close(): Promise<void> }> {
-  return { url: "", close: async () => {} };
+  return startFaceService({ host, port, ...keys, region: "us-east-1", allowOrigin });
 }
