@@ -63,9 +63,9 @@ try {
     }
   }
   console.log(`Chromium ${context.browser()?.version() ?? ""}, ${runs} runs, medians`);
-  console.log(`first open in the bench page (worker start, lock, read): ${ms(startMs)}`);
+  console.log(`first open in the bench page (lock, settle, read): ${ms(startMs)}`);
   console.log("first open in a fresh page, until the session gate has its answer (10 pages each)");
-  console.log(`  session store (OPFS, worker start included) ${ms(median(cold.store))}`);
+  console.log(`  session store (OPFS)                       ${ms(median(cold.store))}`);
   console.log(
     `  IndexedDB (open, read eleven keys)          ${ms(median(cold.idb))}   ratio ${(median(cold.store) / median(cold.idb)).toFixed(2)}`,
   );

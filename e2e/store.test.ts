@@ -156,9 +156,27 @@ describe("the session store on the browser's private file system", () => {
     expect(answer).toBe(
       'StoreLockedError: The box "quillon" is open in another tab or process (another tab of this app). Close it there and try again.',
     );
-    // Once the first tab lets go, the second one gets in and sees the session.
-    await first.close();
-    expect(await second.evaluate(() => window.storeHarness.tryIsAuth())).toBe(true);
+    // Once the first tab closes its box (the page stays open), the second one gets in, sees the
+    // session and can write over it.
+    await first.evaluate(() => window.storeHarness.close());
+    const taken = await second.evaluate(
+      async (args) => {
+        const h = window.storeHarness;
+        h.start();
+        const isAuth = await h.tryIsAuth();
+        await h.save(args);
+        return { isAuth, values: await h.readAll() };
+      },
+      session({ token: "second tab" }),
+    );
+    expect(taken).toEqual({ isAuth: true, values: { ...SAVED, token: "second tab" } });
+    // And the first tab, asking again, is told the box is busy.
+    expect(
+      await first.evaluate(() => {
+        window.storeHarness.start(200);
+        return window.storeHarness.tryIsAuth();
+      }),
+    ).toMatch(/^StoreLockedError/);
     await context.close();
   });
 

@@ -16,6 +16,9 @@ export class OpfsError extends Error {
 
 type Call = (request: Request) => Promise<unknown>;
 
+/** How long a closed file's handle and lock are kept for a quick reopen (as the worker keeps handles). */
+const LINGER_MS = 500;
+
 /** Starts the worker that holds the sync access handles, and sends it one request at a time per caller. */
 function startWorker(): Call {
   const worker = new Worker(new URL("./opfs_worker.ts", import.meta.url), { type: "module" });
@@ -52,12 +55,20 @@ function startWorker(): Call {
  * for the worker. Locks are Web Locks, which span the tabs and workers of the origin.
  */
 export function opfsHome(): FileHome {
-  // Started at once: the worker loads while the app starts.
+  // Started once the first file has been read on the main thread (a worker loading at the same
+  // time only slows that read down), so that it is ready for the first change.
   const supported = Boolean(globalThis.navigator?.storage?.getDirectory);
-  const worker = supported ? startWorker() : null;
+  let worker: Call | null = null;
+  const warmUp = () => {
+    if (supported && !worker) setTimeout(() => call({ op: "ready" }).catch(() => {}), 0);
+  };
   const unsupported = () =>
     new Error("This browser offers no private file storage (OPFS) to keep the session in");
-  const call: Call = (request) => (worker ? worker(request) : Promise.reject(unsupported()));
+  const call: Call = (request) => {
+    if (!supported) return Promise.reject(unsupported());
+    worker ??= startWorker();
+    return worker(request);
+  };
   let root: Promise<FileSystemDirectoryHandle> | null = null;
   const directory = () => {
     if (!supported) return Promise.reject(unsupported());
@@ -72,26 +83,70 @@ export function opfsHome(): FileHome {
       throw error;
     }
   };
+  // Lock files known to exist (none is ever removed).
+  const marked = new Set<string>();
+  // Locks let go of lately, still held for a moment like the worker's handles: another tab waits
+  // at most that long, and an open right after a close takes them back at once.
+  const lingering = new Map<string, { lock: HeldLock; timer: ReturnType<typeof setTimeout> }>();
+  const lingerOnRelease = (name: string, lock: HeldLock): HeldLock => {
+    let released = false;
+    return {
+      release: async () => {
+        if (released) return;
+        released = true;
+        const timer = setTimeout(() => {
+          lingering.delete(name);
+          void lock.release();
+        }, LINGER_MS);
+        lingering.set(name, { lock, timer });
+      },
+    };
+  };
+  // Files closed lately, whose handles the worker may still keep.
+  const parked = new Set<string>();
+  const onClose = (name: string) => parked.add(name);
+  const reopen = async (name: string) => {
+    if (!parked.delete(name)) return null;
+    const kept = (await call({ op: "unpark", name })) as {
+      file: number;
+      bytes: Uint8Array | null;
+    } | null;
+    return kept && opfsFile(call, name, null, kept, onClose, warmUp);
+  };
   return {
     label: "the app's private storage",
     async open(name) {
-      return opfsFile(call, name, (await lookUp(name, true))!);
+      return (
+        (await reopen(name)) ??
+        opfsFile(call, name, (await lookUp(name, true))!, null, onClose, warmUp)
+      );
     },
     async openExisting(name) {
+      const kept = await reopen(name);
+      if (kept) return kept;
       const entry = await lookUp(name, false);
-      return entry && opfsFile(call, name, entry);
+      return entry && opfsFile(call, name, entry, null, onClose, warmUp);
     },
     exists: async (name) => (await lookUp(name, false)) !== null,
     rename: async (from, to) => {
+      parked.delete(from);
+      parked.delete(to);
       await call({ op: "rename", from, to });
     },
     delete: async (name) => {
+      parked.delete(name);
       await call({ op: "delete", name });
     },
     async lock(name, waitMs) {
+      const kept = lingering.get(name);
+      if (kept) {
+        clearTimeout(kept.timer);
+        lingering.delete(name);
+        return lingerOnRelease(name, kept.lock);
+      }
       // The Web Lock is the lock; the file only marks it, so both are taken at once.
       const [touched, locked] = await Promise.allSettled([
-        lookUp(name, true),
+        marked.has(name) ? null : lookUp(name, true),
         webLock(`opfs-root/${name}`, name, waitMs),
       ]);
       if (touched.status === "rejected") {
@@ -99,31 +154,45 @@ export function opfsHome(): FileHome {
         throw touched.reason;
       }
       if (locked.status === "rejected") throw locked.reason;
-      return locked.value;
+      marked.add(name);
+      return lingerOnRelease(name, locked.value);
     },
   };
 }
 
-function opfsFile(call: Call, name: string, entry: FileSystemFileHandle): RandomAccessFile {
+function opfsFile(
+  call: Call,
+  name: string,
+  entry: FileSystemFileHandle | null,
+  kept: { file: number; bytes: Uint8Array | null } | null,
+  onClose: (name: string) => void,
+  afterRead: () => void,
+): RandomAccessFile {
   // Until the first change the file is read as it stands (nobody else writes it while the lock
-  // is held); from then on the worker's handle serves every operation.
+  // is held): from the bytes the worker sent along, or on the main thread; from then on the
+  // worker's handle serves every operation.
   let snapshot: Promise<File> | null = null;
-  let handle: Promise<number> | null = null;
+  let bytes = kept?.bytes ?? null;
+  let handle: Promise<number> | null = kept ? Promise.resolve(kept.file) : null;
   const reading = () => {
-    snapshot ??= entry.getFile();
+    snapshot ??= entry!.getFile();
     return snapshot;
   };
   const writing = () => {
     snapshot = null;
+    bytes = null;
     handle ??= call({ op: "open", name }) as Promise<number>;
     return handle;
   };
   return {
     async read(offset, length) {
+      if (bytes) return bytes.slice(offset, offset + length);
       if (handle)
         return (await call({ op: "read", file: await handle, offset, length })) as Uint8Array;
       const file = await reading();
-      return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+      const read = new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+      afterRead();
+      return read;
     },
     write: async (offset, bytes) => {
       // The worker flushes every write before it answers.
@@ -133,15 +202,20 @@ function opfsFile(call: Call, name: string, entry: FileSystemFileHandle): Random
       await call({ op: "truncate", file: await writing(), size });
     },
     flush: async () => {},
-    size: async () =>
-      handle
-        ? ((await call({ op: "size", file: await handle })) as number)
-        : (await reading()).size,
+    size: async () => {
+      if (bytes) return bytes.length;
+      if (handle) return (await call({ op: "size", file: await handle })) as number;
+      return (await reading()).size;
+    },
     close: async () => {
       const open = handle;
       handle = null;
       snapshot = null;
-      if (open) await call({ op: "close", file: await open });
+      bytes = null;
+      if (open) {
+        await call({ op: "close", file: await open });
+        onClose(name);
+      }
     },
   };
 }
