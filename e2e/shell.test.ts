@@ -4,7 +4,12 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startSystem } from "../backend/src/system.ts";
-import { installScreenContextProbe, pushNamed, showActionAlert } from "./support/app_navigator.ts";
+import {
+  installScreenContextProbe,
+  pushNamed,
+  pushNamedAndRemoveAll,
+  showActionAlert,
+} from "./support/app_navigator.ts";
 import { launchChromium } from "./support/chromium.ts";
 
 type System = Awaited<ReturnType<typeof startSystem>>;
@@ -61,6 +66,19 @@ describe("routes", () => {
     // The browser's back returns to the login page below, still as it was.
     await page.goBack();
     await onLoginPage(page);
+    expect(await page.locator(".corvane-page").count()).toBe(1);
+  });
+
+  it("leaves no earlier page to go back to after a top-level move", async () => {
+    const page = await openApp();
+    await onLoginPage(page);
+    await pushNamed(page, "/privacypolicy");
+    await visiblePage(page).locator("ion-title", { hasText: "Our Privacy Policies" }).waitFor();
+    await pushNamedAndRemoveAll(page, "/Profile");
+    await visiblePage(page).getByText("No route defined for /Profile").waitFor();
+    expect(await page.locator(".corvane-page").count()).toBe(1);
+    await page.goBack();
+    expect(await texts(page)).toContain("No route defined for /Profile");
     expect(await page.locator(".corvane-page").count()).toBe(1);
   });
 

@@ -70,3 +70,12 @@ export async function showActionAlert(page: Page, kind: string): Promise<void> {
       .alerts.showActionAlert(k);
   }, kind);
 }
+
+/** Opens a route by name and removes every earlier page, as a top-level move of the app does. */
+export async function pushNamedAndRemoveAll(page: Page, name: string): Promise<void> {
+  await page.evaluate((route) => {
+    (window as unknown as { __corvaneScreenContext: Probe })
+      .__corvaneScreenContext()
+      .navigator.pushNamedAndRemoveAll(route);
+  }, name);
+}
