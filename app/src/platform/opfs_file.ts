@@ -172,7 +172,7 @@ function opfsFile(
   // is held): from the bytes the worker sent along, or on the main thread; from then on the
   // worker's handle serves every operation.
   let snapshot: Promise<File> | null = null;
-  let bytes = kept?.bytes ?? null;
+  let prefetched = kept?.bytes ?? null;
   let handle: Promise<number> | null = kept ? Promise.resolve(kept.file) : null;
   const reading = () => {
     snapshot ??= entry!.getFile();
@@ -180,13 +180,13 @@ function opfsFile(
   };
   const writing = () => {
     snapshot = null;
-    bytes = null;
+    prefetched = null;
     handle ??= call({ op: "open", name }) as Promise<number>;
     return handle;
   };
   return {
     async read(offset, length) {
-      if (bytes) return bytes.slice(offset, offset + length);
+      if (prefetched) return prefetched.slice(offset, offset + length);
       if (handle)
         return (await call({ op: "read", file: await handle, offset, length })) as Uint8Array;
       const file = await reading();
@@ -203,7 +203,7 @@ function opfsFile(
     },
     flush: async () => {},
     size: async () => {
-      if (bytes) return bytes.length;
+      if (prefetched) return prefetched.length;
       if (handle) return (await call({ op: "size", file: await handle })) as number;
       return (await reading()).size;
     },
@@ -211,7 +211,7 @@ function opfsFile(
       const open = handle;
       handle = null;
       snapshot = null;
-      bytes = null;
+      prefetched = null;
       if (open) {
         await call({ op: "close", file: await open });
         onClose(name);
@@ -219,6 +219,7 @@ function opfsFile(
     },
   };
 }
+
 function webLock(lockName: string, file: string, waitMs: number): Promise<HeldLock> {
   return new Promise<HeldLock>((resolve, reject) => {
     const unavailable = () => new LockUnavailableError(file, "another tab of this app");
