@@ -16,6 +16,9 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
 const ms = (value: number) => `${value.toFixed(3)} ms`;
+// Page timers tick in 0.1 ms steps: a baseline below one step has no meaningful ratio.
+const ratio = (value: number, base: number, digits = 2) =>
+  base >= 0.1 ? (value / base).toFixed(digits) : "n/a (baseline below the 0.1 ms timer step)";
 
 const harness = await serveHarness();
 const profile = mkdtempSync(join(tmpdir(), "corvane-bench-profile-"));
@@ -78,7 +81,7 @@ try {
     `  IndexedDB (strict durability) ${ms(m.idbStrictSave)}   ratio store/IndexedDB-strict ${(m.storeSave / m.idbStrictSave).toFixed(2)}`,
   );
   console.log(
-    `  localStorage                  ${ms(m.localStorageSave)}   ratio store/localStorage ${(m.storeSave / m.localStorageSave).toFixed(1)}`,
+    `  localStorage                  ${ms(m.localStorageSave)}   ratio store/localStorage ${ratio(m.storeSave, m.localStorageSave, 1)}`,
   );
   console.log("reopen: close, open again and read all eleven keys");
   console.log(`  session store (OPFS)          ${ms(m.storeReopen)}`);
@@ -86,7 +89,7 @@ try {
     `  IndexedDB                     ${ms(m.idbReopen)}   ratio store/IndexedDB ${(m.storeReopen / m.idbReopen).toFixed(2)}`,
   );
   console.log(
-    `  localStorage (reads only)     ${ms(m.localStorageRead)}   ratio store/localStorage ${(m.storeReopen / m.localStorageRead).toFixed(1)}`,
+    `  localStorage (reads only)     ${ms(m.localStorageRead)}   ratio store/localStorage ${ratio(m.storeReopen, m.localStorageRead, 1)}`,
   );
 } finally {
   await context.close();
