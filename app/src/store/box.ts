@@ -80,6 +80,11 @@ export class Box {
     return box;
   }
 
+  /** False once closed; a closed box is opened afresh by the next `openBox`. */
+  get isOpen(): boolean {
+    return !this.closed;
+  }
+
   /** Count of live entries. */
   get length(): number {
     return this.entries.size;

@@ -33,15 +33,21 @@ export class BoxStore {
         new StoreError(`"${name}" is not a box name (letters, digits, - and _)`),
       );
     }
-    let box = this.boxes.get(key);
-    if (!box) {
-      box = this.before.then(() => Box.open(this.home, key, this.options));
-      this.boxes.set(key, box);
-      // A failed open is not kept: the next call tries again.
-      box.catch(() => {
-        if (this.boxes.get(key) === box) this.boxes.delete(key);
+    const known = this.boxes.get(key);
+    if (known) {
+      // A box closed by its holder is opened afresh.
+      return known.then((open) => {
+        if (open.isOpen) return open;
+        if (this.boxes.get(key) === known) this.boxes.delete(key);
+        return this.openBox(name);
       });
     }
+    const box = this.before.then(() => Box.open(this.home, key, this.options));
+    this.boxes.set(key, box);
+    // A failed open is not kept: the next call tries again.
+    box.catch(() => {
+      if (this.boxes.get(key) === box) this.boxes.delete(key);
+    });
     return box;
   }
 

@@ -101,6 +101,12 @@ describe("LocalPref", () => {
     expect([a.length, a.deletedCount]).toEqual([11, 11]);
   });
 
+  it("opens a box again after its holder closed it", async () => {
+    await pref.saveUserInfo(...session());
+    await (await openBox("quillon")).close();
+    expect(await pref.getToken()).toBe("t0k");
+  });
+
   it("refuses a session id that is not a whole number before writing anything", async () => {
     await expect(pref.saveUserInfo(...session({ id: 4.5 }))).rejects.toThrow(
       /"id" must be a whole number/,
