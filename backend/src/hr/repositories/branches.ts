@@ -1,4 +1,5 @@
 import { type Db, stamp } from "../db.ts";
+import { ReadCache } from "../read_cache.ts";
 
 export interface BranchRow {
   id: number;
@@ -51,6 +52,10 @@ export function createBranchesRepository(db: Db) {
   const places = db.prepare<[number], PlaceRow>(
     "SELECT id, branch_id, name, latitude, longitude, radius_m FROM places WHERE branch_id = ? ORDER BY id",
   );
+  // Read on every clock post; changed only by the admin command (another connection).
+  const placeCache = new ReadCache<PlaceRow[]>(db, 1000);
+  const cachedPlaces = (branchId: number) =>
+    placeCache.get(String(branchId), () => places.all(branchId))!;
   const removePlaces = db.prepare("DELETE FROM places WHERE branch_id = ?");
   const insertPlace = db.prepare(
     "INSERT INTO places (branch_id, name, latitude, longitude, radius_m) VALUES (?, ?, ?, ?, ?)",
@@ -67,7 +72,7 @@ export function createBranchesRepository(db: Db) {
     placeAt(branchId: number, latitude: number, longitude: number): PlaceRow | null {
       let best: PlaceRow | null = null;
       let bestDistance = Number.POSITIVE_INFINITY;
-      for (const place of places.all(branchId)) {
+      for (const place of cachedPlaces(branchId)) {
         const distance = distanceMetres(latitude, longitude, place.latitude, place.longitude);
         if (distance <= place.radius_m && distance < bestDistance) {
           best = place;
@@ -80,6 +85,7 @@ export function createBranchesRepository(db: Db) {
     /** Sets the branch's accepted places (replacing the old ones unless `keep`); false when no such branch. */
     setPlaces(branchId: number, list: NewPlace[], keep = false, now = stamp()): boolean {
       if (!byId.get(branchId)) return false;
+      placeCache.clear();
       db.transaction(() => {
         if (!keep) removePlaces.run(branchId);
         for (const place of list) {

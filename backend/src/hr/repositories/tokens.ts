@@ -1,4 +1,5 @@
 import { type Db, stamp } from "../db.ts";
+import { ReadCache } from "../read_cache.ts";
 import { digest, newToken } from "../secrets.ts";
 
 const LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
@@ -7,9 +8,11 @@ export function createTokensRepository(db: Db) {
   const insert = db.prepare(
     "INSERT INTO access_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)",
   );
-  const lookup = db.prepare<[string, string], { user_id: number }>(
-    "SELECT user_id FROM access_tokens WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?",
+  const lookup = db.prepare<[string, string], { user_id: number; expires_at: string }>(
+    "SELECT user_id, expires_at FROM access_tokens WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?",
   );
+  // Every request checks its token; revocations through this connection clear the cache.
+  const cache = new ReadCache<{ user_id: number; expires_at: string }>(db);
   const revoke = db.prepare(
     "UPDATE access_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL",
   );
@@ -30,11 +33,24 @@ export function createTokensRepository(db: Db) {
       return token;
     },
     /** The user a live token belongs to, or null. */
-    userOf: (token: string): number | null => lookup.get(digest(token), stamp())?.user_id ?? null,
-    revoke: (token: string): boolean => revoke.run(stamp(), digest(token)).changes > 0,
-    revokeOthers: (userId: number, keptToken: string): number =>
-      revokeOthers.run(stamp(), userId, digest(keptToken)).changes,
-    revokeAll: (userId: number): number => revokeAll.run(stamp(), userId).changes,
+    userOf(token: string): number | null {
+      const now = stamp();
+      const hash = digest(token);
+      const row = cache.get(hash, () => lookup.get(hash, now) ?? null);
+      return row && row.expires_at > now ? row.user_id : null;
+    },
+    revoke(token: string): boolean {
+      cache.clear();
+      return revoke.run(stamp(), digest(token)).changes > 0;
+    },
+    revokeOthers(userId: number, keptToken: string): number {
+      cache.clear();
+      return revokeOthers.run(stamp(), userId, digest(keptToken)).changes;
+    },
+    revokeAll(userId: number): number {
+      cache.clear();
+      return revokeAll.run(stamp(), userId).changes;
+    },
     /** Drops tokens that ended more than a day ago. */
     purge(): number {
       const dayAgo = stamp(new Date(Date.now() - 24 * 60 * 60 * 1000));

@@ -145,9 +145,9 @@ export async function attendanceRoutes(app: FastifyInstance, { context }: { cont
       const longitude = coordinate(lonText, 180);
       if (latitude === null || longitude === null)
         throw httpError(422, "The position is not on Earth");
-      const user = context.users.findById(userId);
-      if (!user) throw httpError(404, "No such employee");
-      const place = context.branches.placeAt(user.company_branch_id, latitude, longitude);
+      const branchId = context.users.branchOf(userId);
+      if (branchId === null) throw httpError(404, "No such employee");
+      const place = context.branches.placeAt(branchId, latitude, longitude);
       const posted = body[`${side}_location_name`];
       const half: ClockHalf = {
         latitude: latText,
@@ -159,11 +159,13 @@ export async function attendanceRoutes(app: FastifyInstance, { context }: { cont
         locationName: place?.name ?? (posted ? posted : "Outside accepted places"),
       };
       if (body.status === "clockIn") {
-        const id = context.attendance.clockIn(userId, user.company_branch_id, half);
+        const id = await context.writes.run(() =>
+          context.attendance.clockIn(userId, branchId, half),
+        );
         if (id === null) throw httpError(409, "Already clocked in: clock out first");
         return { success: true, message: "Clock in recorded", data: { id } };
       }
-      const id = context.attendance.clockOut(userId, half);
+      const id = await context.writes.run(() => context.attendance.clockOut(userId, half));
       if (id === null) throw httpError(409, "Not clocked in: clock in first");
       return { success: true, message: "Clock out recorded", data: { id } };
     },

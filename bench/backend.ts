@@ -1,0 +1,236 @@
+/**
+ * HR back-end throughput on loopback, from a load generator (autocannon) in a second process:
+ * - a clock event post (token check, record insert or close), target: at least half the rate of
+ *   a bare Fastify form route measured in the same run;
+ * - login (scrypt password check), shown beside the same bare route.
+ * Each case runs several times in alternation with the bare route; medians are printed.
+ * Run: npx tsx bench/backend.ts
+ */
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import formbody from "@fastify/formbody";
+import Fastify from "fastify";
+import { buildHrApp } from "../backend/src/hr/app.ts";
+import { createContext } from "../backend/src/hr/context.ts";
+import { openDatabase } from "../backend/src/hr/db.ts";
+import { hashPassword } from "../backend/src/hr/passwords.ts";
+import { LoginLimiter } from "../backend/src/hr/plugins/login_limit.ts";
+import { seedDemoCompany } from "../backend/src/hr/seed.ts";
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const SECONDS = 4;
+const CONNECTIONS = 16;
+const PASSWORD = "bench-password-1";
+
+interface LoadPlan {
+  url: string;
+  kind: "bare" | "clock" | "login";
+  /** One bearer token and user id per connection (clock posts). */
+  users: { token: string; id: number }[];
+}
+
+interface Figures {
+  rps: number;
+  p99: number;
+  non2xx: number;
+}
+
+// ---- the load generator (second process) ----
+
+interface LoadRequest {
+  method: "POST";
+  path: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+interface LoadStep extends Partial<LoadRequest> {
+  setupRequest?: (request: LoadRequest, context: Record<string, unknown>) => LoadRequest;
+  onResponse?: (status: number, body: string, context: Record<string, unknown>) => void;
+}
+interface LoadOptions {
+  url: string;
+  connections: number;
+  duration: number;
+  pipelining: number;
+  method?: "POST";
+  headers?: Record<string, string>;
+  body?: string;
+  requests?: LoadStep[];
+}
+interface LoadResult {
+  requests: { average: number };
+  latency: { p99: number };
+  non2xx: number;
+}
+const autocannon = createRequire(import.meta.url)("autocannon") as (
+  options: LoadOptions,
+) => Promise<LoadResult>;
+
+function clockFields(status: "clockIn" | "clockOut", id: number): string {
+  const side = status === "clockIn" ? "clock_in" : "clock_out";
+  return new URLSearchParams({
+    [`${side}_latitude`]: "5.6037",
+    [`${side}_longitude`]: "-0.187",
+    [`${side}_comment`]: "",
+    [`${side}_device`]: "Phone",
+    [`${side}_location_name`]: "",
+    clock_in_time: "2026-12-16T08:00:00.000",
+    user_id: String(id),
+    status,
+  }).toString();
+}
+
+async function generateLoad(plan: LoadPlan): Promise<Figures> {
+  const form = { "content-type": "application/x-www-form-urlencoded; charset=utf-8" };
+  const base = { connections: CONNECTIONS, duration: SECONDS, pipelining: 1 };
+  let options: LoadOptions;
+  if (plan.kind === "clock" || plan.kind === "bare") {
+    // Employees not in flight; each request takes one, posts its next event and gives it back.
+    // The bare route gets the very same requests, so the generator's own cost is alike for both.
+    const free = plan.users.map((user) => ({ ...user, open: false }));
+    options = {
+      ...base,
+      url: plan.url,
+      requests: [
+        {
+          method: "POST",
+          path: plan.kind === "clock" ? "/api/app_post_attendance_logs" : "/bare",
+          setupRequest(request, context) {
+            const user = free.pop()!;
+            context.user = user;
+            user.open = !user.open;
+            return {
+              ...request,
+              headers: { ...form, authorization: `Bearer ${user.token}` },
+              body: clockFields(user.open ? "clockIn" : "clockOut", user.id),
+            };
+          },
+          onResponse(_status, _body, context) {
+            free.unshift(context.user as (typeof free)[number]);
+          },
+        },
+      ],
+    };
+  } else {
+    const body = new URLSearchParams({ username: "demo", password: PASSWORD }).toString();
+    options = { ...base, url: `${plan.url}/api/login`, method: "POST", headers: form, body };
+  }
+  const result = await autocannon(options);
+  return { rps: result.requests.average, p99: result.latency.p99, non2xx: result.non2xx };
+}
+
+// ---- the servers and the measurements (first process) ----
+
+function measure(plan: LoadPlan): Promise<Figures> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [...process.execArgv, fileURLToPath(import.meta.url), "--load"],
+      {
+        stdio: ["pipe", "pipe", "inherit"],
+      },
+    );
+    let out = "";
+    child.stdout.on("data", (chunk) => {
+      out += chunk;
+    });
+    child.on("error", reject);
+    child.on("exit", (code) => {
+      if (code !== 0) reject(new Error(`load generator exited with ${code}`));
+      else resolve(JSON.parse(out) as Figures);
+    });
+    child.stdin.end(JSON.stringify(plan));
+  });
+}
+
+const median = (values: number[]): number =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), "corvane-bench-"));
+  const db = openDatabase(join(dir, "hr.sqlite"));
+  await seedDemoCompany(db, { demoPassword: PASSWORD });
+  let url = "";
+  // No login limit here: the bench logs in far more often than a person would.
+  const context = createContext(db, () => url, {
+    limiter: new LoginLimiter(Number.POSITIVE_INFINITY),
+  });
+  const hr = await buildHrApp({ db, context, publicUrl: () => url });
+  await hr.listen({ host: "127.0.0.1", port: 0 });
+  url = `http://127.0.0.1:${(hr.server.address() as { port: number }).port}`;
+
+  const bare = Fastify({ logger: false });
+  await bare.register(formbody);
+  bare.post("/bare", async () => ({ success: true, message: "ok" }));
+  await bare.listen({ host: "127.0.0.1", port: 0 });
+  const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}`;
+
+  const hash = await hashPassword(PASSWORD);
+  const users: LoadPlan["users"] = [];
+  // More employees than connections, so a free one is always at hand.
+  for (let i = 0; i < CONNECTIONS * 2; i++) {
+    const id = context.users.create({
+      username: `bench${i}`,
+      passwordHash: hash,
+      firstName: "Bench",
+      lastName: String(i),
+      dateOfBirth: "1990-01-01",
+      dateOfEmployment: "2020-01-01",
+      companyBranchId: 1,
+      departmentId: 1,
+    })!;
+    users.push({ id, token: context.tokens.issue(id) });
+  }
+
+  const figures: Record<"bare" | "clock" | "login", Figures[]> = { bare: [], clock: [], login: [] };
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      figures.bare.push(await measure({ url: bareUrl, kind: "bare", users }));
+      figures.clock.push(await measure({ url, kind: "clock", users }));
+      figures.login.push(await measure({ url, kind: "login", users: [] }));
+    }
+  } finally {
+    await hr.close();
+    await bare.close();
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+
+  const summary = (name: string, list: Figures[]) => {
+    const rps = median(list.map((f) => f.rps));
+    const p99 = median(list.map((f) => f.p99));
+    const failed = list.reduce((sum, f) => sum + f.non2xx, 0);
+    return { name, rps, p99, failed };
+  };
+  const base = summary("bare Fastify form route", figures.bare);
+  console.log(
+    `HR back-end on loopback: ${CONNECTIONS} connections, ${SECONDS} s per run, median of ${RUNS} runs`,
+  );
+  for (const row of [
+    base,
+    summary("clock event post", figures.clock),
+    summary("login (scrypt)", figures.login),
+  ]) {
+    const ratio = row.rps / base.rps;
+    console.log(
+      `${row.name.padEnd(26)} ${row.rps.toFixed(0).padStart(7)} req/s   p99 ${String(row.p99).padStart(4)} ms   ` +
+        `ratio to bare ${ratio.toFixed(2)}${row.failed ? `   non-2xx ${row.failed}` : ""}`,
+    );
+  }
+  const clockRatio = summary("clock", figures.clock).rps / base.rps;
+  console.log(
+    `clock post target (>= 0.50 of bare): ${clockRatio >= 0.5 ? "met" : "missed"} (${clockRatio.toFixed(2)})`,
+  );
+}
+
+if (process.argv.includes("--load")) {
+  let input = "";
+  for await (const chunk of process.stdin) input += chunk;
+  process.stdout.write(JSON.stringify(await generateLoad(JSON.parse(input) as LoadPlan)));
+} else {
+  await main();
+}
