@@ -31,6 +31,8 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 120_000,
           maxWorkers: 4,
+          // Browser tests start whole systems; run them after the unit projects, four at a time.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
