@@ -37,6 +37,8 @@ interface Figures {
   rps: number;
   p99: number;
   non2xx: number;
+  /** Server CPU time per request, in microseconds. */
+  cpuUs?: number;
 }
 
 // ---- the load generator (second process) ----
@@ -109,8 +111,11 @@ async function generateLoad(plan: LoadPlan): Promise<Figures> {
               body: clockFields(user.open ? "clockIn" : "clockOut", user.id),
             };
           },
-          onResponse(_status, _body, context) {
-            free.unshift(context.user as (typeof free)[number]);
+          onResponse(status, _body, context) {
+            const user = context.user as (typeof free)[number];
+            // A request built but never sent leaves the employee's state flipped; the refusal tells.
+            if (status === 409) user.open = !user.open;
+            free.unshift(user);
           },
         },
       ],
@@ -125,7 +130,14 @@ async function generateLoad(plan: LoadPlan): Promise<Figures> {
 
 // ---- the servers and the measurements (first process) ----
 
-function measure(plan: LoadPlan): Promise<Figures> {
+async function measure(plan: LoadPlan): Promise<Figures> {
+  const before = process.cpuUsage();
+  const figures = await generate(plan);
+  const used = process.cpuUsage(before);
+  return { ...figures, cpuUs: (used.user + used.system) / (figures.rps * SECONDS) };
+}
+
+function generate(plan: LoadPlan): Promise<Figures> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
@@ -204,7 +216,8 @@ async function main(): Promise<void> {
     const rps = median(list.map((f) => f.rps));
     const p99 = median(list.map((f) => f.p99));
     const failed = list.reduce((sum, f) => sum + f.non2xx, 0);
-    return { name, rps, p99, failed };
+    const cpu = median(list.map((f) => f.cpuUs ?? 0));
+    return { name, rps, p99, failed, cpu };
   };
   const base = summary("bare Fastify form route", figures.bare);
   console.log(
@@ -218,7 +231,8 @@ async function main(): Promise<void> {
     const ratio = row.rps / base.rps;
     console.log(
       `${row.name.padEnd(26)} ${row.rps.toFixed(0).padStart(7)} req/s   p99 ${String(row.p99).padStart(4)} ms   ` +
-        `ratio to bare ${ratio.toFixed(2)}${row.failed ? `   non-2xx ${row.failed}` : ""}`,
+        `server CPU ${row.cpu.toFixed(0).padStart(5)} µs/req   ratio to bare ${ratio.toFixed(2)}` +
+        `${row.failed ? `   non-2xx ${row.failed}` : ""}`,
     );
   }
   const clockRatio = summary("clock", figures.clock).rps / base.rps;

@@ -53,38 +53,40 @@ export function createAttendanceRepository(db: Db) {
   const insert = db.prepare(`INSERT INTO attendance (user_id, company_branch_id, clock_in_latitude,
     clock_in_longitude, clock_in_comment, clock_in_device, clock_in_time, clock_in_location_name,
     created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  const close = db.prepare(`UPDATE attendance SET clock_out_latitude = ?, clock_out_longitude = ?,
-    clock_out_comment = ?, clock_out_device = ?, clock_out_time = ?, clock_out_location_name = ?,
-    updated_at = ? WHERE id = ? AND clock_out_time IS NULL`);
+  const close = db.prepare<unknown[], { id: number }>(`UPDATE attendance SET clock_out_latitude = ?,
+    clock_out_longitude = ?, clock_out_comment = ?, clock_out_device = ?, clock_out_time = ?,
+    clock_out_location_name = ?, updated_at = ? WHERE user_id = ? AND clock_out_time IS NULL RETURNING id`);
 
   return {
     list: (userId: number): AttendanceRow[] => list.all(userId),
     latest: (userId: number): AttendanceRow | null => latest.get(userId) ?? null,
     open: (userId: number): AttendanceRow | null => open.get(userId) ?? null,
 
-    /** A new open record; null when the employee already has one. */
+    /** A new open record; null when the employee already has one (the unique open-record index says so). */
     clockIn(userId: number, branchId: number, half: ClockHalf, now = stamp()): number | null {
-      if (open.get(userId)) return null;
-      const result = insert.run(
-        userId,
-        branchId,
-        half.latitude,
-        half.longitude,
-        half.comment,
-        half.device,
-        half.time,
-        half.locationName,
-        now,
-        now,
-      );
-      return Number(result.lastInsertRowid);
+      try {
+        const result = insert.run(
+          userId,
+          branchId,
+          half.latitude,
+          half.longitude,
+          half.comment,
+          half.device,
+          half.time,
+          half.locationName,
+          now,
+          now,
+        );
+        return Number(result.lastInsertRowid);
+      } catch (error) {
+        if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") return null;
+        throw error;
+      }
     },
 
     /** Closes the open record; its id, or null when there is none. */
     clockOut(userId: number, half: ClockHalf, now = stamp()): number | null {
-      const record = open.get(userId);
-      if (!record) return null;
-      const changed = close.run(
+      const row = close.get(
         half.latitude,
         half.longitude,
         half.comment,
@@ -92,9 +94,9 @@ export function createAttendanceRepository(db: Db) {
         half.time,
         half.locationName,
         now,
-        record.id,
-      ).changes;
-      return changed > 0 ? record.id : null;
+        userId,
+      );
+      return row?.id ?? null;
     },
   };
 }
