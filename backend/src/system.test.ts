@@ -35,6 +35,8 @@ describe("startSystem", () => {
       expect(config.apiKey).toMatch(/^[A-Z0-9]{20}$/);
       expect(config.apiSecret).toHaveLength(40);
       expect(config.region).toBe("us-east-1");
+      expect(config.faceEndpoint).toBe(system.faceUrl);
+      expect(system.faceUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
       for (const key of ["privacyUrl", "termsUrl"] as const) {
         const page = await fetch(config[key]!);
         expect(page.status).toBe(200);
@@ -55,6 +57,20 @@ describe("startSystem", () => {
       expect(again.demo).toEqual(system.demo);
     } finally {
       await again.close();
+    }
+  });
+
+  it("fails cleanly when a port is taken, leaving nothing running", async () => {
+    const dataDir = tempDir();
+    const first = await startSystem({ dataDir: tempDir(), appDir: tempDir() });
+    try {
+      const facePort = Number(new URL(first.faceUrl).port);
+      await expect(startSystem({ dataDir, appDir: tempDir(), facePort })).rejects.toThrow();
+      // The folder can be used again at once: nothing holds its database or ports.
+      const again = await startSystem({ dataDir, appDir: tempDir() });
+      await again.close();
+    } finally {
+      await first.close();
     }
   });
 

@@ -39,6 +39,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
   mkdirSync(dataDir, { recursive: true });
 
   const db = openDatabase(databaseFile(dataDir));
+  let hr: { close(): Promise<unknown> } | null = null;
   try {
     const demo = await ensureDemoCompany(db, dataDir);
     const keys = loadOrCreateLocalKeys(dataDir);
@@ -59,6 +60,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
         ...(faceUrl ? { faceEndpoint: faceUrl } : {}),
       }),
     });
+    hr = app;
     await app.listen({ host, port: options.port ?? 0 });
     url = originOf(host, app.server.address());
     const face = await startFace(host, options.facePort ?? 0, keys, url);
@@ -73,6 +75,8 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
       },
     };
   } catch (error) {
+    // A port in use or a stand-in that cannot start: leave nothing running behind.
+    await hr?.close().catch(() => {});
     db.close();
     throw error;
   }
