@@ -1,3 +1,4 @@
+import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -71,6 +72,38 @@ describe("startSystem", () => {
       await again.close();
     } finally {
       await first.close();
+    }
+  });
+
+  it("npm start's entry prints an address and a demo login that works", async () => {
+    const child = spawn(
+      process.execPath,
+      ["--import", "tsx", join(REPO_ROOT, "backend/src/main.ts")],
+      {
+        env: { ...process.env, DATA_DIR: tempDir(), PORT: "0", FACE_PORT: "0" },
+        stdio: ["ignore", "pipe", "pipe"],
+      },
+    );
+    try {
+      let out = "";
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.on("data", (chunk) => {
+          out += chunk;
+          if (out.includes("Demo login")) resolve();
+        });
+        child.on("exit", (code) => reject(new Error(`exited with ${code}`)));
+      });
+      const url = /running at (http:\/\/\S+)/.exec(out)![1]!;
+      const [, username, password] = /user name "([^"]+)", password "([^"]+)"/.exec(out)!;
+      const login = await fetch(`${url}/api/login`, {
+        method: "POST",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        body: new URLSearchParams({ username: username!, password: password! }).toString(),
+      });
+      expect(login.status).toBe(200);
+      expect(await login.json()).toMatchObject({ success: true });
+    } finally {
+      child.kill("SIGTERM");
     }
   });
 

@@ -21,6 +21,8 @@ export interface HrAppOptions {
   siteConfig?: () => Record<string, unknown>;
   /** Log server faults (never request URLs: the profile update carries a password in its path). */
   logger?: boolean;
+  /** Where log lines go (default: standard output). */
+  logStream?: { write(line: string): void };
   context?: HrContext;
 }
 
@@ -29,7 +31,13 @@ const BODY_LIMIT = 64 * 1024;
 export async function buildHrApp(options: HrAppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     // Warnings and faults only, and never the request: per-request lines would carry the URL.
-    logger: options.logger ? { level: "warn", serializers: { req: () => ({}) } } : false,
+    logger: options.logger
+      ? {
+          level: "warn",
+          serializers: { req: () => ({}) },
+          ...(options.logStream ? { stream: options.logStream } : {}),
+        }
+      : false,
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 500 },
   });
