@@ -15,6 +15,15 @@ const system = await startSystem({
   port: port("PORT", 8080),
   facePort: port("FACE_PORT", 8081),
   dataDir: process.env.DATA_DIR || ".data",
+}).catch((error: NodeJS.ErrnoException & { port?: number }) => {
+  if (error.code === "EADDRINUSE") {
+    console.error(
+      `Port ${error.port ?? ""} is in use: set PORT and FACE_PORT to free ports (0 picks any).`,
+    );
+  } else {
+    console.error(`Corvane could not start: ${error.message}`);
+  }
+  process.exit(1);
 });
 console.log(`Corvane is running at ${system.url}`);
 if (system.faceUrl) console.log(`Face-comparison stand-in at ${system.faceUrl}`);
