@@ -111,10 +111,9 @@ async function generateLoad(plan: LoadPlan): Promise<Figures> {
               body: clockFields(user.open ? "clockIn" : "clockOut", user.id),
             };
           },
-          onResponse(status, _body, context) {
+          onResponse(_status, _body, context) {
+            // A refused event (a request built but never sent) leaves the state as the server has it.
             const user = context.user as (typeof free)[number];
-            // A request built but never sent leaves the employee's state flipped; the refusal tells.
-            if (status === 409) user.open = !user.open;
             free.unshift(user);
           },
         },
