@@ -23,12 +23,19 @@ export function createTokensRepository(db: Db) {
     "UPDATE access_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL",
   );
   const purge = db.prepare("DELETE FROM access_tokens WHERE expires_at <= ? OR revoked_at <= ?");
+  let lastPurge = 0;
 
   return {
     /** A new token for the user; only its hash is stored. */
     issue(userId: number): string {
       const token = newToken();
       const now = new Date();
+      // Ended tokens are dropped now and then, so the table does not grow without end.
+      if (now.getTime() - lastPurge > 60 * 60 * 1000) {
+        lastPurge = now.getTime();
+        const dayAgo = stamp(new Date(now.getTime() - 24 * 60 * 60 * 1000));
+        purge.run(dayAgo, dayAgo);
+      }
       insert.run(digest(token), userId, stamp(now), stamp(new Date(now.getTime() + LIFETIME_MS)));
       return token;
     },
@@ -50,11 +57,6 @@ export function createTokensRepository(db: Db) {
     revokeAll(userId: number): number {
       cache.clear();
       return revokeAll.run(stamp(), userId).changes;
-    },
-    /** Drops tokens that ended more than a day ago. */
-    purge(): number {
-      const dayAgo = stamp(new Date(Date.now() - 24 * 60 * 60 * 1000));
-      return purge.run(dayAgo, dayAgo).changes;
     },
   };
 }
