@@ -156,13 +156,13 @@ describe("the session store on the browser's private file system", () => {
     expect(answer).toBe(
       'StoreLockedError: The box "quillon" is open in another tab or process (another tab of this app). Close it there and try again.',
     );
-    // Once the first tab closes its box (the page stays open), the second one gets in, sees the
-    // session and can write over it.
+    // Once the first tab closes its box (the page stays open), the lock is free at once: the
+    // second one gets in without waiting, sees the session and can write over it.
     await first.evaluate(() => window.storeHarness.close());
     const taken = await second.evaluate(
       async (args) => {
         const h = window.storeHarness;
-        h.start();
+        h.start(0);
         const isAuth = await h.tryIsAuth();
         await h.save(args);
         return { isAuth, values: await h.readAll() };

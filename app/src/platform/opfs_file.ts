@@ -16,9 +16,6 @@ export class OpfsError extends Error {
 
 type Call = (request: Request) => Promise<unknown>;
 
-/** How long a closed file's handle and lock are kept for a quick reopen (as the worker keeps handles). */
-const LINGER_MS = 500;
-
 /** Starts the worker that holds the sync access handles, and sends it one request at a time per caller. */
 function startWorker(): Call {
   const worker = new Worker(new URL("./opfs_worker.ts", import.meta.url), { type: "module" });
@@ -85,65 +82,21 @@ export function opfsHome(): FileHome {
   };
   // Lock files known to exist (none is ever removed).
   const marked = new Set<string>();
-  // Locks let go of lately, still held for a moment like the worker's handles: another tab waits
-  // at most that long, and an open right after a close takes them back at once.
-  const lingering = new Map<string, { lock: HeldLock; timer: ReturnType<typeof setTimeout> }>();
-  const lingerOnRelease = (name: string, lock: HeldLock): HeldLock => {
-    let released = false;
-    return {
-      release: async () => {
-        if (released) return;
-        released = true;
-        const timer = setTimeout(() => {
-          lingering.delete(name);
-          void lock.release();
-        }, LINGER_MS);
-        lingering.set(name, { lock, timer });
-      },
-    };
-  };
-  // Files closed lately, whose handles the worker may still keep.
-  const parked = new Set<string>();
-  const onClose = (name: string) => parked.add(name);
-  const reopen = async (name: string) => {
-    if (!parked.delete(name)) return null;
-    const kept = (await call({ op: "unpark", name })) as {
-      file: number;
-      bytes: Uint8Array | null;
-    } | null;
-    return kept && opfsFile(call, name, null, kept, onClose, warmUp);
-  };
   return {
     label: "the app's private storage",
-    async open(name) {
-      return (
-        (await reopen(name)) ??
-        opfsFile(call, name, (await lookUp(name, true))!, null, onClose, warmUp)
-      );
-    },
+    open: async (name) => opfsFile(call, name, (await lookUp(name, true))!, warmUp),
     async openExisting(name) {
-      const kept = await reopen(name);
-      if (kept) return kept;
       const entry = await lookUp(name, false);
-      return entry && opfsFile(call, name, entry, null, onClose, warmUp);
+      return entry && opfsFile(call, name, entry, warmUp);
     },
     exists: async (name) => (await lookUp(name, false)) !== null,
     rename: async (from, to) => {
-      parked.delete(from);
-      parked.delete(to);
       await call({ op: "rename", from, to });
     },
     delete: async (name) => {
-      parked.delete(name);
       await call({ op: "delete", name });
     },
     async lock(name, waitMs) {
-      const kept = lingering.get(name);
-      if (kept) {
-        clearTimeout(kept.timer);
-        lingering.delete(name);
-        return lingerOnRelease(name, kept.lock);
-      }
       // The Web Lock is the lock; the file only marks it, so both are taken at once.
       const [touched, locked] = await Promise.allSettled([
         marked.has(name) ? null : lookUp(name, true),
@@ -155,7 +108,7 @@ export function opfsHome(): FileHome {
       }
       if (locked.status === "rejected") throw locked.reason;
       marked.add(name);
-      return lingerOnRelease(name, locked.value);
+      return locked.value;
     },
   };
 }
@@ -163,30 +116,24 @@ export function opfsHome(): FileHome {
 function opfsFile(
   call: Call,
   name: string,
-  entry: FileSystemFileHandle | null,
-  kept: { file: number; bytes: Uint8Array | null } | null,
-  onClose: (name: string) => void,
+  entry: FileSystemFileHandle,
   afterRead: () => void,
 ): RandomAccessFile {
-  // Until the first change the file is read as it stands (nobody else writes it while the lock
-  // is held): from the bytes the worker sent along, or on the main thread; from then on the
-  // worker's handle serves every operation.
+  // Until the first change the file is read on the main thread as it stands (nobody else writes
+  // it while the lock is held); from then on the worker's handle serves every operation.
   let snapshot: Promise<File> | null = null;
-  let prefetched = kept?.bytes ?? null;
-  let handle: Promise<number> | null = kept ? Promise.resolve(kept.file) : null;
+  let handle: Promise<number> | null = null;
   const reading = () => {
-    snapshot ??= entry!.getFile();
+    snapshot ??= entry.getFile();
     return snapshot;
   };
   const writing = () => {
     snapshot = null;
-    prefetched = null;
     handle ??= call({ op: "open", name }) as Promise<number>;
     return handle;
   };
   return {
     async read(offset, length) {
-      if (prefetched) return prefetched.slice(offset, offset + length);
       if (handle)
         return (await call({ op: "read", file: await handle, offset, length })) as Uint8Array;
       const file = await reading();
@@ -203,19 +150,15 @@ function opfsFile(
     },
     flush: async () => {},
     size: async () => {
-      if (prefetched) return prefetched.length;
       if (handle) return (await call({ op: "size", file: await handle })) as number;
       return (await reading()).size;
     },
     close: async () => {
+      // The worker closes the handle before it answers, so the next holder of the lock can open it.
       const open = handle;
       handle = null;
       snapshot = null;
-      prefetched = null;
-      if (open) {
-        await call({ op: "close", file: await open });
-        onClose(name);
-      }
+      if (open) await call({ op: "close", file: await open });
     },
   };
 }

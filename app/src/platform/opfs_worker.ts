@@ -24,7 +24,6 @@ interface Directory {
 export type Request =
   | { op: "ready" }
   | { op: "open"; name: string }
-  | { op: "unpark"; name: string }
   | { op: "delete"; name: string }
   | { op: "rename"; from: string; to: string }
   | { op: "read"; file: number; offset: number; length: number }
@@ -62,7 +61,7 @@ function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && error.name === "NotFoundError";
 }
 
-// File handles name a path; they are kept so that a reopen skips the directory lookup.
+// File handles name a path; they are kept so that opening a file again skips the directory lookup.
 const entries = new Map<string, FileEntry>();
 
 async function entryOf(name: string): Promise<FileEntry> {
@@ -74,32 +73,6 @@ async function entryOf(name: string): Promise<FileEntry> {
   return entry;
 }
 
-/**
- * A closed file's handle is kept open this long, so that opening the file again right away skips
- * creating a handle (as the browser keeps a database open for a moment after its last close).
- * Another tab that wants the file meanwhile retries until it is let go.
- */
-const PARK_MS = 500;
-const PREFETCH_MAX = 1 << 20;
-const parked = new Map<string, { handle: SyncHandle; timer: ReturnType<typeof setTimeout> }>();
-
-function unpark(name: string): SyncHandle | null {
-  const kept = parked.get(name);
-  if (!kept) return null;
-  clearTimeout(kept.timer);
-  parked.delete(name);
-  return kept.handle;
-}
-
-function letGo(name: string): void {
-  unpark(name)?.close();
-}
-
-function park(name: string, handle: SyncHandle): void {
-  letGo(name);
-  parked.set(name, { handle, timer: setTimeout(() => letGo(name), PARK_MS) });
-}
-
 function register(name: string, handle: SyncHandle): number {
   const file = nextFile++;
   open.set(file, { name, handle });
@@ -107,8 +80,6 @@ function register(name: string, handle: SyncHandle): number {
 }
 
 async function openHandle(name: string): Promise<SyncHandle> {
-  const kept = unpark(name);
-  if (kept) return kept;
   const deadline = Date.now() + BUSY_WAIT_MS;
   for (;;) {
     const entry = await entryOf(name);
@@ -134,18 +105,7 @@ async function serve(request: Request): Promise<[unknown, Transferable[]?]> {
       return [null];
     case "open":
       return [register(request.name, await openHandle(request.name))];
-    case "unpark": {
-      // A reopen reads the whole file next: its bytes come along when the file is small.
-      const handle = unpark(request.name);
-      if (!handle) return [null];
-      const size = handle.getSize();
-      const bytes = size <= PREFETCH_MAX ? new Uint8Array(size) : null;
-      if (bytes) handle.read(bytes, { at: 0 });
-      const file = register(request.name, handle);
-      return [{ file, bytes }, bytes ? [bytes.buffer] : []];
-    }
     case "delete":
-      letGo(request.name);
       entries.delete(request.name);
       try {
         await (await directory()).removeEntry(request.name);
@@ -157,8 +117,6 @@ async function serve(request: Request): Promise<[unknown, Transferable[]?]> {
       for (const { name } of open.values()) {
         if (name === request.from || name === request.to) throw new Error(`${name} is open`);
       }
-      letGo(request.from);
-      letGo(request.to);
       const dir = await directory();
       entries.delete(request.from);
       entries.delete(request.to);
@@ -203,10 +161,8 @@ async function serve(request: Request): Promise<[unknown, Transferable[]?]> {
     case "close": {
       const entry = open.get(request.file);
       open.delete(request.file);
-      if (entry) {
-        entry.handle.flush();
-        park(entry.name, entry.handle);
-      }
+      // Closing flushes and lets go of the handle at once.
+      entry?.handle.close();
       return [null];
     }
   }
