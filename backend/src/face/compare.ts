@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { invalidParameter } from "./errors.ts";
-import type { RgbImage } from "./image.ts";
+import { fitWithin, type RgbImage } from "./image.ts";
 import {
   type DetectedFace,
   type Detector,
@@ -38,6 +38,8 @@ export interface CompareFacesReply {
 
 /** The cloud service compares at most this many of the largest target faces. */
 const MAX_TARGET_FACES = 100;
+/** Larger photos are made smaller first: the model looks at faces of 150 pixels. */
+const MAX_SIDE = 1280;
 /** The order in which squeezed views are tried: the common camera aspects first. */
 const VIEW_ORDER: View[] = ["portrait34", "square", "landscape43", "portrait916"];
 
@@ -60,6 +62,8 @@ export async function compareImages(
   target: RgbImage,
   similarityThreshold: number,
 ): Promise<CompareFacesReply> {
+  source = fitWithin(source, MAX_SIDE);
+  target = fitWithin(target, MAX_SIDE);
   const sourceKey = imageKey(source);
   const quickSource = await analyseSource(source, sourceKey, "quick");
   if (quickSource) {

@@ -1,7 +1,13 @@
 import { deflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { ServiceError } from "./errors.ts";
-import { applyOrientation, decodeImage, exifOrientation, MAX_IMAGE_BYTES } from "./image.ts";
+import {
+  applyOrientation,
+  decodeImage,
+  exifOrientation,
+  fitWithin,
+  MAX_IMAGE_BYTES,
+} from "./image.ts";
 import { toJpeg } from "./test_support.ts";
 
 function chunk(type: string, data: Uint8Array): Buffer {
@@ -115,5 +121,21 @@ describe("orientation", () => {
     expect([turned.width, turned.height]).toEqual([1, 2]);
     expect([...turned.data]).toEqual([255, 0, 0, 0, 255, 0]);
     expect([...applyOrientation(image, 3).data]).toEqual([0, 255, 0, 255, 0, 0]);
+  });
+});
+
+describe("fitWithin", () => {
+  it("averages a large image down to the longest side given and leaves a small one alone", () => {
+    const image = {
+      width: 4,
+      height: 2,
+      data: new Uint8Array([
+        0, 0, 0, 100, 100, 100, 10, 10, 10, 30, 30, 30, 0, 0, 0, 100, 100, 100, 10, 10, 10, 30, 30,
+        30,
+      ]),
+    };
+    const small = fitWithin(image, 2);
+    expect([small.width, small.height, ...small.data]).toEqual([2, 1, 50, 50, 50, 20, 20, 20]);
+    expect(fitWithin(image, 4)).toBe(image);
   });
 });

@@ -239,3 +239,40 @@ export function applyOrientation(image: RgbImage, orientation: number): RgbImage
   }
   return { width: outW, height: outH, data: out };
 }
+
+/**
+ * The image made smaller by averaging, so that neither side exceeds `maxSide` (the image itself
+ * when it fits). Faces stay large enough for the model; memory stays bounded.
+ */
+export function fitWithin(image: RgbImage, maxSide: number): RgbImage {
+  const scale = maxSide / Math.max(image.width, image.height);
+  if (scale >= 1) return image;
+  const width = Math.max(1, Math.round(image.width * scale));
+  const height = Math.max(1, Math.round(image.height * scale));
+  const data = new Uint8Array(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    const y0 = Math.floor((y * image.height) / height);
+    const y1 = Math.max(y0 + 1, Math.floor(((y + 1) * image.height) / height));
+    for (let x = 0; x < width; x++) {
+      const x0 = Math.floor((x * image.width) / width);
+      const x1 = Math.max(x0 + 1, Math.floor(((x + 1) * image.width) / width));
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      for (let sy = y0; sy < y1; sy++) {
+        for (let sx = x0; sx < x1; sx++) {
+          const s = (sy * image.width + sx) * 3;
+          r += image.data[s]!;
+          g += image.data[s + 1]!;
+          b += image.data[s + 2]!;
+        }
+      }
+      const n = (y1 - y0) * (x1 - x0);
+      const o = (y * width + x) * 3;
+      data[o] = r / n;
+      data[o + 1] = g / n;
+      data[o + 2] = b / n;
+    }
+  }
+  return { width, height, data };
+}

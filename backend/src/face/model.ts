@@ -43,7 +43,7 @@ export interface DetectedFace {
 }
 
 /** Detector settings; measured on the sample photos (see the service's notes). */
-const QUICK_INPUT_SIZE = 416;
+const QUICK_INPUT_SIZES = [224, 320];
 const QUICK_MIN_SCORE = 0.3;
 const SURE_MIN_SCORE = 0.5;
 
@@ -126,19 +126,22 @@ export class FaceModel {
     detector: Detector,
   ): Promise<Array<DetectedFace["box"] & { score: number }>> {
     const { api } = this;
-    const found =
-      detector === "sure"
-        ? await api.nets.ssdMobilenetv1.locateFaces(
-            net(image),
-            new api.SsdMobilenetv1Options({ minConfidence: SURE_MIN_SCORE }),
-          )
-        : await api.nets.tinyFaceDetector.locateFaces(
-            net(image),
-            new api.TinyFaceDetectorOptions({
-              inputSize: QUICK_INPUT_SIZE,
-              scoreThreshold: QUICK_MIN_SCORE,
-            }),
-          );
+    let found: FaceApi.FaceDetection[] = [];
+    if (detector === "sure") {
+      found = await api.nets.ssdMobilenetv1.locateFaces(
+        net(image),
+        new api.SsdMobilenetv1Options({ minConfidence: SURE_MIN_SCORE }),
+      );
+    } else {
+      // The quick detector misses faces at one input size that it finds at another.
+      for (const inputSize of QUICK_INPUT_SIZES) {
+        found = await api.nets.tinyFaceDetector.locateFaces(
+          net(image),
+          new api.TinyFaceDetectorOptions({ inputSize, scoreThreshold: QUICK_MIN_SCORE }),
+        );
+        if (found.length > 0) break;
+      }
+    }
     return found.map((face) => ({
       x: face.box.x,
       y: face.box.y,
@@ -199,4 +202,9 @@ export function descriptorDistance(a: Float32Array, b: Float32Array): number {
   let sum = 0;
   for (let i = 0; i < a.length; i++) sum += (a[i]! - b[i]!) ** 2;
   return Math.sqrt(sum);
+}
+
+/** How many tensors the backend holds (the model's weights once loaded; more means a leak). */
+export async function tensorCount(): Promise<number> {
+  return tfOf(await loadModel()).memory().numTensors;
 }
