@@ -69,31 +69,63 @@ export function opfsHome(): FileHome {
   let root: Promise<FileSystemDirectoryHandle> | null = null;
   const directory = () => {
     if (!supported) return Promise.reject(unsupported());
-    root ??= navigator.storage.getDirectory();
+    if (!root) {
+      const asked = navigator.storage.getDirectory();
+      root = asked;
+      asked.catch(() => {
+        if (root === asked) root = null;
+      });
+    }
     return root;
   };
-  const lookUp = async (name: string, create: boolean) => {
-    try {
-      return await (await directory()).getFileHandle(name, { create });
-    } catch (error) {
-      if (!create && error instanceof DOMException && error.name === "NotFoundError") return null;
-      throw error;
-    }
+  // File handles found so far. A handle names a path and holds nothing (it is no lock), so it is
+  // kept across opens; whether the file exists is asked again, through it, whenever that matters.
+  const handles = new Map<string, Promise<FileSystemFileHandle | null>>();
+  const forget = (name: string) => handles.delete(name);
+  const lookUp = (name: string, create: boolean): Promise<FileSystemFileHandle | null> => {
+    const asked = (async () => {
+      try {
+        return await (await directory()).getFileHandle(name, { create });
+      } catch (error) {
+        if (!create && isNotFound(error)) return null;
+        throw error;
+      }
+    })();
+    handles.set(name, asked);
+    // Only a found handle is kept: "missing" may be stale by the time it is used.
+    asked.then(
+      (entry) => entry ?? (handles.get(name) === asked && forget(name)),
+      () => handles.get(name) === asked && forget(name),
+    );
+    return asked;
   };
+  const known = (name: string) => handles.get(name) ?? lookUp(name, false);
   // Lock files known to exist (none is ever removed).
   const marked = new Set<string>();
   return {
     label: "the app's private storage",
     open: async (name) => opfsFile(call, name, (await lookUp(name, true))!, warmUp),
     async openExisting(name) {
-      const entry = await lookUp(name, false);
-      return entry && opfsFile(call, name, entry, warmUp);
+      // A handle found earlier (perhaps before the lock was held) only names the file: the
+      // snapshot taken now says whether it exists, and is what the first read reads.
+      const entry = (await known(name)) ?? (await lookUp(name, false));
+      if (!entry) return null;
+      try {
+        return opfsFile(call, name, entry, warmUp, await entry.getFile());
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+        forget(name);
+        return null;
+      }
     },
     exists: async (name) => (await lookUp(name, false)) !== null,
     rename: async (from, to) => {
+      forget(from);
+      forget(to);
       await call({ op: "rename", from, to });
     },
     delete: async (name) => {
+      forget(name);
       await call({ op: "delete", name });
     },
     async lock(name, waitMs) {
@@ -110,7 +142,15 @@ export function opfsHome(): FileHome {
       marked.add(name);
       return locked.value;
     },
+    prepare(names) {
+      if (!supported) return;
+      for (const name of names) known(name).catch(() => {});
+    },
   };
+}
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof DOMException && error.name === "NotFoundError";
 }
 
 function opfsFile(
@@ -118,10 +158,12 @@ function opfsFile(
   name: string,
   entry: FileSystemFileHandle,
   afterRead: () => void,
+  /** The file as it stands, when the caller has just taken it. */
+  taken?: File,
 ): RandomAccessFile {
   // Until the first change the file is read on the main thread as it stands (nobody else writes
   // it while the lock is held); from then on the worker's handle serves every operation.
-  let snapshot: Promise<File> | null = null;
+  let snapshot: Promise<File> | null = taken ? Promise.resolve(taken) : null;
   let handle: Promise<number> | null = null;
   const reading = () => {
     snapshot ??= entry.getFile();
@@ -137,7 +179,9 @@ function opfsFile(
       if (handle)
         return (await call({ op: "read", file: await handle, offset, length })) as Uint8Array;
       const file = await reading();
-      const read = new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+      // The whole (small) file in one read when that is what is asked.
+      const part = offset === 0 && length >= file.size ? file : file.slice(offset, offset + length);
+      const read = new Uint8Array(await part.arrayBuffer());
       afterRead();
       return read;
     },

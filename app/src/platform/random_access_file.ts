@@ -37,6 +37,11 @@ export interface FileHome {
    * for another holder; then rejects with `LockUnavailableError`.
    */
   lock(name: string, waitMs: number): Promise<HeldLock>;
+  /**
+   * A hint that these files are about to be used (for example while the lock is awaited): the
+   * home may look them up ahead. Changes nothing and decides nothing; what exists is asked again.
+   */
+  prepare?(names: readonly string[]): void;
 }
 
 /** Another tab or process holds the lock. */

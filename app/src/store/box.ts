@@ -55,6 +55,8 @@ export class Box {
 
   /** Takes the lock, settles the files and reads the data file. `name` is already lower case. */
   static async open(home: FileHome, name: string, options: BoxOptions): Promise<Box> {
+    // The data file is looked up while the lock is awaited; nothing is decided until it is held.
+    home.prepare?.([name + SUFFIX.data]);
     let lock: HeldLock;
     try {
       lock = await home.lock(name + SUFFIX.lock, options.lockWaitMs);
@@ -214,7 +216,7 @@ export class Box {
   private async load(): Promise<void> {
     const { home } = this;
     const compaction = this.name + SUFFIX.compaction;
-    // Both looked up at once: an open is on the app's start-up path.
+    // Both asked at once (after the lock): an open is on the app's start-up path.
     const [hasCompaction, existing] = await Promise.allSettled([
       home.exists(compaction),
       home.openExisting(this.dataName),
