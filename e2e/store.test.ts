@@ -180,6 +180,57 @@ describe("the session store on the browser's private file system", () => {
     await context.close();
   });
 
+  it("reopens, in a tab that kept its file handles, the file another tab compacted meanwhile", async () => {
+    const context = await browser.newContext();
+    const first = await freshPage(context);
+    await first.evaluate(
+      async (args) => {
+        const h = window.storeHarness;
+        await h.removeAll();
+        h.start();
+        await h.save(args);
+        await h.close();
+      },
+      session({ token: "first tab" }),
+    );
+    const second = await freshPage(context);
+    // With the first tab's save, the sixth of these is the seventh login: it compacts.
+    const logins = Array.from({ length: 6 }, (_, n) => session({ token: `token-${n + 1}` }));
+    expect(
+      await second.evaluate(async (logins) => {
+        const h = window.storeHarness;
+        h.start();
+        for (const args of logins) await h.save(args);
+        const counts = await h.counts();
+        await h.close();
+        return counts;
+      }, logins),
+    ).toEqual({ live: 11, deleted: 5 });
+    // Same home in the first tab: its handles name the files, the replaced data file is read.
+    const reread = await first.evaluate(
+      async (args) => {
+        const h = window.storeHarness;
+        const before = { values: await h.readAll(), counts: await h.counts() };
+        await h.save(args);
+        await h.close();
+        return before;
+      },
+      session({ token: "first again" }),
+    );
+    expect(reread).toEqual({
+      values: { ...SAVED, token: "token-6" },
+      counts: { live: 11, deleted: 5 },
+    });
+    expect(
+      await second.evaluate(async () => {
+        const values = await window.storeHarness.readAll();
+        await window.storeHarness.close();
+        return { token: values.token, files: await window.storeHarness.fileNames() };
+      }),
+    ).toEqual({ token: "first again", files: ["quillon.box", "quillon.lock"] });
+    await context.close();
+  });
+
   it("sets an unreadable file aside and opens logged out", async () => {
     const context = await browser.newContext();
     const page = await freshPage(context);

@@ -100,6 +100,8 @@ export function opfsHome(): FileHome {
     return asked;
   };
   const known = (name: string) => handles.get(name) ?? lookUp(name, false);
+  // Asked at once: the app sets its home up a little before the first open needs the directory.
+  if (supported) directory().catch(() => {});
   // Lock files known to exist (none is ever removed).
   const marked = new Set<string>();
   return {
