@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { startSystem } from "../backend/src/system.ts";
 import {
   installScreenContextProbe,
@@ -21,7 +21,10 @@ const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "corvane-e2e-shell-"));
-  [browser, system] = await Promise.all([launchChromium(), startSystem({ dataDir })]);
+  [browser, system] = await Promise.all([
+    launchChromium(),
+    startSystem({ dataDir, appDir: inject("appDir") }),
+  ]);
 });
 
 afterEach(async () => {

@@ -1,9 +1,8 @@
-import { cpSync, existsSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page, Request } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { startSystem } from "../backend/src/system.ts";
 import { launchChromium } from "./support/chromium.ts";
 
@@ -19,20 +18,7 @@ const passwords = new Set<string>();
 
 let browser: Browser;
 let system: System;
-let appDir: string;
-
-/**
- * A private copy of the built app: another run's build may replace app/dist (with new file names)
- * while these tests still load pages from it.
- */
-function copyBuiltApp(): string {
-  const built = fileURLToPath(new URL("../app/dist", import.meta.url));
-  const copy = mkdtempSync(join(tmpdir(), "corvane-e2e-app-"));
-  dataDirs.push(copy);
-  cpSync(built, copy, { recursive: true });
-  if (!existsSync(join(copy, "index.html"))) throw new Error(`No built app in ${built}`);
-  return copy;
-}
+const appDir = inject("appDir");
 
 async function freshSystem(): Promise<System> {
   const dataDir = mkdtempSync(join(tmpdir(), "corvane-e2e-signin-"));
@@ -123,7 +109,6 @@ async function logIn(opened: Opened, target: System = system): Promise<void> {
 }
 
 beforeAll(async () => {
-  appDir = copyBuiltApp();
   browser = await launchChromium();
   system = await freshSystem();
 });
