@@ -110,7 +110,8 @@ export function opfsHome(): FileHome {
     async openExisting(name) {
       // A handle found earlier (perhaps before the lock was held) only names the file: the
       // snapshot taken now says whether it exists, and is what the first read reads.
-      const entry = (await known(name)) ?? (await lookUp(name, false));
+      // (A look-up that failed earlier is asked again, so its error is the current one.)
+      const entry = (await known(name).catch(() => null)) ?? (await lookUp(name, false));
       if (!entry) return null;
       try {
         return opfsFile(call, name, entry, warmUp, await entry.getFile());
