@@ -1,7 +1,7 @@
 // Face-comparison stand-in: milliseconds of one comparison of two 500 x 500 JPEG photos over
 // HTTP (signed, as the app sends it), and the memory the service holds across 200 comparisons.
 // Run: npx tsx bench/face.ts
-import { tensorCount } from "../backend/src/face/model.ts";
+import { workerTensorCounts } from "../backend/src/face/pool.ts";
 import { startFaceService } from "../backend/src/face/server.ts";
 import {
   cameraPhoto,
@@ -98,7 +98,7 @@ await scenario("different people (a refusal)", 30, (i) => {
 // Memory: the scenarios above were the warm-up (every path, every aspect); now 200 more
 // comparisons of all kinds, then what the process holds.
 const warm = process.memoryUsage().rss;
-const warmTensors = await tensorCount();
+const warmTensors = (await workerTensorCounts()).join("/");
 for (let i = 0; i < 200; i++) {
   const camera = cameras[i % cameras.length]!;
   const kind = i % 4;
@@ -110,6 +110,6 @@ for (let i = 0; i < 200; i++) {
 }
 const after = process.memoryUsage().rss;
 console.log(
-  `resident memory after warm-up ${mb(warm)} MB, after 200 more comparisons ${mb(after)} MB (growth ${mb(after - warm)} MB); tensors ${warmTensors} -> ${await tensorCount()}`,
+  `resident memory after warm-up ${mb(warm)} MB, after 200 more comparisons ${mb(after)} MB (growth ${mb(after - warm)} MB); tensors ${warmTensors} -> ${(await workerTensorCounts()).join("/")}`,
 );
 await service.close();

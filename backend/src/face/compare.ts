@@ -1,16 +1,8 @@
 import { createHash } from "node:crypto";
+import type { FaceFacts, SourceResult, TargetFaces } from "./analysis.ts";
 import { invalidParameter } from "./errors.ts";
-import { fitWithin, type RgbImage } from "./image.ts";
-import {
-  type DetectedFace,
-  type Detector,
-  descriptorDistance,
-  type FaceModel,
-  type Point,
-  VIEWS,
-  type View,
-  withModel,
-} from "./model.ts";
+import { type Detector, descriptorDistance, type Point, VIEWS, type View } from "./model.ts";
+import { type FaceWorker, pickWorkers } from "./pool.ts";
 import {
   CLEAR_MATCH_DISTANCE,
   QUICK_ACCEPT_DISTANCE,
@@ -36,174 +28,162 @@ export interface CompareFacesReply {
   UnmatchedFaces: ComparedFace[];
 }
 
-/** The cloud service compares at most this many of the largest target faces. */
-const MAX_TARGET_FACES = 100;
-/** Larger photos are made smaller first: the model looks at faces of 150 pixels. */
-const MAX_SIDE = 1280;
-/** The order in which squeezed views are tried: the common camera aspects first. */
-const VIEW_ORDER: View[] = ["portrait34", "square", "landscape43", "portrait916"];
+/**
+ * The views to try, likeliest first: how much wider the target face is than the source face
+ * (eye span against eyes-to-mouth height) tells how the target was squeezed.
+ */
+export function viewOrder(source: FaceFacts, target: FaceFacts): View[] {
+  const stretch = Math.log(faceShape(target.points) / faceShape(source.points));
+  const widening = (view: View) => Math.log(VIEWS[view][1] / VIEWS[view][0]);
+  const views = Object.keys(VIEWS) as View[];
+  if (!Number.isFinite(stretch)) return views;
+  return views.sort((a, b) => Math.abs(stretch - widening(a)) - Math.abs(stretch - widening(b)));
+}
 
-interface SourceFace {
-  face: DetectedFace;
-  descriptor: Float32Array;
+function faceShape(points: Point[]): number {
+  const mean = (from: number, to: number) => {
+    const part = points.slice(from, to + 1);
+    return {
+      x: part.reduce((s, q) => s + q.x, 0) / part.length,
+      y: part.reduce((s, q) => s + q.y, 0) / part.length,
+    };
+  };
+  const left = mean(36, 41);
+  const right = mean(42, 47);
+  const mouth = mean(48, 59);
+  const span = Math.hypot(right.x - left.x, right.y - left.y);
+  return span / Math.max(1e-6, mouth.y - (left.y + right.y) / 2);
 }
-interface TargetFace {
-  face: DetectedFace;
-  distance: number;
+
+interface TargetLook extends TargetFaces {
+  /** Each face's best distance to the source face. */
+  distances: number[];
 }
+
+let nextSession = 1;
 
 /**
  * Compares the largest face of the source with every face of the target. The quick detector
  * answers when it finds a clear match; otherwise both photos are looked at again with the sure
- * detector, so a doubtful "no" is never the quick detector's alone.
+ * detector, so a doubtful "no" is never the quick detector's alone. The source and the target
+ * are looked at side by side, each in its own worker.
  */
 export async function compareImages(
-  source: RgbImage,
-  target: RgbImage,
+  sourceBytes: Uint8Array,
+  targetBytes: Uint8Array,
   similarityThreshold: number,
 ): Promise<CompareFacesReply> {
-  source = fitWithin(source, MAX_SIDE);
-  target = fitWithin(target, MAX_SIDE);
-  const sourceKey = imageKey(source);
-  const quickSource = await analyseSource(source, sourceKey, "quick");
-  if (quickSource) {
-    const quick = await analyseTarget(target, "quick", quickSource.descriptor);
-    if (quick.some((t) => t.distance <= QUICK_ACCEPT_DISTANCE)) {
-      return reply(source, quickSource, target, quick, similarityThreshold);
+  const key = createHash("sha256").update(sourceBytes).digest("hex");
+  const [targetWorker, other] = pickWorkers(2);
+  const sourceWorker = other ?? targetWorker!;
+  const session = nextSession++;
+  const look = async (detector: Detector): Promise<TargetLook> => ({
+    ...(await targetWorker!.run<TargetFaces>({
+      op: "target",
+      session,
+      bytes: targetBytes,
+      detector,
+    })),
+    distances: [],
+  });
+  /** Each face's best distance to the wanted face over the views, stopping at a clear match. */
+  const measure = async (detector: Detector, target: TargetLook, wanted: SourceResult) => {
+    target.distances = target.faces.map(() => Number.POSITIVE_INFINITY);
+    if (target.faces.length === 0) return;
+    for (const view of viewOrder(wanted.face!, target.faces[0]!)) {
+      const descriptors = await targetWorker!.run<Float32Array[]>({
+        op: "view",
+        session,
+        detector,
+        view,
+      });
+      descriptors.forEach((descriptor, i) => {
+        const distance = descriptorDistance(descriptor, wanted.descriptor!);
+        target.distances[i] = Math.min(target.distances[i]!, distance);
+      });
+      if (target.distances.some((d) => d <= CLEAR_MATCH_DISTANCE)) break;
     }
+  };
+  try {
+    const [quickSource, quickTarget] = await both(
+      sourceFace(sourceWorker, key, sourceBytes, "quick"),
+      look("quick"),
+    );
+    if (quickSource.descriptor && quickTarget.faces.length > 0) {
+      await measure("quick", quickTarget, quickSource);
+      if (quickTarget.distances.some((d) => d <= QUICK_ACCEPT_DISTANCE)) {
+        return reply(quickSource, quickTarget, similarityThreshold);
+      }
+    }
+    const [sureSource, sureTarget] = await both(
+      sourceFace(sourceWorker, key, sourceBytes, "sure"),
+      look("sure"),
+    );
+    const source = sureSource.descriptor ? sureSource : quickSource;
+    if (!source.descriptor) throw invalidParameter();
+    if (sureTarget.faces.length === 0 && quickTarget.faces.length > 0 && quickSource.descriptor) {
+      // Faces that only the quick detector found still count, compared with its own source face.
+      return reply(quickSource, quickTarget, similarityThreshold);
+    }
+    await measure("sure", sureTarget, source);
+    return reply(source, sureTarget, similarityThreshold);
+  } finally {
+    targetWorker!.run({ op: "close", session }).catch(() => undefined);
   }
-  const sureSource = (await analyseSource(source, sourceKey, "sure")) ?? quickSource;
-  if (!sureSource) throw invalidParameter();
-  let sure = await analyseTarget(target, "sure", sureSource.descriptor);
-  if (sure.length === 0 && quickSource && sureSource !== quickSource) {
-    // Faces that only the quick detector found still count, compared with its own source face.
-    sure = await analyseTarget(target, "quick", quickSource.descriptor);
-    return reply(source, quickSource, target, sure, similarityThreshold);
-  }
-  return reply(source, sureSource, target, sure, similarityThreshold);
+}
+
+/** Both results; when both fail, the source's failure is the one reported. */
+async function both<A, B>(a: Promise<A>, b: Promise<B>): Promise<[A, B]> {
+  const [ra, rb] = await Promise.allSettled([a, b]);
+  if (ra.status === "rejected") throw ra.reason;
+  if (rb.status === "rejected") throw rb.reason;
+  return [ra.value, rb.value];
 }
 
 /** Source photos repeat (the stored profile photo), so their faces are kept for a while. */
-const sourceCache = new Map<string, SourceFace | null>();
+const sourceCache = new Map<string, SourceResult>();
 const SOURCE_CACHE_SIZE = 64;
 
-function imageKey(image: RgbImage): string {
-  return createHash("sha256")
-    .update(`${image.width}x${image.height}:`)
-    .update(image.data)
-    .digest("hex");
-}
-
-async function analyseSource(
-  image: RgbImage,
+async function sourceFace(
+  worker: FaceWorker,
   key: string,
+  bytes: Uint8Array,
   detector: Detector,
-): Promise<SourceFace | null> {
+): Promise<SourceResult> {
   const cacheKey = `${detector}:${key}`;
-  if (sourceCache.has(cacheKey)) {
-    const hit = sourceCache.get(cacheKey)!;
+  const hit = sourceCache.get(cacheKey);
+  if (hit) {
     sourceCache.delete(cacheKey);
     sourceCache.set(cacheKey, hit);
     return hit;
   }
-  const result = await withModel(async (model) => {
-    const tensor = model.tensor(image);
-    const boxes = await model.detect(tensor, detector);
-    if (boxes.length === 0) return null;
-    const largest = boxes.reduce((a, b) => (b.width * b.height > a.width * a.height ? b : a));
-    const [points] = await model.landmarks(tensor, [largest]);
-    const [descriptor] = await model.descriptors(tensor, [points!]);
-    return {
-      face: { box: largest, score: largest.score, points: points! },
-      descriptor: descriptor!,
-    };
-  });
+  const result = await worker.run<SourceResult>({ op: "source", bytes, detector });
   sourceCache.set(cacheKey, result);
   if (sourceCache.size > SOURCE_CACHE_SIZE) sourceCache.delete(sourceCache.keys().next().value!);
   return result;
 }
 
-async function analyseTarget(
-  image: RgbImage,
-  detector: Detector,
-  wanted: Float32Array,
-): Promise<TargetFace[]> {
-  return withModel(async (model) => {
-    const tensor = model.tensor(image);
-    const boxes = (await model.detect(tensor, detector))
-      .sort((a, b) => b.width * b.height - a.width * a.height)
-      .slice(0, MAX_TARGET_FACES);
-    if (boxes.length === 0) return [];
-    const points = await model.landmarks(tensor, boxes);
-    const faces: TargetFace[] = boxes.map((box, i) => ({
-      face: { box, score: box.score, points: points[i]! },
-      distance: Number.POSITIVE_INFINITY,
-    }));
-    for (const view of VIEW_ORDER) {
-      await compareInView(model, tensor, view, faces, wanted);
-      if (faces.some((f) => f.distance <= CLEAR_MATCH_DISTANCE)) break;
-    }
-    return faces;
-  });
-}
-
-/** Stretches the target back from one possible squeeze and keeps each face's best distance. */
-async function compareInView(
-  model: FaceModel,
-  image: ReturnType<FaceModel["tensor"]>,
-  view: View,
-  faces: TargetFace[],
-  wanted: Float32Array,
-): Promise<void> {
-  const [sx, sy] = VIEWS[view];
-  const stretched = model.stretched(image, view);
-  // Landmarks are found again in the stretched photo: scaling the square photo's points
-  // instead gave clearly worse descriptors.
-  const points =
-    stretched === image
-      ? faces.map((f) => f.face.points)
-      : await model.landmarks(
-          stretched,
-          faces.map(({ face: { box } }) => ({
-            x: box.x * sx,
-            y: box.y * sy,
-            width: box.width * sx,
-            height: box.height * sy,
-          })),
-        );
-  const descriptors = await model.descriptors(stretched, points);
-  descriptors.forEach((descriptor, i) => {
-    const face = faces[i]!;
-    face.distance = Math.min(face.distance, descriptorDistance(descriptor, wanted));
-  });
-  if (stretched !== image) stretched.dispose();
-}
-
-function reply(
-  sourceImage: RgbImage,
-  source: SourceFace,
-  targetImage: RgbImage,
-  targets: TargetFace[],
-  threshold: number,
-): CompareFacesReply {
-  const scored = targets
-    .map((t) => ({ similarity: similarityFromDistance(t.distance), face: t.face }))
+function reply(source: SourceResult, target: TargetLook, threshold: number): CompareFacesReply {
+  const image = { width: target.width, height: target.height };
+  const scored = target.faces
+    .map((face, i) => ({ similarity: similarityFromDistance(target.distances[i]!), face }))
     .sort((a, b) => b.similarity - a.similarity);
+  const face = source.face!;
   return {
     SourceImageFace: {
-      BoundingBox: boundingBox(source.face.box, sourceImage),
-      Confidence: source.face.score * 100,
+      BoundingBox: boundingBox(face.box, source),
+      Confidence: face.score * 100,
     },
     FaceMatches: scored
       .filter((s) => s.similarity >= threshold)
-      .map((s) => ({ Similarity: s.similarity, Face: describeFace(s.face, targetImage) })),
+      .map((s) => ({ Similarity: s.similarity, Face: describeFace(s.face, image) })),
     UnmatchedFaces: scored
       .filter((s) => s.similarity < threshold)
-      .map((s) => describeFace(s.face, targetImage)),
+      .map((s) => describeFace(s.face, image)),
   };
 }
 
-function boundingBox(box: DetectedFace["box"], image: RgbImage): BoundingBox {
+function boundingBox(box: FaceFacts["box"], image: Size): BoundingBox {
   return {
     Width: box.width / image.width,
     Height: box.height / image.height,
@@ -212,7 +192,12 @@ function boundingBox(box: DetectedFace["box"], image: RgbImage): BoundingBox {
   };
 }
 
-function describeFace(face: DetectedFace, image: RgbImage): ComparedFace {
+interface Size {
+  width: number;
+  height: number;
+}
+
+function describeFace(face: FaceFacts, image: Size): ComparedFace {
   const p = face.points;
   const mean = (from: number, to: number): Point => {
     const part = p.slice(from, to + 1);
@@ -238,7 +223,7 @@ function describeFace(face: DetectedFace, image: RgbImage): ComparedFace {
       mark("nose", nose),
     ],
     Pose: pose(eyeLeft, eyeRight, nose, mean(48, 59)),
-    Quality: quality(face.box, image),
+    Quality: face.quality,
   };
 }
 
@@ -260,35 +245,4 @@ function pose(eyeLeft: Point, eyeRight: Point, nose: Point, mouth: Point) {
   const drop = (n.y - middle.y) / Math.max(1e-6, m.y - middle.y);
   const pitch = Math.asin(clamp((0.6 - drop) * 2.5));
   return { Roll: roll * DEGREES, Yaw: yaw * DEGREES, Pitch: pitch * DEGREES };
-}
-
-/** Brightness (mean light) and sharpness (edge strength) of the face's box, 0 to 100. */
-function quality(box: DetectedFace["box"], image: RgbImage) {
-  const x0 = Math.max(0, Math.floor(box.x));
-  const y0 = Math.max(0, Math.floor(box.y));
-  const x1 = Math.min(image.width, Math.ceil(box.x + box.width));
-  const y1 = Math.min(image.height, Math.ceil(box.y + box.height));
-  const step = Math.max(1, Math.floor(Math.max(x1 - x0, y1 - y0) / 128));
-  const luma = (x: number, y: number) => {
-    const o = (y * image.width + x) * 3;
-    return 0.299 * image.data[o]! + 0.587 * image.data[o + 1]! + 0.114 * image.data[o + 2]!;
-  };
-  let light = 0;
-  let edges = 0;
-  let count = 0;
-  for (let y = y0 + step; y < y1 - step; y += step) {
-    for (let x = x0 + step; x < x1 - step; x += step) {
-      const c = luma(x, y);
-      light += c;
-      edges += Math.abs(
-        4 * c - luma(x - step, y) - luma(x + step, y) - luma(x, y - step) - luma(x, y + step),
-      );
-      count++;
-    }
-  }
-  if (count === 0) return { Brightness: 0, Sharpness: 0 };
-  return {
-    Brightness: (light / count / 255) * 100,
-    Sharpness: 100 * (1 - Math.exp(-edges / count / 20)),
-  };
 }

@@ -103,6 +103,11 @@ export function withModel<T>(work: (model: FaceModel) => Promise<T>): Promise<T>
 export class FaceModel {
   constructor(private readonly api: Api) {}
 
+  /** Keeps a tensor past the end of this piece of work; the caller disposes it. */
+  keep(tensor: Tensor3D): Tensor3D {
+    return tfOf(this.api).keep(tensor);
+  }
+
   tensor(image: RgbImage): Tensor3D {
     return tfOf(this.api).tensor3d(image.data, [image.height, image.width, 3], "int32");
   }

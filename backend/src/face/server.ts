@@ -10,7 +10,8 @@ import {
   unknownOperation,
   validation,
 } from "./errors.ts";
-import { decodeImage, MAX_IMAGE_BYTES } from "./image.ts";
+import { MAX_IMAGE_BYTES } from "./image.ts";
+import { usePool } from "./pool.ts";
 import { verifySignature } from "./sigv4.ts";
 
 export interface FaceServiceOptions {
@@ -103,10 +104,8 @@ export async function startFaceService(options: FaceServiceOptions): Promise<Fac
       throw unknownOperation(`The content type must be ${CONTENT_TYPE}.`);
     }
     const input = readInput(bodyOf(request));
-    const source = decodeImage(input.source);
-    const target = decodeImage(input.target);
     comparisons++;
-    const result = await compareImages(source, target, input.threshold);
+    const result = await compareImages(input.source, input.target, input.threshold);
     return sendJson(reply, 200, awsJson(result));
   });
 
@@ -126,12 +125,16 @@ export async function startFaceService(options: FaceServiceOptions): Promise<Fac
   });
 
   await app.listen({ host: options.host ?? "127.0.0.1", port: options.port ?? 0 });
+  const releasePool = usePool();
   const address = app.server.address();
   if (address === null || typeof address === "string") throw new Error("no listening address");
   const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
   return {
     url: `http://${host}:${address.port}`,
-    close: () => app.close(),
+    close: async () => {
+      await app.close();
+      await releasePool();
+    },
     comparisons: () => comparisons,
   };
 }

@@ -29,4 +29,4 @@ export function similarityFromDistance(distance: number): number {
 /** The distance below which a target face is taken as the same person without a second look. */
 export const QUICK_ACCEPT_DISTANCE = 0.3;
 /** The distance at which the stretched-back views of a face need not be tried further. */
-export const CLEAR_MATCH_DISTANCE = 0.2;
+export const CLEAR_MATCH_DISTANCE = 0.25;

@@ -1,0 +1,178 @@
+/**
+ * The model's side of one comparison, run inside a face worker: the face of a source photo,
+ * and the faces of a target photo looked at in its stretched-back views.
+ */
+import { decodeImage, fitWithin, type RgbImage } from "./image.ts";
+import {
+  type DetectedFace,
+  type Detector,
+  type Tensor3D,
+  VIEWS,
+  type View,
+  withModel,
+} from "./model.ts";
+
+/** Larger photos are made smaller first: the model looks at faces of 150 pixels. */
+const MAX_SIDE = 1280;
+
+export interface FaceFacts extends DetectedFace {
+  quality: { Brightness: number; Sharpness: number };
+}
+
+export interface SourceResult {
+  width: number;
+  height: number;
+  face: FaceFacts | null;
+  descriptor: Float32Array | null;
+}
+
+export interface TargetFaces {
+  width: number;
+  height: number;
+  faces: FaceFacts[];
+}
+
+function decode(bytes: Uint8Array): RgbImage {
+  return fitWithin(decodeImage(bytes), MAX_SIDE);
+}
+
+/** The largest face of a photo and its descriptor (null when there is none). */
+export async function describeSource(bytes: Uint8Array, detector: Detector): Promise<SourceResult> {
+  const image = decode(bytes);
+  return withModel(async (model) => {
+    const tensor = model.tensor(image);
+    const boxes = await model.detect(tensor, detector);
+    const none = { width: image.width, height: image.height, face: null, descriptor: null };
+    if (boxes.length === 0) return none;
+    const largest = boxes.reduce((a, b) => (b.width * b.height > a.width * a.height ? b : a));
+    const [points] = await model.landmarks(tensor, [largest]);
+    const [descriptor] = await model.descriptors(tensor, [points!]);
+    return {
+      width: image.width,
+      height: image.height,
+      face: {
+        box: largest,
+        score: largest.score,
+        points: points!,
+        quality: quality(largest, image),
+      },
+      descriptor: descriptor!,
+    };
+  });
+}
+
+/** The cloud service compares at most this many of the largest target faces. */
+const MAX_TARGET_FACES = 100;
+
+/** One target photo, decoded once and looked at with either detector and in several views. */
+export class TargetSession {
+  private readonly image: RgbImage;
+  private tensor: Tensor3D | undefined;
+  private readonly stretched = new Map<View, Tensor3D>();
+  private readonly found = new Map<Detector, TargetFaces>();
+
+  constructor(bytes: Uint8Array) {
+    this.image = decode(bytes);
+  }
+
+  /** The faces the detector finds, largest first, with their landmarks. */
+  async faces(detector: Detector): Promise<TargetFaces> {
+    const known = this.found.get(detector);
+    if (known) return known;
+    const image = this.image;
+    const result = await withModel(async (model) => {
+      const tensor = this.base(model);
+      const boxes = (await model.detect(tensor, detector))
+        .sort((a, b) => b.width * b.height - a.width * a.height)
+        .slice(0, MAX_TARGET_FACES);
+      const points = await model.landmarks(tensor, boxes);
+      return {
+        width: image.width,
+        height: image.height,
+        faces: boxes.map((box, i) => ({
+          box,
+          score: box.score,
+          points: points[i]!,
+          quality: quality(box, image),
+        })),
+      };
+    });
+    this.found.set(detector, result);
+    return result;
+  }
+
+  /**
+   * The descriptor of each face the detector found, in the photo stretched back from one
+   * squeeze. Landmarks are found again in the stretched photo: scaling the square photo's
+   * points instead gave clearly worse descriptors.
+   */
+  async descriptors(detector: Detector, view: View): Promise<Float32Array[]> {
+    const { faces } = await this.faces(detector);
+    if (faces.length === 0) return [];
+    const [sx, sy] = VIEWS[view];
+    return withModel(async (model) => {
+      const base = this.base(model);
+      let image = this.stretched.get(view);
+      if (!image) {
+        image = model.keep(model.stretched(base, view));
+        this.stretched.set(view, image);
+      }
+      const points =
+        image === base
+          ? faces.map((f) => f.points)
+          : await model.landmarks(
+              image,
+              faces.map(({ box }) => ({
+                x: box.x * sx,
+                y: box.y * sy,
+                width: box.width * sx,
+                height: box.height * sy,
+              })),
+            );
+      return model.descriptors(image, points);
+    });
+  }
+
+  /** Frees the session's tensors. */
+  close(): void {
+    for (const tensor of new Set([this.tensor, ...this.stretched.values()])) tensor?.dispose();
+    this.stretched.clear();
+    this.tensor = undefined;
+  }
+
+  private base(model: Parameters<Parameters<typeof withModel>[0]>[0]): Tensor3D {
+    this.tensor ??= model.keep(model.tensor(this.image));
+    return this.tensor;
+  }
+}
+
+/** Brightness (mean light) and sharpness (edge strength) of the face's box, 0 to 100. */
+function quality(box: DetectedFace["box"], image: RgbImage): FaceFacts["quality"] {
+  const x0 = Math.max(0, Math.floor(box.x));
+  const y0 = Math.max(0, Math.floor(box.y));
+  const x1 = Math.min(image.width, Math.ceil(box.x + box.width));
+  const y1 = Math.min(image.height, Math.ceil(box.y + box.height));
+  const step = Math.max(1, Math.floor(Math.max(x1 - x0, y1 - y0) / 128));
+  const luma = (x: number, y: number) => {
+    const o = (y * image.width + x) * 3;
+    return 0.299 * image.data[o]! + 0.587 * image.data[o + 1]! + 0.114 * image.data[o + 2]!;
+  };
+  let light = 0;
+  let edges = 0;
+  let count = 0;
+  for (let y = y0 + step; y < y1 - step; y += step) {
+    for (let x = x0 + step; x < x1 - step; x += step) {
+      const c = luma(x, y);
+      light += c;
+      edges += Math.abs(
+        4 * c - luma(x - step, y) - luma(x + step, y) - luma(x, y - step) - luma(x, y + step),
+      );
+      count++;
+    }
+  }
+  if (count === 0) return { Brightness: 0, Sharpness: 0 };
+  return {
+    Brightness: (light / count / 255) * 100,
+    Sharpness: 100 * (1 - Math.exp(-edges / count / 20)),
+  };
+}

@@ -1,0 +1,69 @@
+import { parentPort } from "node:worker_threads";
+import { describeSource, TargetSession } from "./analysis.ts";
+import { ServiceError } from "./errors.ts";
+import { type Detector, tensorCount, type View } from "./model.ts";
+
+export type WorkerRequest =
+  | { id: number; op: "source"; bytes: Uint8Array; detector: Detector }
+  | { id: number; op: "target"; session: number; bytes: Uint8Array; detector: Detector }
+  | { id: number; op: "view"; session: number; detector: Detector; view: View }
+  | { id: number; op: "close"; session: number }
+  | { id: number; op: "tensors" };
+
+export type WorkerReply =
+  | { id: number; result: unknown }
+  | { id: number; error: { type?: string; status?: number; message: string } };
+
+/** Sessions left open by a failed request are dropped oldest first beyond this many. */
+const MAX_SESSIONS = 16;
+const sessions = new Map<number, TargetSession>();
+
+async function handle(request: WorkerRequest): Promise<unknown> {
+  switch (request.op) {
+    case "source":
+      return describeSource(request.bytes, request.detector);
+    case "target": {
+      let session = sessions.get(request.session);
+      if (!session) {
+        session = new TargetSession(request.bytes);
+        sessions.set(request.session, session);
+        if (sessions.size > MAX_SESSIONS) {
+          const [oldest] = sessions.keys();
+          sessions.get(oldest!)?.close();
+          sessions.delete(oldest!);
+        }
+      }
+      return session.faces(request.detector);
+    }
+    case "view": {
+      const session = sessions.get(request.session);
+      if (!session) throw new Error("the comparison's target photo is gone");
+      return session.descriptors(request.detector, request.view);
+    }
+    case "tensors":
+      return tensorCount();
+    case "close":
+      sessions.get(request.session)?.close();
+      sessions.delete(request.session);
+      return null;
+  }
+}
+
+parentPort!.on("message", (request: WorkerRequest) => {
+  handle(request).then(
+    (result) => parentPort!.postMessage({ id: request.id, result } satisfies WorkerReply),
+    (error: unknown) => {
+      const reply: WorkerReply =
+        error instanceof ServiceError
+          ? {
+              id: request.id,
+              error: { type: error.type, status: error.status, message: error.message },
+            }
+          : {
+              id: request.id,
+              error: { message: error instanceof Error ? error.message : String(error) },
+            };
+      parentPort!.postMessage(reply);
+    },
+  );
+});
