@@ -62,13 +62,38 @@ interface TargetLook extends TargetFaces {
 
 let nextSession = 1;
 
+/** Comparisons in flight at once; later ones wait, so photos held in memory stay bounded. */
+const MAX_IN_FLIGHT = 4;
+let inFlight = 0;
+const waiting: Array<() => void> = [];
+
+async function admitted<T>(work: () => Promise<T>): Promise<T> {
+  if (inFlight < MAX_IN_FLIGHT) inFlight++;
+  else await new Promise<void>((resolve) => waiting.push(resolve)); // the slot is handed over
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else inFlight--;
+  }
+}
+
 /**
  * Compares the largest face of the source with every face of the target. The quick detector
  * answers when it finds a clear match; otherwise both photos are looked at again with the sure
  * detector, so a doubtful "no" is never the quick detector's alone. The source and the target
  * are looked at side by side, each in its own worker.
  */
-export async function compareImages(
+export function compareImages(
+  sourceBytes: Uint8Array,
+  targetBytes: Uint8Array,
+  similarityThreshold: number,
+): Promise<CompareFacesReply> {
+  return admitted(() => compareNow(sourceBytes, targetBytes, similarityThreshold));
+}
+
+async function compareNow(
   sourceBytes: Uint8Array,
   targetBytes: Uint8Array,
   similarityThreshold: number,

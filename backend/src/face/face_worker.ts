@@ -14,8 +14,7 @@ export type WorkerReply =
   | { id: number; result: unknown }
   | { id: number; error: { type?: string; status?: number; message: string } };
 
-/** Sessions left open by a failed request are dropped oldest first beyond this many. */
-const MAX_SESSIONS = 16;
+/** Open target photos by session; the service closes each when its comparison ends. */
 const sessions = new Map<number, TargetSession>();
 
 async function handle(request: WorkerRequest): Promise<unknown> {
@@ -27,11 +26,6 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       if (!session) {
         session = new TargetSession(request.bytes);
         sessions.set(request.session, session);
-        if (sessions.size > MAX_SESSIONS) {
-          const [oldest] = sessions.keys();
-          sessions.get(oldest!)?.close();
-          sessions.delete(oldest!);
-        }
       }
       return session.faces(request.detector);
     }

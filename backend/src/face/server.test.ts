@@ -107,6 +107,24 @@ describe("CompareFaces with real photos", () => {
     expect(reply.UnmatchedFaces).toHaveLength(2);
   });
 
+  it("keeps many comparisons at once apart", async () => {
+    const people = ["ava", "bea", "cleo", "dana", "elin"] as const;
+    const pairs = Array.from(
+      { length: 20 },
+      (_, i) => [people[i % 5]!, people[(i * 3) % 5]!] as const,
+    );
+    const replies = await Promise.all(
+      pairs.map(([source, target], i) =>
+        compare(profilePhoto(source), cameraPhoto(target, [3 / 4, 9 / 16, 4 / 3][i % 3]!)),
+      ),
+    );
+    const verdicts = replies.map(({ status, json }) => [
+      status,
+      (json as unknown as Reply).FaceMatches.some((m) => m.Similarity >= 70),
+    ]);
+    expect(verdicts).toEqual(pairs.map(([source, target]) => [200, source === target]));
+  });
+
   it("puts matches below the SimilarityThreshold among the unmatched faces", async () => {
     const { json } = await compare(
       profilePhoto("ava"),
