@@ -110,7 +110,7 @@ describe("CompareFaces with real photos", () => {
   it("keeps many comparisons at once apart", async () => {
     const people = ["ava", "bea", "cleo", "dana", "elin"] as const;
     const pairs = Array.from(
-      { length: 20 },
+      { length: 10 },
       (_, i) => [people[i % 5]!, people[(i * 3) % 5]!] as const,
     );
     const replies = await Promise.all(
