@@ -6,6 +6,7 @@ import { type FaceWorker, pickWorkers } from "./pool.ts";
 import {
   CLEAR_MATCH_DISTANCE,
   QUICK_ACCEPT_DISTANCE,
+  QUICK_HOPELESS_DISTANCE,
   similarityFromDistance,
 } from "./similarity.ts";
 
@@ -127,6 +128,8 @@ async function compareNow(
         target.distances[i] = Math.min(target.distances[i]!, distance);
       });
       if (target.distances.some((d) => d <= CLEAR_MATCH_DISTANCE)) break;
+      // The quick look can only say "yes"; far off in the likeliest view, leave it to the sure one.
+      if (detector === "quick" && target.distances.every((d) => d > QUICK_HOPELESS_DISTANCE)) break;
     }
   };
   try {

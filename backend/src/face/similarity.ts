@@ -30,3 +30,5 @@ export function similarityFromDistance(distance: number): number {
 export const QUICK_ACCEPT_DISTANCE = 0.3;
 /** The distance at which the stretched-back views of a face need not be tried further. */
 export const CLEAR_MATCH_DISTANCE = 0.25;
+/** Beyond this in the likeliest view, the quick look stops trying views and the sure one decides. */
+export const QUICK_HOPELESS_DISTANCE = 0.5;
