@@ -280,6 +280,17 @@ describe("browser access", () => {
     expect(reply.status).toBe(400);
   });
 
+  it("lets the app read error replies too", async () => {
+    const response = await fetch(`${service.url}/`, {
+      method: "POST",
+      headers: { origin: "http://127.0.0.1:5173", "content-type": "application/x-amz-json-1.1" },
+      body: "{}",
+    });
+    expect(response.status).toBe(403);
+    expect(response.headers.get("access-control-allow-origin")).toBe("http://127.0.0.1:5173");
+    expect(response.headers.get("access-control-expose-headers")).toContain("x-amzn-ErrorType");
+  });
+
   it("gives no access to other origins unless told to", async () => {
     const response = await preflight("https://elsewhere.example");
     expect(response.headers.get("access-control-allow-origin")).toBeNull();
