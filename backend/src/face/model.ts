@@ -42,7 +42,7 @@ export interface DetectedFace {
   points: Point[];
 }
 
-/** Detector settings; measured on the sample photos (see the service's notes). */
+/** Detector settings; measured on the sample pictures the face package ships. */
 const QUICK_INPUT_SIZES = [224, 320];
 const QUICK_MIN_SCORE = 0.3;
 const SURE_MIN_SCORE = 0.5;
