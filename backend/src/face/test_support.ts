@@ -3,11 +3,11 @@
  * that the face package ships, squeezed as the app squeezes camera photos, and requests signed
  * by the standard Signature Version 4 signer.
  */
-import { createHash, createHmac, type Hash, type Hmac } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { SignatureV4 } from "@smithy/signature-v4";
+import { NodeSha256 } from "@/rekognition/reference_signer";
 import { decodeImage, type RgbImage } from "./image.ts";
 
 const require = createRequire(import.meta.url);
@@ -115,26 +115,6 @@ export const profilePhoto = (person: Person) => toJpeg(photoOf(person, 2.4, 3 / 
 /** A camera photo of a person, `aspect` as taken, squeezed to 500 x 500 as the app does. */
 export const cameraPhoto = (person: Person, aspect = 3 / 4, across = 3) =>
   toJpeg(squeeze(photoOf(person, across, aspect, aspect < 1 ? 0.4 : 0.5)));
-
-class NodeSha256 {
-  private readonly h: Hash | Hmac;
-  constructor(secret?: string | ArrayBuffer | ArrayBufferView) {
-    this.h =
-      secret === undefined
-        ? createHash("sha256")
-        : createHmac(
-            "sha256",
-            typeof secret === "string" ? secret : Buffer.from(secret as Uint8Array),
-          );
-  }
-  update(data: string | ArrayBuffer | ArrayBufferView): void {
-    this.h.update(typeof data === "string" ? data : Buffer.from(data as Uint8Array));
-  }
-  async digest(): Promise<Uint8Array> {
-    return new Uint8Array(this.h.digest());
-  }
-  reset(): void {}
-}
 
 export interface SignOptions {
   accessKeyId: string;
