@@ -11,6 +11,7 @@ import { StartupErrorScreen, type StartupProblem } from "@/startup_error";
 import { initStore, opfsHome } from "@/store/index";
 import { configureSettings, SettingsError } from "@/utils/api_refs";
 import { diag } from "@/utils/diag";
+import { errorText } from "@/utils/error_text";
 import { LocalPref } from "@/utils/local_pref";
 
 /** Start-up, strictly in order; any step that fails shows what went wrong instead of the app. */
@@ -27,7 +28,7 @@ async function main(root: Root): Promise<void> {
   } catch (error) {
     root.render(
       <StartupErrorScreen
-        problem={{ title: "The app's session store cannot be opened", detail: describe(error) }}
+        problem={{ title: "The app's session store cannot be opened", detail: errorText(error) }}
       />,
     );
     return;
@@ -47,13 +48,13 @@ async function readSettings(): Promise<StartupProblem | null> {
     }
     text = await reply.text();
   } catch (error) {
-    return { title, detail: `config.json could not be read: ${describe(error)}` };
+    return { title, detail: `config.json could not be read: ${errorText(error)}` };
   }
   let values: unknown;
   try {
     values = JSON.parse(text);
   } catch (error) {
-    return { title, detail: `config.json is not valid JSON: ${describe(error)}` };
+    return { title, detail: `config.json is not valid JSON: ${errorText(error)}` };
   }
   try {
     configureSettings(values);
@@ -62,18 +63,14 @@ async function readSettings(): Promise<StartupProblem | null> {
     if (error instanceof SettingsError) {
       return { title, setting: error.setting, detail: error.message };
     }
-    return { title, detail: describe(error) };
+    return { title, detail: errorText(error) };
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 const root = createRoot(document.getElementById("root")!);
 main(root).catch((error: unknown) => {
-  diag("start-up failed:", describe(error));
+  diag("start-up failed:", errorText(error));
   root.render(
-    <StartupErrorScreen problem={{ title: "The app cannot start", detail: describe(error) }} />,
+    <StartupErrorScreen problem={{ title: "The app cannot start", detail: errorText(error) }} />,
   );
 });

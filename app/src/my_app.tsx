@@ -12,6 +12,7 @@ import { CustomProgressIndicatorWidget } from "@/shared_widgets/custom_progress_
 import { StartupErrorScreen } from "@/startup_error";
 import { AlertCenter } from "@/utils/alert_center";
 import { diag } from "@/utils/diag";
+import { errorText } from "@/utils/error_text";
 import type { LocalPref } from "@/utils/local_pref";
 import { actionAlertLook } from "@/utils/utilities";
 
@@ -31,7 +32,7 @@ export function MyApp({ localPref }: { localPref: LocalPref }) {
 
   useEffect(() => {
     localPref.getIsAuth().then(setIsAuth, (error: unknown) => {
-      setStoreFailure(error instanceof Error ? error.message : String(error));
+      setStoreFailure(errorText(error));
     });
   }, [localPref]);
 

@@ -1,5 +1,6 @@
 import { Component, type ReactNode } from "react";
 import { diag } from "@/utils/diag";
+import { errorText } from "@/utils/error_text";
 import { retryLoad } from "./lazy_screen";
 
 interface Props {
@@ -17,7 +18,7 @@ export class PageErrorBoundary extends Component<Props, { error: Error | null }>
   }
 
   override componentDidCatch(error: unknown): void {
-    diag("page failed:", error instanceof Error ? error.message : String(error));
+    diag("page failed:", errorText(error));
   }
 
   override render() {

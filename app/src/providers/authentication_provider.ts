@@ -3,6 +3,7 @@ import { Login } from "@/models/login";
 import { lookup } from "@/registry";
 import { AuthenticationService, loginRequest } from "@/services/authentication_service";
 import { diag } from "@/utils/diag";
+import { errorText } from "@/utils/error_text";
 import { LocalPref } from "@/utils/local_pref";
 import { actionAlertWidget, alertNotification } from "@/utils/utilities";
 import { ChangeNotifier } from "./change_notifier";
@@ -95,7 +96,7 @@ export class AuthenticationProvider extends ChangeNotifier {
       },
       onFailure: (error) => {
         this.setLoading(false);
-        diag(`onError: ${describeError(error)}`);
+        diag(`onError: ${errorText(error)}`);
         alertNotification(context, "Action failed!");
         actionAlertWidget("error", context);
       },
@@ -119,7 +120,7 @@ export class AuthenticationProvider extends ChangeNotifier {
       },
       onFailure: (error) => {
         this.setLoading(false);
-        diag(`onError: ${describeError(error)}`);
+        diag(`onError: ${errorText(error)}`);
       },
       onTimeout: () => this.setLoading(false),
     });
@@ -152,8 +153,8 @@ export class AuthenticationProvider extends ChangeNotifier {
       },
       onFailure: (error) => {
         result = undefined;
-        diag(`onError: ${describeError(error)}`);
-        this.reportReadProblem(describeError(error));
+        diag(`onError: ${errorText(error)}`);
+        this.reportReadProblem(errorText(error));
         if (context) {
           alertNotification(
             context,
@@ -197,8 +198,4 @@ function parseJsonObject(body: string): Record<string, unknown> {
     throw new Error("The reply is not a JSON object");
   }
   return value as Record<string, unknown>;
-}
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

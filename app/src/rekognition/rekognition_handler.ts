@@ -7,6 +7,7 @@ import { Signature } from "@/rekognition/signature";
 import { hasSettings, settings } from "@/utils/api_refs";
 import { DateTime } from "@/utils/date_time";
 import { diag } from "@/utils/diag";
+import { errorText } from "@/utils/error_text";
 
 const CONTENT_TYPE = "application/x-amz-json-1.1";
 const TARGET = "RekognitionService.CompareFaces";
@@ -66,7 +67,7 @@ export class RekognitionHandler {
       const target = base64(await targetImage.readBytes());
       return await this._rekognitionHttp(compareFacesBody(source, target));
     } catch (e) {
-      diag("compareFaces failed:", e instanceof Error ? e.message : String(e));
+      diag("compareFaces failed:", errorText(e));
       return "{}";
     }
   }
@@ -121,7 +122,7 @@ async function readAll(res: Response): Promise<string> {
     }
     return text + decoder.decode();
   } catch (e) {
-    diag("reading the face-comparison reply failed:", e instanceof Error ? e.message : String(e));
+    diag("reading the face-comparison reply failed:", errorText(e));
     return text;
   }
 }

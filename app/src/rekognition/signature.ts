@@ -6,6 +6,7 @@
 import { hmacSha256, sha256 } from "@/rekognition/sha256";
 import type { DateTime } from "@/utils/date_time";
 import { diag } from "@/utils/diag";
+import { errorText } from "@/utils/error_text";
 
 const SERVICE = "rekognition";
 const TERMINATOR = "aws4_request";
@@ -84,7 +85,7 @@ export class Signature {
       const key = await Signature._getSignatureKey(secretKey, dateStamp, region);
       return (await Signature._signHex(key, stringToSign)).toString();
     } catch (e) {
-      diag("signature failed:", e instanceof Error ? e.message : String(e));
+      diag("signature failed:", errorText(e));
       return "null";
     }
   }
