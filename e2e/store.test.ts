@@ -5,20 +5,12 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodeFrame } from "@/store/frame";
 import { closeStore, initStore, nodeHome } from "@/store/index";
-import { SESSION_BYTES, session } from "@/store/session_fixture";
+import { SESSION_BYTES, SESSION_READ_BACK, session } from "@/store/session_fixture";
 import { LocalPref } from "@/utils/local_pref";
 import { serveHarness } from "./store_harness/serve";
 import { launchChromium } from "./support/chromium";
 
-const SAVED = {
-  isAuth: true,
-  token: "t0k",
-  id: 42,
-  companyBranchId: 3,
-  photo: "p.jpg",
-  fullName: "Amina K",
-  username: "amina",
-};
+const SAVED = SESSION_READ_BACK;
 
 let browser: Browser;
 let harness: Awaited<ReturnType<typeof serveHarness>>;

@@ -55,3 +55,14 @@ export function session(
     v.username,
   ] as SessionArgs;
 }
+
+/** What the getters answer after the known session was saved. */
+export const SESSION_READ_BACK = {
+  isAuth: true,
+  token: "t0k",
+  id: 42,
+  companyBranchId: 3,
+  photo: "p.jpg",
+  fullName: "Amina K",
+  username: "amina",
+};

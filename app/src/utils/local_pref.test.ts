@@ -6,7 +6,7 @@ import { MemoryHome } from "@/platform/memory_file";
 import { crc32 } from "@/store/crc32";
 import { encodeFrame } from "@/store/frame";
 import { closeStore, initStore, nodeHome, openBox } from "@/store/index";
-import { session, SESSION_BYTES as sessionBytes } from "@/store/session_fixture";
+import { SESSION_READ_BACK, session, SESSION_BYTES as sessionBytes } from "@/store/session_fixture";
 import { LocalPref } from "./local_pref";
 
 let home: MemoryHome;
@@ -32,15 +32,7 @@ async function readAll(p: LocalPref) {
   };
 }
 
-const SAVED = {
-  isAuth: true,
-  token: "t0k",
-  id: 42,
-  companyBranchId: 3,
-  photo: "p.jpg",
-  fullName: "Amina K",
-  username: "amina",
-};
+const SAVED = SESSION_READ_BACK;
 
 describe("LocalPref", () => {
   it("answers a fresh install with the defaults", async () => {
