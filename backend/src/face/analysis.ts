@@ -2,11 +2,10 @@
  * The model's side of one comparison, run inside a face worker: the face of a source photo,
  * and the faces of a target photo looked at in its stretched-back views.
  */
-import { decodeImage, fitWithin, type RgbImage } from "./image.ts";
+import { decodeImage, type RgbImage } from "./image.ts";
 import {
   type DetectedFace,
   type Detector,
-  type Tensor3D,
   VIEWS,
   type View,
   withModel,
@@ -32,13 +31,13 @@ export interface TargetFaces {
   faces: FaceFacts[];
 }
 
-function decode(bytes: Uint8Array): RgbImage {
-  return fitWithin(decodeImage(bytes), MAX_SIDE);
+function decode(bytes: Uint8Array): Promise<RgbImage> {
+  return decodeImage(bytes, MAX_SIDE);
 }
 
 /** The largest face of a photo and its descriptor (null when there is none). */
 export async function describeSource(bytes: Uint8Array, detector: Detector): Promise<SourceResult> {
-  const image = decode(bytes);
+  const image = await decode(bytes);
   return withModel(async (model) => {
     const tensor = model.tensor(image);
     const boxes = await model.detect(tensor, detector);
@@ -64,15 +63,22 @@ export async function describeSource(bytes: Uint8Array, detector: Detector): Pro
 /** The cloud service compares at most this many of the largest target faces. */
 const MAX_TARGET_FACES = 100;
 
-/** One target photo, decoded once and looked at with either detector and in several views. */
+/**
+ * One target photo, decoded once and looked at with either detector and in several views. Its
+ * pixels wait outside the model's heap between steps, so that heap holds only the weights when
+ * no step runs and does not fragment around tensors kept for later.
+ */
 export class TargetSession {
   private readonly image: RgbImage;
-  private tensor: Tensor3D | undefined;
-  private readonly stretched = new Map<View, Tensor3D>();
+  private readonly stretched = new Map<View, RgbImage>();
   private readonly found = new Map<Detector, TargetFaces>();
 
-  constructor(bytes: Uint8Array) {
-    this.image = decode(bytes);
+  private constructor(image: RgbImage) {
+    this.image = image;
+  }
+
+  static async open(bytes: Uint8Array): Promise<TargetSession> {
+    return new TargetSession(await decode(bytes));
   }
 
   /** The faces the detector finds, largest first, with their landmarks. */
@@ -81,7 +87,7 @@ export class TargetSession {
     if (known) return known;
     const image = this.image;
     const result = await withModel(async (model) => {
-      const tensor = this.base(model);
+      const tensor = model.tensor(image);
       const boxes = (await model.detect(tensor, detector))
         .sort((a, b) => b.width * b.height - a.width * a.height)
         .slice(0, MAX_TARGET_FACES);
@@ -111,14 +117,14 @@ export class TargetSession {
     if (faces.length === 0) return [];
     const [sx, sy] = VIEWS[view];
     return withModel(async (model) => {
-      const base = this.base(model);
-      let image = this.stretched.get(view);
-      if (!image) {
-        image = model.keep(model.stretched(base, view));
-        this.stretched.set(view, image);
+      let pixels = this.stretched.get(view);
+      if (!pixels) {
+        pixels = sx === 1 && sy === 1 ? this.image : await model.stretchedPixels(this.image, view);
+        this.stretched.set(view, pixels);
       }
+      const image = model.tensor(pixels);
       const points =
-        image === base
+        pixels === this.image
           ? faces.map((f) => f.points)
           : await model.landmarks(
               image,
@@ -133,16 +139,10 @@ export class TargetSession {
     });
   }
 
-  /** Frees the session's tensors. */
+  /** Lets go of the session's pixels. */
   close(): void {
-    for (const tensor of new Set([this.tensor, ...this.stretched.values()])) tensor?.dispose();
     this.stretched.clear();
-    this.tensor = undefined;
-  }
-
-  private base(model: Parameters<Parameters<typeof withModel>[0]>[0]): Tensor3D {
-    this.tensor ??= model.keep(model.tensor(this.image));
-    return this.tensor;
+    this.found.clear();
   }
 }
 
