@@ -69,11 +69,14 @@ const line = (label: string, figure: string, target = "") =>
   console.log(`${label.padEnd(58)} ${figure.padStart(10)}  ${target}`);
 
 // Photos are made while the stand-in starts, so that only the service is timed.
-const cameras = people.flatMap((p) => aspects.map((a) => ({ person: p, photo: cameraPhoto(p, a) })));
+const cameras = people.flatMap((p) =>
+  aspects.map((a) => ({ person: p, photo: cameraPhoto(p, a) })),
+);
 const fixed = new Map(people.map((p) => [p, profile(p)]));
 const other = (person: Person, i: number) =>
   people[(people.indexOf(person) + 1 + (i % 4)) % people.length]!;
-type Kind = "same person, new profile photo" | "same person, same profile photo" | "different people";
+type Kind =
+  "same person, new profile photo" | "same person, same profile photo" | "different people";
 const plan: Array<{ kind: Kind; source: Uint8Array; target: Uint8Array }> = [];
 for (let i = 0; i < 50; i++) {
   const camera = cameras[i % cameras.length]!;
@@ -131,7 +134,10 @@ const warmMedian = median(all);
 let wrong = 0;
 console.log(`face stand-in, ${process.env.FACE_WORKERS || 2} workers`);
 line("start-up to listening", `${listening.toFixed(0)} ms`);
-line("model warm in every worker after start", warmAt ? `${(warmAt - started).toFixed(0)} ms` : "not yet");
+line(
+  "model warm in every worker after start",
+  warmAt ? `${(warmAt - started).toFixed(0)} ms` : "not yet",
+);
 for (const [kind, { ms, similarity }] of byKind) {
   const same = kind !== "different people";
   wrong += similarity.filter((s) => (same ? s < PASS : s >= PASS)).length;

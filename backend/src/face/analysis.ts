@@ -3,13 +3,7 @@
  * and the faces of a target photo looked at in its stretched-back views.
  */
 import { decodeImage, type RgbImage } from "./image.ts";
-import {
-  type DetectedFace,
-  type Detector,
-  VIEWS,
-  type View,
-  withModel,
-} from "./model.ts";
+import { type DetectedFace, type Detector, VIEWS, type View, withModel } from "./model.ts";
 
 /** Larger photos are made smaller first: the model looks at faces of 150 pixels. */
 const MAX_SIDE = 1280;

@@ -30,12 +30,19 @@ describe("decodeImage", () => {
     ["RGB", () => raw(RED_GREEN, 2, 1, 3).png().toBuffer(), [255, 0, 0, 0, 255, 0]],
     [
       "RGBA (alpha dropped)",
-      () => raw(Buffer.from([1, 2, 3, 0, 4, 5, 6, 255]), 2, 1, 4).png().toBuffer(),
+      () =>
+        raw(Buffer.from([1, 2, 3, 0, 4, 5, 6, 255]), 2, 1, 4)
+          .png()
+          .toBuffer(),
       [1, 2, 3, 4, 5, 6],
     ],
     [
       "grey of 16 bits",
-      () => raw(Buffer.from([0, 255]), 2, 1, 1).toColourspace("grey16").png().toBuffer(),
+      () =>
+        raw(Buffer.from([0, 255]), 2, 1, 1)
+          .toColourspace("grey16")
+          .png()
+          .toBuffer(),
       [0, 0, 0, 255, 255, 255],
     ],
     [
@@ -55,7 +62,10 @@ describe("decodeImage", () => {
       async () =>
         toJpeg({ width: 64, height: 64, data: new Uint8Array(64 * 64 * 3) }).subarray(0, 200),
     ],
-    ["a PNG without pixel data", async () => (await raw(RED_GREEN, 2, 1, 3).png().toBuffer()).subarray(0, 33)],
+    [
+      "a PNG without pixel data",
+      async () => (await raw(RED_GREEN, 2, 1, 3).png().toBuffer()).subarray(0, 33),
+    ],
     ["a WebP photo", () => raw(RED_GREEN, 2, 1, 3).webp().toBuffer()],
   ])("names %s an invalid image format", async (_label, make) => {
     const bytes = await make();
@@ -84,10 +94,7 @@ describe("orientation and size", () => {
     [3, 2, 1, [0, 255, 0, 255, 0, 0]],
     [8, 1, 2, [0, 255, 0, 255, 0, 0]],
   ])("turns a photo of EXIF orientation %i upright", async (orientation, w, h, pixels) => {
-    const photo = await raw(RED_GREEN, 2, 1, 3)
-      .png()
-      .withMetadata({ orientation })
-      .toBuffer();
+    const photo = await raw(RED_GREEN, 2, 1, 3).png().withMetadata({ orientation }).toBuffer();
     expect((await sharp(photo).metadata()).orientation ?? 1).toBe(orientation);
     const image = await decodeImage(photo);
     expect([image.width, image.height, ...image.data]).toEqual([w, h, ...pixels]);

@@ -52,7 +52,11 @@ export async function decodeImage(
   }
   const { width, height, channels } = out.info;
   if (width < 1 || height < 1 || channels !== 3) throw invalidImageFormat();
-  return { width, height, data: new Uint8Array(out.data.buffer, out.data.byteOffset, out.data.length) };
+  return {
+    width,
+    height,
+    data: new Uint8Array(out.data.buffer, out.data.byteOffset, out.data.length),
+  };
 }
 
 function isJpeg(bytes: Uint8Array): boolean {

@@ -46,7 +46,10 @@ function depthwise(tf: typeof Tf, x: Tensor, p: Record<string, Tensor>, strides:
   let f = folded.get(p.filters!);
   if (!f) {
     f = tf.tidy(() => {
-      const scale = tf.div(p.batch_norm_scale!, tf.sqrt(tf.add(p.batch_norm_variance!, BN_EPSILON)));
+      const scale = tf.div(
+        p.batch_norm_scale!,
+        tf.sqrt(tf.add(p.batch_norm_variance!, BN_EPSILON)),
+      );
       // Filters are [h, w, channels, 1]: the scale runs along the channels.
       const filter = tf.mul(p.filters!, tf.reshape(scale, [1, 1, -1, 1])) as T4;
       const bias = tf.sub(p.batch_norm_offset!, tf.mul(p.batch_norm_mean!, scale));

@@ -42,7 +42,10 @@ export function verifySignature(request: SignedRequest, options: VerifyOptions):
   if (authorization === undefined || authorization.trim() === "") throw missingAuthentication();
   const auth = parseAuthorization(authorization);
 
-  const secret = options.secretFor(auth.accessKeyId, single(request.headers["x-amz-security-token"]));
+  const secret = options.secretFor(
+    auth.accessKeyId,
+    single(request.headers["x-amz-security-token"]),
+  );
   if (secret === undefined) throw unrecognizedClient();
 
   const requestTime = readRequestTime(request.headers);

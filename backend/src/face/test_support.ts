@@ -128,6 +128,8 @@ export const cameraPhoto = (person: Person, aspect = 3 / 4, across = 3) =>
 export interface SignOptions {
   accessKeyId: string;
   secretAccessKey: string;
+  /** Temporary credentials' token, sent and signed as "x-amz-security-token". */
+  sessionToken?: string;
   region?: string;
   time?: Date;
   target?: string;
@@ -142,7 +144,11 @@ export async function signedRequest(
 ): Promise<{ headers: Record<string, string>; body: string }> {
   const { host } = new URL(url);
   const signer = new SignatureV4({
-    credentials: { accessKeyId: options.accessKeyId, secretAccessKey: options.secretAccessKey },
+    credentials: {
+      accessKeyId: options.accessKeyId,
+      secretAccessKey: options.secretAccessKey,
+      ...(options.sessionToken ? { sessionToken: options.sessionToken } : {}),
+    },
     region: options.region ?? "us-east-1",
     service: "rekognition",
     sha256: NodeSha256,

@@ -5,6 +5,7 @@ import type { Db } from "./db.ts";
 import { authPlugin } from "./plugins/auth.ts";
 import { errorsPlugin } from "./plugins/errors.ts";
 import { attendanceRoutes } from "./routes/attendance.ts";
+import { faceCredentialRoutes } from "./routes/face_credentials.ts";
 import { fileRoutes } from "./routes/files.ts";
 import { leaveRoutes } from "./routes/leave.ts";
 import { loginRoutes } from "./routes/login.ts";
@@ -24,6 +25,8 @@ export interface HrAppOptions {
   /** Where log lines go (default: standard output). */
   logStream?: { write(line: string): void };
   context?: HrContext;
+  /** The key shared with the face stand-in; given, signed-in employees get short-lived face credentials. */
+  faceSessionKey?: Buffer;
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -55,6 +58,9 @@ export async function buildHrApp(options: HrAppOptions): Promise<FastifyInstance
   await app.register(trainingRoutes, { context });
   await app.register(profileRoutes, { context });
   await app.register(fileRoutes, { context });
+  if (options.faceSessionKey) {
+    await app.register(faceCredentialRoutes, { sessionKey: options.faceSessionKey });
+  }
   await app.register(siteRoutes, {
     ...(options.appDir ? { appDir: options.appDir } : {}),
     siteConfig: options.siteConfig ?? (() => ({ baseUrl: options.publicUrl() })),

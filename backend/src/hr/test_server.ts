@@ -20,7 +20,7 @@ export interface TestServer {
 
 /** The HR back-end over real HTTP on loopback, with a fresh seeded database in a temp folder. */
 export async function startTestServer(
-  options: { appDir?: string; today?: Date } = {},
+  options: { appDir?: string; today?: Date; faceSessionKey?: Buffer } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), "corvane-hr-"));
   const db = openDatabase(join(dir, "hr.sqlite"));
@@ -37,6 +37,7 @@ export async function startTestServer(
     context,
     publicUrl: () => url,
     ...(options.appDir ? { appDir: options.appDir } : {}),
+    ...(options.faceSessionKey ? { faceSessionKey: options.faceSessionKey } : {}),
   });
   await app.listen({ host: "127.0.0.1", port: 0 });
   const address = app.server.address();
