@@ -13,7 +13,8 @@ export interface SiteOptions {
 
 export async function siteRoutes(app: FastifyInstance, options: SiteOptions) {
   app.get("/config.json", async (_request, reply) => {
-    reply.header("cache-control", "no-store");
+    // Asked again at each start, so a changed setting is never missed.
+    reply.header("cache-control", "no-cache");
     return options.siteConfig();
   });
   app.get("/privacy.html", async (_request, reply) =>
@@ -25,7 +26,19 @@ export async function siteRoutes(app: FastifyInstance, options: SiteOptions) {
 
   const appDir = options.appDir;
   if (appDir && existsSync(join(appDir, "index.html"))) {
-    await app.register(fastifyStatic, { root: appDir, index: "index.html", wildcard: true });
+    await app.register(fastifyStatic, {
+      root: appDir,
+      index: "index.html",
+      wildcard: true,
+      // The build's .br and .gz copies, sent as they are to browsers that take them.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        reply.header("cache-control", cacheControlOf(path));
+      },
+    });
+    // The plugin's own "/" misses index.html's compressed copies; name the file.
+    app.get("/", async (_request, reply) => reply.sendFile("index.html"));
   } else {
     app.get("/", async (_request, reply) =>
       reply
@@ -35,4 +48,11 @@ export async function siteRoutes(app: FastifyInstance, options: SiteOptions) {
         ),
     );
   }
+}
+
+/** Content-named build files (assets/name-HASH.ext) never change; everything else is asked again. */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.(br|gz))?$/;
+
+export function cacheControlOf(path: string): string {
+  return HASHED_ASSET.test(path) ? "public, max-age=31536000, immutable" : "no-cache";
 }
