@@ -2,11 +2,12 @@ import { ClockState } from "@/models/clockState";
 import { Login } from "@/models/login";
 import { lookup } from "@/registry";
 import { AuthenticationService, loginRequest } from "@/services/authentication_service";
+import { ChangeNotifier } from "@/utils/change_notifier";
 import { diag } from "@/utils/diag";
 import { errorText } from "@/utils/error_text";
 import { LocalPref } from "@/utils/local_pref";
+import type { ScreenContext } from "@/utils/screen_context";
 import { actionAlertWidget, alertNotification } from "@/utils/utilities";
-import { ChangeNotifier } from "./change_notifier";
 import {
   formatLongDate,
   formatMonthYear,
@@ -14,7 +15,6 @@ import {
   type WallClockFields,
 } from "./display_dates";
 import { awaitFirstOutcome } from "./first_outcome";
-import type { ScreenContext } from "./screen_context";
 import { TextController } from "./text_controller";
 
 /** After a successful login the dashboard opens this long after the session was saved. */

@@ -13,15 +13,15 @@ import { useEffect, useRef, useState } from "react";
 import type { ClockState } from "@/models/clockState";
 import { useAuthenticationProvider } from "@/providers/app_holders";
 import type { AuthenticationProvider } from "@/providers/authentication_provider";
-import type { ScreenContext } from "@/providers/screen_context";
 import { lookup } from "@/registry";
 import { CustomProgressIndicatorWidget } from "@/shared_widgets/custom_progress_indicator_widget";
 import { LocalPref } from "@/utils/local_pref";
+import type { ScreenContext } from "@/utils/screen_context";
 import { alertNotification } from "@/utils/utilities";
 import "./dashboard_page.css";
+import { useScreenContext } from "@/navigation/use_screen_context";
 import { IconContent } from "./icon_content";
 import { ReusableCard } from "./reusable_card";
-import { useScreenContext } from "./use_screen_context";
 
 const CARD_COLOUR = "#4CAF50";
 
