@@ -19,9 +19,9 @@ import { CustomProgressIndicatorWidget } from "@/shared_widgets/custom_progress_
 import { LocalPref } from "@/utils/local_pref";
 import { alertNotification } from "@/utils/utilities";
 import "./dashboard_page.css";
+import { useScreenContext } from "@/navigation/use_screen_context";
 import { IconContent } from "./icon_content";
 import { ReusableCard } from "./reusable_card";
-import { useScreenContext } from "./use_screen_context";
 
 const CARD_COLOUR = "#4CAF50";
 
