@@ -1,4 +1,4 @@
-import type { ScreenContext } from "@/providers/screen_context";
+import type { ScreenContext } from "@/utils/screen_context";
 
 /** A screen context that writes down every alert, banner and navigation in order. */
 export function recordingContext(): { context: ScreenContext; events: string[] } {
