@@ -4,9 +4,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { SESSION_KEY_FILE } from "./face/session_keys.ts";
-import { cameraPhoto, compareBody, postCompare, profilePhoto } from "./face/test_support.ts";
 import { REPO_ROOT, resolveDataDir } from "./paths.ts";
 import { startSystem } from "./system.ts";
+import { cameraPhoto, compareBody, postCompare, profilePhoto } from "./testing/face_photos.ts";
 
 const dirs: string[] = [];
 function tempDir(): string {

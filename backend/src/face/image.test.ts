@@ -1,8 +1,8 @@
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
+import { toJpeg } from "../testing/face_photos.ts";
 import { ServiceError } from "./errors.ts";
 import { decodeImage, MAX_IMAGE_BYTES } from "./image.ts";
-import { toJpeg } from "./test_support.ts";
 
 const errorType = async (run: () => Promise<unknown>) => {
   try {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { crop, samplePicture } from "../testing/face_photos.ts";
 import { type Detector, loadModel, useLeanDetectors, withModel } from "./model.ts";
-import { crop, samplePicture } from "./test_support.ts";
 
 /** The package's own forward passes, with the lean ones put back afterwards. */
 async function withStockDetectors<T>(work: () => Promise<T>): Promise<T> {

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type FaceService, startFaceService } from "./server.ts";
 import {
   cameraPhoto,
   compareBody,
@@ -11,7 +10,8 @@ import {
   samplePicture,
   squeeze,
   toJpeg,
-} from "./test_support.ts";
+} from "../testing/face_photos.ts";
+import { type FaceService, startFaceService } from "./server.ts";
 
 const keys = {
   accessKeyId: "AKIATESTKEY234567ABC",

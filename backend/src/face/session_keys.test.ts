@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { cameraPhoto, compareBody, postCompare, profilePhoto } from "../testing/face_photos.ts";
 import { type FaceService, startFaceService } from "./server.ts";
 import {
   CREDENTIAL_LIFETIME_MS,
@@ -10,7 +11,6 @@ import {
   SESSION_KEY_FILE,
   type TemporaryCredentials,
 } from "./session_keys.ts";
-import { cameraPhoto, compareBody, postCompare, profilePhoto } from "./test_support.ts";
 
 const freshDir = () => join(mkdtempSync(join(tmpdir(), "face-session-")), "data");
 

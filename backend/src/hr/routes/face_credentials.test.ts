@@ -1,7 +1,13 @@
 import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { temporarySecret } from "../../face/session_keys.ts";
-import { bearer, DEMO, loginAs, startTestServer, type TestServer } from "../test_server.ts";
+import {
+  bearer,
+  DEMO,
+  loginAs,
+  startTestServer,
+  type TestServer,
+} from "../../testing/hr_server.ts";
 
 const sessionKey = randomBytes(32);
 let server: TestServer;

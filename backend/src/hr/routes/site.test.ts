@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../test_server.ts";
+import { startTestServer, type TestServer } from "../../testing/hr_server.ts";
 
 const appDir = mkdtempSync(join(tmpdir(), "corvane-site-"));
 const script = `console.log(${JSON.stringify("x".repeat(4000))});`;
