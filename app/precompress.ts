@@ -3,7 +3,7 @@
  * back-end sends them as they are (no compression per request).
  */
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { basename, join, resolve } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
 
@@ -28,7 +28,9 @@ export function precompress(): Plugin {
     },
     closeBundle() {
       for (const path of files(outDir)) {
-        if (!TEXT.test(path)) continue;
+        // The service worker is sent as it lies: browsers compare its bytes to find a new
+        // deployment, and a stale copy beside a replaced file would hide one.
+        if (!TEXT.test(path) || basename(path) === "sw.js") continue;
         const bytes = readFileSync(path);
         const br = brotliCompressSync(bytes, {
           params: {
