@@ -2,8 +2,19 @@
  * The model's side of one comparison, run inside a face worker: the face of a source photo,
  * and the faces of a target photo looked at in its stretched-back views.
  */
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { dirname, join } from "node:path";
+import sharp from "sharp";
 import { decodeImage, type RgbImage } from "./image.ts";
-import { type DetectedFace, type Detector, VIEWS, type View, withModel } from "./model.ts";
+import {
+  type DetectedFace,
+  type Detector,
+  VIEWS,
+  type View,
+  warmModel,
+  withModel,
+} from "./model.ts";
 
 /** Larger photos are made smaller first: the model looks at faces of 150 pixels. */
 const MAX_SIDE = 1280;
@@ -169,4 +180,35 @@ function quality(box: DetectedFace["box"], image: RgbImage): FaceFacts["quality"
     Brightness: (light / count / 255) * 100,
     Sharpness: 100 * (1 - Math.exp(-edges / count / 20)),
   };
+}
+
+/**
+ * Runs a whole comparison's steps once on a face of a sample picture that the face package
+ * ships (every detector and view, the decoder too), so that the first real comparison finds
+ * the code and the kernels ready. Without the picture, the networks alone on a grey image.
+ */
+export async function warmAnalysis(): Promise<void> {
+  let photo: Buffer;
+  try {
+    const require = createRequire(import.meta.url);
+    const dir = dirname(require.resolve("@vladmandic/face-api/package.json"));
+    photo = await sharp(readFileSync(join(dir, "demo/sample1.jpg")))
+      .extract({ left: 1360, top: 120, width: 440, height: 440 })
+      .resize(500, 500)
+      .jpeg({ quality: 90 })
+      .toBuffer();
+  } catch {
+    return warmModel();
+  }
+  const detectors: Detector[] = ["quick", "sure"];
+  for (const detector of detectors) await describeSource(photo, detector);
+  const target = await TargetSession.open(photo);
+  try {
+    for (const detector of detectors) {
+      await target.faces(detector);
+      for (const view of Object.keys(VIEWS) as View[]) await target.descriptors(detector, view);
+    }
+  } finally {
+    target.close();
+  }
 }

@@ -1,7 +1,7 @@
 import { parentPort } from "node:worker_threads";
-import { describeSource, TargetSession } from "./analysis.ts";
+import { describeSource, TargetSession, warmAnalysis } from "./analysis.ts";
 import { ServiceError } from "./errors.ts";
-import { type Detector, tensorCount, type View, warmModel } from "./model.ts";
+import { type Detector, tensorCount, type View } from "./model.ts";
 
 export type WorkerRequest =
   | { id: number; op: "source"; bytes: Uint8Array; detector: Detector }
@@ -38,7 +38,7 @@ async function handle(request: WorkerRequest): Promise<unknown> {
     case "tensors":
       return tensorCount();
     case "warm":
-      return warmModel();
+      return warmAnalysis();
     case "close":
       sessions
         .get(request.session)
