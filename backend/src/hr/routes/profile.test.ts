@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppClient, appClient, json } from "../test_client.ts";
-import { bearer, DEMO, form, loginAs, startTestServer, type TestServer } from "../test_server.ts";
+import { type AppClient, appClient, json } from "../../testing/app_client.ts";
+import {
+  bearer,
+  DEMO,
+  form,
+  loginAs,
+  startTestServer,
+  type TestServer,
+} from "../../testing/hr_server.ts";
 
 let server: TestServer;
 let client: AppClient;
