@@ -45,13 +45,17 @@ export function Profile() {
 
   useEffect(() => {
     let open = true;
-    // Nothing typed meanwhile is overwritten by the stored name.
-    void _localStorage()
+    // Nothing typed meanwhile is overwritten by the stored name; a store that cannot answer
+    // leaves the field empty.
+    _localStorage()
       .getUserName()
-      .then((name) => {
-        if (open && !edited.current) setUsername(name ?? "");
-      });
-    void profile.getLocalStoredData();
+      .then(
+        (name) => {
+          if (open && !edited.current) setUsername(name ?? "");
+        },
+        () => {},
+      );
+    profile.getLocalStoredData().catch(() => {});
     return () => {
       open = false;
     };
