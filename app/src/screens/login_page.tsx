@@ -71,8 +71,10 @@ export function LoginPage() {
       <IonContent className="login-page">
         <div className="login-column">
           <img className="login-logo" src="assets/images/vell.png" alt="Corvane" />
-          <h1 className="login-heading">LOGIN</h1>
-          <form className="login-form" noValidate onSubmit={submit}>
+          <h1 id="login-heading" className="login-heading">
+            LOGIN
+          </h1>
+          <form className="login-form" aria-labelledby="login-heading" noValidate onSubmit={submit}>
             <div className="login-fields">
               <LoginField
                 controller={usernameController}
