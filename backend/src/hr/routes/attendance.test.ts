@@ -127,7 +127,8 @@ describe("clock events", () => {
     expect(record.clockInDevice).toBe("Phone");
     expect(record.clockOutTime).not.toBeNull();
     expect(record.clockOutComment).toBe("Client visit & meeting = late");
-    expect(record.clockOutLocationName).toBe("Outside accepted places");
+    // Outside every accepted place, the back-end names the place itself.
+    expect(record.clockOutLocationName).toBe("Outside Accra Head Office");
     expect(record.clockOutLatitude).toBe(String(away.latitude));
   });
 

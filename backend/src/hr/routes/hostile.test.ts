@@ -94,9 +94,19 @@ describe("hostile input", () => {
       reason: "Rest",
       reliever: "Kofi Boateng",
     };
+    // Each request that may be stored takes a week of its own: requests may not overlap.
+    let week = 0;
+    const weekOf = () => {
+      const monday = new Date(Date.UTC(2027, 0, 4 + 7 * week++));
+      const day = (d: Date) => `${d.toISOString().slice(0, 10)} 00:00:00.000`;
+      return {
+        empleave_start_date: day(monday),
+        empleave_end_date: day(new Date(monday.getTime() + 86_400_000)),
+      };
+    };
     for (const key of Object.keys(leave)) {
       for (const value of HOSTILE) {
-        const reply = await post("/api/app_post_leaves", { ...leave, [key]: value });
+        const reply = await post("/api/app_post_leaves", { ...leave, ...weekOf(), [key]: value });
         const context = `${key} = ${JSON.stringify(value.slice(0, 40))}`;
         if (
           key === "reason" &&

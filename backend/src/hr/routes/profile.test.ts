@@ -39,7 +39,8 @@ describe("profile update", () => {
     ["differing confirmation", "ama.mensah", "long-enough-1", "long-enough-2", 422],
     ["a short password", "ama.mensah", "short", "short", 422],
     ["a user name with a blank", "ama mensah", "long-enough-1", "long-enough-1", 422],
-    ["a taken user name", "kofi.boateng", "long-enough-1", "long-enough-1", 409],
+    ["a taken user name", "kofi.boateng", "long-enough-1", "long-enough-1", 422],
+    ["a taken user name in other case", "Kofi.Boateng", "long-enough-1", "long-enough-1", 422],
   ])("refuses %s", async (_name, username, password, confirm, code) => {
     const id = await client.localPref.getId();
     const reply = await client.service.updateProfileRequest(id, password, confirm, username);
