@@ -149,4 +149,37 @@ describe("hostile input", () => {
       expect(reply.status, type).toBeLessThan(500);
     }
   });
+
+  it("that the framework refuses gets the failure body, never an echo of the request", async () => {
+    const secret = "Pa55-word-in-path";
+    const cases: [string, RequestInit & { path: string }][] = [
+      ["a bad percent escape", { path: `/api/userInfo/new.name/${secret}%zz/${secret}/1` }],
+      ["a lone percent sign", { path: `/api/userInfo/new.name/${secret}%/${secret}/1` }],
+      ["an escape of no character", { path: `/api/userInfo/new.name/${secret}%ED%A0%80/x/1` }],
+      ["a 1,001-character segment", { path: `/api/userInfo/${secret}${"x".repeat(1001)}/a/b/1` }],
+      [
+        "a JSON body that does not parse",
+        {
+          path: "/api/login",
+          body: `{"password": "${secret}`,
+          headers: { "content-type": "application/json" },
+        },
+      ],
+      [
+        "a content type it does not take",
+        { path: "/api/login", body: "x", headers: { "content-type": `text/${secret}` } },
+      ],
+    ];
+    for (const [name, { path, ...init }] of cases) {
+      const method = init.body === undefined ? "PUT" : "POST";
+      const headers = { ...bearer(token), ...(init.headers as Record<string, string>) };
+      const reply = await fetch(`${server.url}${path}`, { ...init, method, headers });
+      expect(reply.status, name).toBeGreaterThanOrEqual(400);
+      expect(reply.status, name).toBeLessThan(500);
+      const text = await reply.text();
+      expect(JSON.parse(text), name).toEqual({ success: false, message: expect.any(String) });
+      expect(text, name).not.toContain(secret);
+      expect(text, name).not.toContain("FST_");
+    }
+  });
 });
