@@ -144,6 +144,9 @@ export const NextEventReply = Type.Object({
 export const PlaceReply = Type.Object({ success: Type.Literal(true), message: Text, data: Text });
 
 // ---- the employee inside leave and payroll replies ----
+// Two shapes of one employee stay apart on purpose: the app decodes them as two records of two
+// model files, which end in other keys, in another order, and carry the title in another shape
+// (a department's in leave replies). Only the keys they share in order are written once.
 
 const Department = Type.Object({
   id: OptInt,

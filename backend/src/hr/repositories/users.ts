@@ -1,6 +1,5 @@
 import { randomBytes } from "node:crypto";
 import { type Db, stamp } from "../db.ts";
-import { ReadCache } from "../read_cache.ts";
 
 export interface UserRow {
   id: number;
@@ -84,11 +83,6 @@ export function createUsersRepository(db: Db) {
     // User names differ by more than case: "Demo" finds "demo" (the unique index folds alike).
     `SELECT ${COLUMNS} FROM users WHERE username = ? COLLATE NOCASE`,
   );
-  const branchOf = db.prepare<[number], { company_branch_id: number }>(
-    "SELECT company_branch_id FROM users WHERE id = ?",
-  );
-  // An employee's branch changes only through the admin command (another connection).
-  const branchCache = new ReadCache<number>(db);
   const byPhotoKey = db.prepare<[string], { photo: Buffer | null }>(
     "SELECT photo FROM users WHERE photo_key = ?",
   );
@@ -117,8 +111,6 @@ export function createUsersRepository(db: Db) {
   return {
     findById: (id: number): UserRow | null => byId.get(id) ?? null,
     findByUsername: (username: string): UserRow | null => byUsername.get(username) ?? null,
-    branchOf: (id: number): number | null =>
-      branchCache.get(String(id), () => branchOf.get(id)?.company_branch_id ?? null),
     /** The other employees of a branch: the ones who can stand in during a leave. */
     colleagues: (branchId: number, userId: number): UserRow[] => colleagues.all(branchId, userId),
     photoByKey: (key: string): Buffer | null => byPhotoKey.get(key)?.photo ?? null,
