@@ -1,8 +1,8 @@
 import { connect, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startFaceService } from "./face/server.ts";
-import { startTestServer, type TestServer } from "./hr/test_server.ts";
 import type { HttpLimits } from "./http_limits.ts";
+import { startTestServer, type TestServer } from "./testing/hr_server.ts";
 
 // Short limits, so that the test need not wait out the real ones.
 const LIMITS: HttpLimits = { requestTimeoutMs: 400, maxConnectionsPerAddress: 6 };

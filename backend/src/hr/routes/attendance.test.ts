@@ -6,9 +6,16 @@ import {
   clockStatusRequest,
   locationCheckRequest,
 } from "@/services/authentication_service";
+import { type AppClient, appClient, json } from "../../testing/app_client.ts";
+import {
+  bearer,
+  DEMO,
+  form,
+  loginAs,
+  startTestServer,
+  type TestServer,
+} from "../../testing/hr_server.ts";
 import { distanceMetres } from "../repositories/branches.ts";
-import { type AppClient, appClient, json } from "../test_client.ts";
-import { bearer, DEMO, form, loginAs, startTestServer, type TestServer } from "../test_server.ts";
 
 let server: TestServer;
 let client: AppClient;

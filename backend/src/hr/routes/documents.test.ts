@@ -3,10 +3,16 @@ import { Course } from "@/models/course";
 import { Payroll } from "@/models/payroll";
 import { Pdf } from "@/models/pdf";
 import type { DateTime } from "@/utils/date_time";
+import { type AppClient, appClient } from "../../testing/app_client.ts";
+import {
+  bearer,
+  DEMO,
+  loginAs,
+  startTestServer,
+  type TestServer,
+} from "../../testing/hr_server.ts";
 import { pdfPageTexts } from "../documents/read_pdf.ts";
 import { LINK_LIFETIME_MS } from "../repositories/links.ts";
-import { type AppClient, appClient } from "../test_client.ts";
-import { bearer, DEMO, loginAs, startTestServer, type TestServer } from "../test_server.ts";
 
 let server: TestServer;
 let client: AppClient;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Login } from "@/models/login";
-import { bearer, DEMO, form, startTestServer, type TestServer } from "../test_server.ts";
+import { bearer, DEMO, form, startTestServer, type TestServer } from "../../testing/hr_server.ts";
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,12 +1,12 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { buildHrApp } from "../hr/app.ts";
+import { createContext, type HrContext } from "../hr/context.ts";
+import { type Db, openDatabase } from "../hr/db.ts";
+import { demoFacePhoto } from "../hr/documents/demo_photo.ts";
+import { type SeedResult, seedDemoCompany } from "../hr/seed.ts";
 import type { HttpLimits } from "../http_limits.ts";
-import { buildHrApp } from "./app.ts";
-import { createContext, type HrContext } from "./context.ts";
-import { type Db, openDatabase } from "./db.ts";
-import { demoFacePhoto } from "./documents/demo_photo.ts";
-import { type SeedResult, seedDemoCompany } from "./seed.ts";
 
 export const DEMO = { username: "demo", password: "demo-pass-123" } as const;
 
