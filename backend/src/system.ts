@@ -21,6 +21,8 @@ export interface SystemOptions {
    * default the settings carry no secret: the app asks the back-end for short-lived credentials.
    */
   faceKeysInSettings?: boolean;
+  /** Where the HR back-end's log lines go (default: standard output). */
+  logStream?: { write(line: string): void };
 }
 
 export interface RunningSystem {
@@ -42,7 +44,9 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
   const host = options.host ?? "127.0.0.1";
   const dataDir = resolveDataDir(options.dataDir);
   const appDir = resolve(REPO_ROOT, options.appDir ?? "app/dist");
-  mkdirSync(dataDir, { recursive: true });
+  // The folder holds the database and the keys: this user's only.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
 
   const db = openDatabase(databaseFile(dataDir));
   let hr: { close(): Promise<unknown> } | null = null;
@@ -58,6 +62,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
       appDir,
       logger: true,
       faceSessionKey: sessionKey,
+      ...(options.logStream ? { logStream: options.logStream } : {}),
       siteConfig: () => ({
         baseUrl: url,
         ...(options.faceKeysInSettings

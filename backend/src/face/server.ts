@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
+import { capConnections, FACE_LIMITS, type HttpLimits, timeoutOptions } from "../http_limits.ts";
 import { awsJson } from "./aws_json.ts";
 import { compareImages } from "./compare.ts";
 import {
@@ -28,6 +29,8 @@ export interface FaceServiceOptions {
   allowOrigin?: string;
   /** Load the model in the background once listening (default true). */
   warm?: boolean;
+  /** Slow requests and connections per address (default: `FACE_LIMITS`). */
+  limits?: HttpLimits;
 }
 
 export interface FaceService {
@@ -72,7 +75,9 @@ export async function startFaceService(options: FaceServiceOptions): Promise<Fac
   };
   let comparisons = 0;
 
-  const app = Fastify({ bodyLimit: BODY_LIMIT, logger: false });
+  const limits = options.limits ?? FACE_LIMITS;
+  const app = Fastify({ bodyLimit: BODY_LIMIT, logger: false, ...timeoutOptions(limits) });
+  capConnections(app.server, limits.maxConnectionsPerAddress);
   app.removeAllContentTypeParsers();
   app.addContentTypeParser("*", { parseAs: "buffer" }, (_request, body, done) => done(null, body));
 

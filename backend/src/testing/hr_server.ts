@@ -6,6 +6,7 @@ import { createContext, type HrContext } from "../hr/context.ts";
 import { type Db, openDatabase } from "../hr/db.ts";
 import { demoFacePhoto } from "../hr/documents/demo_photo.ts";
 import { type SeedResult, seedDemoCompany } from "../hr/seed.ts";
+import type { HttpLimits } from "../http_limits.ts";
 
 export const DEMO = { username: "demo", password: "demo-pass-123" } as const;
 
@@ -20,7 +21,13 @@ export interface TestServer {
 
 /** The HR back-end over real HTTP on loopback, with a fresh seeded database in a temp folder. */
 export async function startTestServer(
-  options: { appDir?: string; today?: Date; faceSessionKey?: Buffer } = {},
+  options: {
+    appDir?: string;
+    today?: Date;
+    limits?: HttpLimits;
+    sweepEveryMs?: number;
+    faceSessionKey?: Buffer;
+  } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), "corvane-hr-"));
   const db = openDatabase(join(dir, "hr.sqlite"));
@@ -38,6 +45,8 @@ export async function startTestServer(
     publicUrl: () => url,
     ...(options.appDir ? { appDir: options.appDir } : {}),
     ...(options.faceSessionKey ? { faceSessionKey: options.faceSessionKey } : {}),
+    ...(options.limits ? { limits: options.limits } : {}),
+    ...(options.sweepEveryMs ? { sweepEveryMs: options.sweepEveryMs } : {}),
   });
   await app.listen({ host: "127.0.0.1", port: 0 });
   const address = app.server.address();
