@@ -3,23 +3,13 @@ import { calendar } from "ionicons/icons";
 import { useState } from "react";
 import { formatMediumDate } from "@/providers/display_dates";
 import { DateTime } from "@/utils/date_time";
+import { pickedDay } from "./leave_form_values";
 
 /** The first and the last day either picker offers. */
 export const FIRST_DAY = DateTime.local(1700, 8, 1);
 export const LAST_DAY = DateTime.local(2030, 8, 1);
 
 const dayText = (value: DateTime) => value.toDateText();
-
-/** Midnight of the day a picker value ("2021-03-01" or "2021-03-01T10:20:00") names. */
-export function pickedDay(value: string): DateTime | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(value);
-  if (!match) return null;
-  try {
-    return DateTime.local(Number(match[1]), Number(match[2]), Number(match[3]));
-  } catch {
-    return null;
-  }
-}
 
 /**
  * One date of the leave period: its text (Mar 1, 2021) and a calendar button that opens the

@@ -22,24 +22,12 @@ import { DateBox, FIRST_DAY, LAST_DAY } from "./leave_date_picker";
 import { ListFailed, RelieverPicker } from "./reliever_picker";
 import { type RecordRead, useRecordRead } from "./use_record_read";
 import "./leave_form.css";
-
-/** What the form holds; the dates always have a value. */
-export interface LeaveFormValues {
-  leaveType: string | null;
-  reliever: string | null;
-  startDate: DateTime;
-  endDate: DateTime;
-  reason: string;
-}
-
-/** The form's texts, ready for the back-end. */
-export interface LeaveFormTexts {
-  endDate: string;
-  startDate: string;
-  leaveType: string;
-  reason: string;
-  reliever: string;
-}
+import {
+  type LeaveFormTexts,
+  type LeaveFormValues,
+  leaveFormTexts,
+  withStart,
+} from "./leave_form_values";
 
 /** How `AddLeave` and `EditLeave` differ. */
 export interface LeaveFormVariant {
@@ -50,31 +38,6 @@ export interface LeaveFormVariant {
   relieverLabel: string;
   initial: () => LeaveFormValues;
   send: (context: ScreenContext, texts: LeaveFormTexts) => Promise<void>;
-}
-
-const isBefore = (a: DateTime, b: DateTime) => a.toDate().getTime() < b.toDate().getTime();
-
-/**
- * The texts to send, or null when a choice is missing or the reason is blank. A choice never made
- * is never sent, and the end never goes out before the start.
- */
-export function leaveFormTexts(values: LeaveFormValues): LeaveFormTexts | null {
-  const reason = values.reason.trim();
-  if (!values.leaveType || !values.reliever || reason === "") return null;
-  const end = isBefore(values.endDate, values.startDate) ? values.startDate : values.endDate;
-  return {
-    endDate: end.toString(),
-    startDate: values.startDate.toString(),
-    leaveType: values.leaveType,
-    reason,
-    reliever: values.reliever,
-  };
-}
-
-/** A newly picked start: the end moves along when it would lie before the new start. */
-export function withStart(values: LeaveFormValues, start: DateTime): LeaveFormValues {
-  const endDate = isBefore(values.endDate, start) ? start : values.endDate;
-  return { ...values, startDate: start, endDate };
 }
 
 /** The leave form shared by `AddLeave` and `EditLeave`. */

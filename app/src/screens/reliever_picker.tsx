@@ -11,12 +11,7 @@ import {
   IonToolbar,
 } from "@ionic/react";
 import { useState } from "react";
-
-/** The names that hold `search`, ignoring case; an empty search keeps them all. */
-export function matchingNames(names: readonly string[], search: string): string[] {
-  const wanted = search.toLowerCase();
-  return names.filter((name) => name.toLowerCase().includes(wanted));
-}
+import { matchingNames } from "./leave_form_values";
 
 /**
  * The searchable drop-down of relievers: shows the chosen name; a tap opens a dialog with a
