@@ -397,12 +397,14 @@ describe("the leave form's failures", () => {
     await fillForm(page);
     scripted.script("POST /api/app_post_leaves", () => "hang");
     const save = visiblePage(page).getByRole("button", { name: "Save" });
+    const posts = () => scripted.requests.filter((r) => r.path === "/api/app_post_leaves").length;
+    const before = posts();
     await save.click();
     await visiblePage(page).getByRole("progressbar").waitFor();
     // While the flag is raised the button does nothing.
     await save.click();
     await page.waitForTimeout(300);
-    expect(scripted.requests.filter((r) => r.path === "/api/app_post_leaves")).toHaveLength(1);
+    expect(posts()).toBe(before + 1);
     await page.clock.runFor(59_000);
     expect(await banner(page, "Request timeout! Check your Internet connection").count()).toBe(0);
     await page.clock.runFor(1_000);
