@@ -114,17 +114,20 @@ async function pickDay(page: Page, label: string, monthsAhead: number, day: Date
 const sentDay = (day: Date) =>
   `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, "0")}-${String(day.getDate()).padStart(2, "0")} 00:00:00.000`;
 
-async function apiLeaveLog(): Promise<{ data: Record<string, unknown>[] }> {
+/** The demo employee's id and a token of its own, straight from the back-end. */
+async function apiSession(): Promise<{ id: number; headers: Record<string, string> }> {
   const login = await fetch(`${system.url}/api/login`, {
     method: "POST",
     headers: { "content-type": "application/x-www-form-urlencoded" },
     body: new URLSearchParams({ username: system.demo.username, password: system.demo.password }),
   });
   const { data } = await login.json();
-  const reply = await fetch(`${system.url}/api/app_leave_log/${data.user_data.id}`, {
-    headers: { Authorization: `Bearer ${data.access_token}` },
-  });
-  return reply.json();
+  return { id: data.user_data.id, headers: { Authorization: `Bearer ${data.access_token}` } };
+}
+
+async function apiLeaveLog(): Promise<{ data: Record<string, unknown>[] }> {
+  const { id, headers } = await apiSession();
+  return (await fetch(`${system.url}/api/app_leave_log/${id}`, { headers })).json();
 }
 
 beforeAll(async () => {
@@ -276,6 +279,35 @@ describe("filing, changing and deleting a request against the reference back-end
     await expect
       .poll(async () => (await cardLines(page)).some((c) => c.includes("RELIEVER:   KWAME Asante")))
       .toBe(true);
+  });
+
+  it("shows the back-end's refusal of a request overlapping another one as failed", async () => {
+    const today = new Date();
+    const start = new Date(today.getFullYear(), today.getMonth() + 3, 10);
+    const end = new Date(today.getFullYear(), today.getMonth() + 3, 12);
+    const { id, headers } = await apiSession();
+    const filed = await fetch(`${system.url}/api/app_post_leaves`, {
+      method: "POST",
+      headers: { ...headers, "content-type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams({
+        leave_type: "Annual leave",
+        user_id: String(id),
+        empleave_start_date: sentDay(start),
+        empleave_end_date: sentDay(end),
+        reason: "Filed elsewhere",
+        reliever: "Efua Owusu",
+      }),
+    });
+    expect(filed.status).toBe(200);
+
+    const opened = await openAddForm(system.url);
+    const { page } = opened;
+    await pickDay(page, "Pick start date", 3, new Date(start.getFullYear(), start.getMonth(), 11));
+    await fillForm(page);
+    await visiblePage(page).getByRole("button", { name: "Save" }).click();
+    await banner(page, "failed").waitFor();
+    await actionAlert(page, "Failed").waitFor();
+    expect(opened.forms.at(-1)?.fields[2]?.[1]).toMatch(/-11 00:00:00\.000$/);
   });
 
   it("opens a pending request with its values, and Update sends them unchanged with its id", async () => {

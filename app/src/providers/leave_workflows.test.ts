@@ -1,11 +1,12 @@
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { isRegistered, setUp } from "@/registry";
 import { initStore, nodeHome } from "@/store/index";
+import { closeServer, replyJson, startFakeBackend } from "@/testing/fake_backend";
+import { recordingContext } from "@/testing/recording_context";
 import { configureSettings, type Settings } from "@/utils/api_refs";
 import { LocalPref } from "@/utils/local_pref";
 import type { ScreenContext } from "@/utils/screen_context";
@@ -16,24 +17,6 @@ import { LEAVE_LIST_DELAY_MS } from "./leave_workflows";
 import { TIMEOUT_TEXT } from "./read_record";
 
 type System = Awaited<ReturnType<typeof startSystem>>;
-
-/** A screen context that writes down every alert, banner and navigation in order. */
-function recordingContext(): { context: ScreenContext; events: string[] } {
-  const events: string[] = [];
-  const context: ScreenContext = {
-    navigator: {
-      pushNamed: (name) => events.push(`push ${name}`),
-      pushNamedAndRemoveAll: (name) => events.push(`replace all by ${name}`),
-      push: () => events.push("push page"),
-      pop: () => events.push("pop"),
-    },
-    alerts: {
-      showActionAlert: (kind) => events.push(`alert ${kind}`),
-      showNotification: (text) => events.push(`banner ${text}`),
-    },
-  };
-  return { context, events };
-}
 
 /** The loading flag as the listeners saw it on each notification. */
 function watchLoading(provider: AuthenticationProvider): boolean[] {
@@ -49,12 +32,12 @@ interface Scripted {
   requests: { line: string; body: string }[];
 }
 
-/** Answers the back-end never gives; `answer` returning without replying leaves the request hanging. */
+/** The stand-in back-end, keeping each request's body as well. */
 async function startScripted(
   answer: (req: IncomingMessage, res: ServerResponse) => void,
 ): Promise<Scripted> {
   const requests: Scripted["requests"] = [];
-  const server = createServer((req, res) => {
+  const { url, server } = await startFakeBackend((req, res) => {
     let body = "";
     req.on("data", (chunk) => {
       body += chunk;
@@ -64,19 +47,12 @@ async function startScripted(
       answer(req, res);
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}`, server, requests };
-}
-
-function closeServer(server: Server): Promise<void> {
-  server.closeAllConnections();
-  return new Promise((resolve) => server.close(() => resolve()));
+  return { url, server, requests };
 }
 
 function reply(res: ServerResponse, status: number, body: unknown): void {
   if (typeof body === "string") res.writeHead(status, { "content-type": "text/html" }).end(body);
-  else res.writeHead(status, { "content-type": "application/json" }).end(JSON.stringify(body));
+  else replyJson(res, status, body);
 }
 
 let system: System;

@@ -77,7 +77,7 @@ export function LeaveForm({ variant }: { variant: LeaveFormVariant }) {
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar className="leave-form-toolbar">
+        <IonToolbar>
           <IonButtons slot="start">
             <IonButton
               fill="clear"

@@ -36,7 +36,7 @@ export function LeaveRequest() {
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar className="leave-toolbar">
+        <IonToolbar>
           <IonButtons slot="start">
             <IonButton
               fill="clear"
