@@ -254,6 +254,18 @@ describe("filing, changing and deleting a request against the reference back-end
     const end = new Date(today.getFullYear(), today.getMonth() + 2, 12);
     await pickDay(page, "Pick start date", 2, start);
     expect(await top.getByText(SHORT.format(start), { exact: true }).count()).toBe(2);
+    // The end picker offers no day before the start.
+    await top.getByRole("button", { name: "Pick end date" }).click();
+    const endPicker = page.getByRole("dialog", { name: "Pick end date" });
+    const dayButton = (day: Date) =>
+      endPicker.getByRole("button", { name: new RegExp(`${MONTH.format(day)} ${day.getDate()}$`) });
+    await dayButton(start).waitFor();
+    expect(await dayButton(new Date(start.getFullYear(), start.getMonth(), 9)).isDisabled()).toBe(
+      true,
+    );
+    expect(await dayButton(end).isDisabled()).toBe(false);
+    await endPicker.getByRole("button", { name: "Cancel" }).click();
+    await expect.poll(() => endPicker.count()).toBe(0);
     await pickDay(page, "Pick end date", 0, end);
     await top.getByText(SHORT.format(end), { exact: true }).waitFor();
 
