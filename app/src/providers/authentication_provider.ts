@@ -182,45 +182,13 @@ export class AuthenticationProvider extends ChangeNotifier {
   }
 
   /** Files a new leave request; note the order: the end date comes before the start date. */
-  postLeaves(
-    context: ScreenContext,
-    endDate: string,
-    startDate: string,
-    leaveType: string,
-    reason: string,
-    reliever: string,
-  ): Promise<void> {
-    return leaveWorkflows.postLeaves(
-      this,
-      context,
-      endDate,
-      startDate,
-      leaveType,
-      reason,
-      reliever,
-    );
+  postLeaves(...args: leaveWorkflows.PostLeavesArgs): Promise<void> {
+    return leaveWorkflows.postLeaves(this, ...args);
   }
 
   /** Changes a pending leave request: end date, start date, then its id. */
-  editLeaves(
-    context: ScreenContext,
-    endDate: string,
-    startDate: string,
-    id: string,
-    leaveType: string,
-    reason: string,
-    reliever: string,
-  ): Promise<void> {
-    return leaveWorkflows.editLeaves(
-      this,
-      context,
-      endDate,
-      startDate,
-      id,
-      leaveType,
-      reason,
-      reliever,
-    );
+  editLeaves(...args: leaveWorkflows.EditLeavesArgs): Promise<void> {
+    return leaveWorkflows.editLeaves(this, ...args);
   }
 
   /** Deletes a pending leave request: true only once the back-end answered with a 2xx status. */

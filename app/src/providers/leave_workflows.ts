@@ -101,16 +101,30 @@ async function sendLeave(
   });
 }
 
-/** Files a new request (note: the end date comes first); the outcome is told over `context`. */
-export function postLeaves(
-  holder: LeaveHolder,
+/** What `postLeaves` takes after the holder: note that the end date comes first. */
+export type PostLeavesArgs = [
   context: ScreenContext,
   endDate: string,
   startDate: string,
   leaveType: string,
   reason: string,
   reliever: string,
-): Promise<void> {
+];
+
+/** What `editLeaves` takes after the holder: end date, start date, then the request id. */
+export type EditLeavesArgs = [
+  context: ScreenContext,
+  endDate: string,
+  startDate: string,
+  id: string,
+  leaveType: string,
+  reason: string,
+  reliever: string,
+];
+
+/** Files a new request (note: the end date comes first); the outcome is told over `context`. */
+export function postLeaves(holder: LeaveHolder, ...args: PostLeavesArgs): Promise<void> {
+  const [context, endDate, startDate, leaveType, reason, reliever] = args;
   return sendLeave(holder, context, "adding Leave Request Failed", (userId) =>
     holder.authenticationService.addPostLeave(
       endDate,
@@ -124,16 +138,8 @@ export function postLeaves(
 }
 
 /** Changes the request `id` (end date, start date, then the id); told over `context`. */
-export function editLeaves(
-  holder: LeaveHolder,
-  context: ScreenContext,
-  endDate: string,
-  startDate: string,
-  id: string,
-  leaveType: string,
-  reason: string,
-  reliever: string,
-): Promise<void> {
+export function editLeaves(holder: LeaveHolder, ...args: EditLeavesArgs): Promise<void> {
+  const [context, endDate, startDate, id, leaveType, reason, reliever] = args;
   return sendLeave(holder, context, "updating Leave Request Failed", (userId) =>
     holder.authenticationService.editPostLeave(
       endDate,
