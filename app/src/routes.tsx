@@ -12,6 +12,7 @@ const LeaveRequest = lazyScreen(() =>
   import("@/screens/leave_request").then((m) => m.LeaveRequest),
 );
 const AddLeave = lazyScreen(() => import("@/screens/add_leave").then((m) => m.AddLeave));
+const Profile = lazyScreen(() => import("@/screens/profile").then((m) => m.Profile));
 const Settings = lazyScreen(() => import("@/screens/settings").then((m) => m.Settings));
 const DocumentPage = lazyScreen(() =>
   import("@/screens/document_page").then((m) => m.DocumentPage),
@@ -38,7 +39,7 @@ const SCREENS: ReadonlyArray<readonly [string, ScreenBuilder]> = [
   ["/", () => <LoginPage />],
   ["/dashboardPage", () => <DashboardPage />],
   ["/attendanceLog", notBuiltYet],
-  ["/profile", notBuiltYet],
+  ["/profile", () => <Profile />],
   ["/addLeave", () => <AddLeave />],
   ["/leaveRequest", () => <LeaveRequest />],
   ["/paySlip", notBuiltYet],
