@@ -103,9 +103,19 @@ async function pickDay(page: Page, label: string, monthsAhead: number, day: Date
     await dialog.getByRole("button", { name: "Next month" }).click();
     await page.waitForTimeout(400);
   }
-  await dialog
-    .getByRole("button", { name: new RegExp(`${MONTH.format(day)} ${day.getDate()}$`) })
-    .click();
+  const target = dialog.getByRole("button", {
+    name: new RegExp(`${MONTH.format(day)} ${day.getDate()}$`),
+  });
+  // A busy machine may still be laying out the calendar: tap again until the day is selected.
+  await expect
+    .poll(
+      async () => {
+        await target.click();
+        return target.getAttribute("aria-selected");
+      },
+      { timeout: 10_000 },
+    )
+    .toBe("true");
   await dialog.getByRole("button", { name: "Done" }).click();
   await expect.poll(() => dialog.count()).toBe(0);
 }
