@@ -28,3 +28,54 @@ it("commits writes of one turn together; a failing write undoes only itself", as
   expect(db.prepare("SELECT v FROM t ORDER BY v").pluck().all()).toEqual(["a", "c"]);
   expect(db.inTransaction).toBe(false);
 });
+
+it("answers a write only after the log flush that follows its commit; a failed flush answers with its error", async () => {
+  db.exec("CREATE TABLE u (v TEXT)");
+  const insert = db.prepare("INSERT INTO u (v) VALUES (?)");
+  const stored = () => db.prepare("SELECT v FROM u ORDER BY v").pluck().all();
+  // The disk as a power cut would leave it: only what a finished flush covered.
+  let onDisk: unknown[] = [];
+  const flushes: { finish: (error?: Error) => void }[] = [];
+  const log = {
+    flush: () =>
+      new Promise<void>((resolve, reject) => {
+        const committed = stored();
+        flushes.push({
+          finish: (error) => {
+            if (error) return reject(error);
+            onDisk = committed;
+            resolve();
+          },
+        });
+      }),
+    done: () => {},
+  };
+  const batch = new WriteBatch(db, log);
+  const answered: unknown[] = [];
+  const first = batch.run(() => insert.run("a")).then(() => answered.push(onDisk));
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(flushes).toHaveLength(1);
+  expect(stored()).toEqual(["a"]); // committed, but the flush is still under way
+  expect(answered).toEqual([]);
+  flushes[0]!.finish();
+  await first;
+  expect(answered).toEqual([["a"]]);
+
+  const second = batch.run(() => insert.run("b"));
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  flushes[1]!.finish(new Error("disk gone"));
+  await expect(second).rejects.toThrow("disk gone");
+  // Other writes on the connection still flush on their own commit.
+  expect(db.pragma("synchronous", { simple: true })).toBe(2);
+});
+
+it("flushes the real log file before answering", async () => {
+  db.exec("CREATE TABLE w (v TEXT)");
+  const batch = new WriteBatch(db);
+  const insert = db.prepare("INSERT INTO w (v) VALUES (?)");
+  const results = await Promise.all(
+    [1, 2, 3].map((n) => batch.run(() => insert.run(`r${n}`).changes)),
+  );
+  expect(results).toEqual([1, 1, 1]);
+  expect(db.prepare("SELECT count(*) FROM w").pluck().get()).toBe(3);
+});

@@ -1,4 +1,4 @@
-import type { Db } from "./db.ts";
+import { type Db, type LogFlush, logFlusher } from "./db.ts";
 
 interface Pending {
   work: () => unknown;
@@ -6,45 +6,108 @@ interface Pending {
   reject: (error: unknown) => void;
 }
 
+interface Outcome {
+  ok: boolean;
+  value: unknown;
+}
+
+/** synchronous = FULL and above. */
+const FULL = 2;
+/** Log flushes under way at once: the thread pool's size; more would only queue there. */
+const MAX_FLUSHING = 4;
+
 /**
- * Group commit: writes queued within one turn of the event loop run in a single transaction,
- * each inside its own savepoint, so one failing write undoes only itself. Every caller is
- * answered after the commit, so a reply never reports a write that is not stored.
+ * Group commit: queued writes run in a single transaction, each inside its own savepoint, so one
+ * failing write undoes only itself. Every caller is answered only once the transaction holding
+ * its write is on the disk, so a reply never reports a write a power cut can take back.
+ *
+ * On a connection with `synchronous = FULL` the transaction commits with NORMAL and the log is
+ * then flushed in the thread pool: the main thread keeps serving during the flush, and the writes
+ * that arrive meanwhile commit and start their own flush, so a write waits for one flush, never
+ * for a queue of them.
  */
 export class WriteBatch {
   #queue: Pending[] = [];
   #scheduled = false;
+  #flushing = 0;
+  readonly #log: { flush: LogFlush; done: () => void } | null;
   readonly #begin;
   readonly #commit;
   readonly #rollback;
   readonly #savepoint;
   readonly #release;
   readonly #undo;
+  readonly #relaxed;
+  readonly #strict;
 
-  constructor(readonly db: Db) {
+  /** `log` stands in for the log flush (tests); by default the database's own log file. */
+  constructor(
+    readonly db: Db,
+    log?: { flush: LogFlush; done: () => void } | null,
+  ) {
+    const level = db.pragma("synchronous", { simple: true }) as number;
+    this.#log = level >= FULL ? (log === undefined ? logFlusher(db) : log) : null;
     this.#begin = db.prepare("BEGIN IMMEDIATE");
     this.#commit = db.prepare("COMMIT");
     this.#rollback = db.prepare("ROLLBACK");
     this.#savepoint = db.prepare("SAVEPOINT batch_item");
     this.#release = db.prepare("RELEASE batch_item");
     this.#undo = db.prepare("ROLLBACK TO batch_item");
+    this.#relaxed = db.prepare("PRAGMA synchronous = NORMAL");
+    this.#strict = db.prepare(`PRAGMA synchronous = ${level}`);
   }
 
   run<T>(work: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.#queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
-      if (!this.#scheduled) {
-        this.#scheduled = true;
-        setImmediate(() => this.#flush());
-      }
+      if (!this.#scheduled && this.#flushing < MAX_FLUSHING) this.#schedule();
     });
   }
 
+  #schedule(): void {
+    this.#scheduled = true;
+    setImmediate(() => this.#flush());
+  }
+
   #flush(): void {
+    this.#scheduled = false;
     const batch = this.#queue;
     this.#queue = [];
-    this.#scheduled = false;
-    const outcomes: { ok: boolean; value: unknown }[] = [];
+    let outcomes: Outcome[];
+    try {
+      outcomes = this.#transact(batch);
+    } catch (error) {
+      // The batch could not be stored: nothing of it is kept.
+      for (const item of batch) item.reject(error);
+      if (this.#queue.length > 0 && !this.#scheduled) this.#schedule();
+      return;
+    }
+    if (!this.#log) {
+      settle(batch, outcomes);
+      return;
+    }
+    this.#flushing++;
+    this.#log.flush().then(
+      () => this.#flushed(() => settle(batch, outcomes)),
+      // Committed, but not known to be on the disk: no caller is told it is stored.
+      (error) =>
+        this.#flushed(() => {
+          for (const item of batch) item.reject(error);
+        }),
+    );
+  }
+
+  #flushed(answer: () => void): void {
+    this.#flushing--;
+    answer();
+    if (this.#queue.length > 0) {
+      if (!this.#scheduled) this.#schedule();
+    } else if (this.#flushing === 0 && !this.#scheduled) this.#log!.done();
+  }
+
+  #transact(batch: Pending[]): Outcome[] {
+    const outcomes: Outcome[] = [];
+    if (this.#log) this.#relaxed.run();
     try {
       this.#begin.run();
       for (const item of batch) {
@@ -59,15 +122,19 @@ export class WriteBatch {
       }
       this.#commit.run();
     } catch (error) {
-      // The batch could not be stored: nothing of it is kept.
       if (this.db.inTransaction) this.#rollback.run();
-      for (const item of batch) item.reject(error);
-      return;
+      throw error;
+    } finally {
+      if (this.#log) this.#strict.run();
     }
-    batch.forEach((item, i) => {
-      const outcome = outcomes[i]!;
-      if (outcome.ok) item.resolve(outcome.value);
-      else item.reject(outcome.value);
-    });
+    return outcomes;
   }
+}
+
+function settle(batch: Pending[], outcomes: Outcome[]): void {
+  batch.forEach((item, i) => {
+    const outcome = outcomes[i]!;
+    if (outcome.ok) item.resolve(outcome.value);
+    else item.reject(outcome.value);
+  });
 }

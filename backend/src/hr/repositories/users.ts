@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { type Db, stamp } from "../db.ts";
+import { ReadCache } from "../read_cache.ts";
 
 export interface UserRow {
   id: number;
@@ -79,6 +80,9 @@ function retirementDate(dateOfBirth: string): string {
 
 export function createUsersRepository(db: Db) {
   const byId = db.prepare<[number], UserRow>(`SELECT ${COLUMNS} FROM users WHERE id = ?`);
+  // Every request on an employee's own data reads the row; changes through this connection clear
+  // the cache. The rows handed out are shared and never changed in place.
+  const cache = new ReadCache<UserRow>(db);
   const byUsername = db.prepare<[string], UserRow>(
     // User names differ by more than case: "Demo" finds "demo" (the unique index folds alike).
     `SELECT ${COLUMNS} FROM users WHERE username = ? COLLATE NOCASE`,
@@ -109,7 +113,7 @@ export function createUsersRepository(db: Db) {
   );
 
   return {
-    findById: (id: number): UserRow | null => byId.get(id) ?? null,
+    findById: (id: number): UserRow | null => cache.get(String(id), () => byId.get(id) ?? null),
     findByUsername: (username: string): UserRow | null => byUsername.get(username) ?? null,
     /** The other employees of a branch: the ones who can stand in during a leave. */
     colleagues: (branchId: number, userId: number): UserRow[] => colleagues.all(branchId, userId),
@@ -147,11 +151,14 @@ export function createUsersRepository(db: Db) {
       }
     },
 
-    setPassword: (id: number, passwordHash: string): boolean =>
-      updatePassword.run(passwordHash, stamp(), id).changes > 0,
+    setPassword(id: number, passwordHash: string): boolean {
+      cache.clear();
+      return updatePassword.run(passwordHash, stamp(), id).changes > 0;
+    },
 
     /** Sets user name and password hash; "taken" when another user holds the name in any case. */
     setLogin(id: number, username: string, passwordHash: string): "changed" | "missing" | "taken" {
+      cache.clear();
       try {
         return updateLogin.run(username, passwordHash, stamp(), id).changes > 0
           ? "changed"
@@ -165,6 +172,7 @@ export function createUsersRepository(db: Db) {
     /** Stores a JPEG and gives it a new unguessable address key; returns the key, or null when no such user. */
     setPhoto(id: number, jpeg: Buffer): string | null {
       const key = randomBytes(32).toString("hex");
+      cache.clear();
       return updatePhoto.run(jpeg, key, stamp(), id).changes > 0 ? key : null;
     },
   };
