@@ -8,6 +8,9 @@ import { settings } from "@/utils/api_refs";
 const DashboardPage = lazyScreen(() =>
   import("@/screens/dashboard_page").then((m) => m.DashboardPage),
 );
+const AttendanceLogs = lazyScreen(() =>
+  import("@/screens/attendance_logs").then((m) => m.AttendanceLogs),
+);
 const Settings = lazyScreen(() => import("@/screens/settings").then((m) => m.Settings));
 const DocumentPage = lazyScreen(() =>
   import("@/screens/document_page").then((m) => m.DocumentPage),
@@ -33,7 +36,7 @@ const notBuiltYet: ScreenBuilder = (name) => <FallbackPage name={name} />;
 const SCREENS: ReadonlyArray<readonly [string, ScreenBuilder]> = [
   ["/", () => <LoginPage />],
   ["/dashboardPage", () => <DashboardPage />],
-  ["/attendanceLog", notBuiltYet],
+  ["/attendanceLog", () => <AttendanceLogs />],
   ["/profile", notBuiltYet],
   ["/addLeave", notBuiltYet],
   ["/leaveRequest", notBuiltYet],
