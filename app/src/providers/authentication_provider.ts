@@ -50,6 +50,7 @@ export class AuthenticationProvider extends ChangeNotifier {
   isLoading = false;
 
   private clockRead: Promise<ClockState | undefined> | null = null;
+  private clockReadVersion = 0;
   private readonly readNotices = new Set<number>();
 
   setLoading(value: boolean): void {
@@ -155,12 +156,22 @@ export class AuthenticationProvider extends ChangeNotifier {
    * are left out.
    */
   getdashclockState(context?: ScreenContext): Promise<ClockState | undefined> {
-    if (!this.clockRead) {
-      this.clockRead = readRecord(this, CLOCK_STATE_ROW, context).finally(() => {
-        this.clockRead = null;
+    // A read sent before something else happened (a posted clock event) may answer with the old
+    // state: share only one sent since the last notification that was not a read's own.
+    const fresh =
+      this.clockRead !== null && this.onlyReadNoticesSince(this.clockReadVersion, this.version);
+    if (!fresh) {
+      const read: Promise<ClockState | undefined> = readRecord(
+        this,
+        CLOCK_STATE_ROW,
+        context,
+      ).finally(() => {
+        if (this.clockRead === read) this.clockRead = null;
       });
+      this.clockRead = read;
+      this.clockReadVersion = this.version;
     }
-    return this.clockRead;
+    return this.clockRead!;
   }
 
   /** Starts a clock run from the dashboard's tile; completes once the face check has started. */
