@@ -143,7 +143,11 @@ export async function getImage(holder: AuthenticationProvider, context: ScreenCo
 
   let prepared: RunPhotos | undefined;
   let stopped = false;
-  const outcome = await awaitFirstOutcome(preparePhotos(holder, photo), {
+  let removeNamed: (() => Promise<void>) | undefined;
+  const preparing = preparePhotos(holder, photo, (remove) => {
+    removeNamed = remove;
+  });
+  const outcome = await awaitFirstOutcome(preparing, {
     onReply: (photos) => {
       prepared = photos;
       // Told already that the run timed out: the photos are not used.
@@ -163,6 +167,7 @@ export async function getImage(holder: AuthenticationProvider, context: ScreenCo
     onTimeout: () => {
       stopped = true;
       endFaceCheckByTimeout(holder, context);
+      void removeNamed?.();
     },
   });
   if (outcome !== "reply" || !prepared) return;
@@ -208,7 +213,11 @@ function endFaceCheckByTimeout(holder: AuthenticationProvider, context: ScreenCo
  * photo to the temporary directory under the run number. A failure names what the employee is
  * told; whatever was written by then is removed again.
  */
-async function preparePhotos(holder: AuthenticationProvider, photo: Blob): Promise<RunPhotos> {
+async function preparePhotos(
+  holder: AuthenticationProvider,
+  photo: Blob,
+  named: (remove: () => Promise<void>) => void,
+): Promise<RunPhotos> {
   let dir: AppDirectory;
   try {
     dir = await devices().directories.temporary();
@@ -223,6 +232,7 @@ async function preparePhotos(holder: AuthenticationProvider, photo: Blob): Promi
       diag(`could not remove the run's photos: ${errorText(error)}`),
     );
   };
+  named(remove);
   try {
     let jpeg: Blob;
     try {
