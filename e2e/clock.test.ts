@@ -256,6 +256,26 @@ describe("clocking in and out in Chromium against the back-end and the face stan
     await context.close();
   });
 
+  it("offers to read the logs again after a failed read, without reading again by itself", async () => {
+    const { page, context, api } = await openLoggedIn(AT_BRANCH);
+    await page.route("**/api/attendance/**", (route) =>
+      route.fulfill({ status: 500, contentType: "text/html", body: "<html>down</html>" }),
+    );
+    await visiblePage(page).getByRole("button", { name: "Attendance Logs" }).click();
+    const clockIn = visiblePage(page).getByRole("tabpanel", { name: "Clock In" });
+    const again = clockIn.getByRole("button", { name: "Try again" });
+    await again.waitFor();
+    const reads = () => api.filter((r) => r.startsWith("GET /api/attendance/")).length;
+    const settledReads = reads();
+    await page.waitForTimeout(1_000);
+    expect(reads()).toBe(settledReads);
+
+    await page.unroute("**/api/attendance/**");
+    await again.click();
+    await clockIn.getByRole("listitem").first().waitFor();
+    await context.close();
+  });
+
   it("asks for a reason away from the branch, then clocks out with the typed reason", async () => {
     const { page, context, posts, api } = await openLoggedIn(AWAY);
     await clockWithPhoto(page, cameraJpeg("ava"));
