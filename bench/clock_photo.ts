@@ -8,9 +8,9 @@
 // also timed on the page's thread, where the 4x slowdown applies; that is the figure held
 // against the target.
 import { fileURLToPath } from "node:url";
-import { serveHarness } from "../e2e/store_harness/serve.ts";
 import { launchChromium } from "../e2e/support/chromium.ts";
 import { jpegWithOrientation } from "../e2e/support/photos.ts";
+import { serveHarness } from "../e2e/support/store_harness/serve.ts";
 
 const RUNS = Number(process.argv[2] ?? 15);
 const CPU_SLOWDOWN = 4;
@@ -46,7 +46,9 @@ console.log(
   `camera photo: 4000 x 3000 JPEG, EXIF orientation 6, ${(photo.length / 1e6).toFixed(1)} MB`,
 );
 
-const harness = await serveHarness(fileURLToPath(new URL("../e2e/image_harness", import.meta.url)));
+const harness = await serveHarness(
+  fileURLToPath(new URL("../e2e/support/image_harness", import.meta.url)),
+);
 const browser = await launchChromium();
 try {
   const page = await browser.newPage();

@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page, Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { photoOf } from "../backend/src/face/test_support.ts";
 import { startSystem } from "../backend/src/system.ts";
+import { photoOf } from "../backend/src/testing/face_photos.ts";
 import { launchChromium } from "./support/chromium.ts";
 import { jpegWithOrientation, type Rgba, storeTurned } from "./support/photos.ts";
 

@@ -2,7 +2,6 @@ import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { resizeNearest } from "@/platform/nearest_resize";
-import { serveHarness } from "./store_harness/serve";
 import { launchChromium } from "./support/chromium";
 import {
   decodeJpeg,
@@ -11,6 +10,7 @@ import {
   type Rgba,
   storeTurned,
 } from "./support/photos";
+import { serveHarness } from "./support/store_harness/serve";
 
 let browser: Browser;
 let page: Page;
@@ -20,7 +20,7 @@ type Prepared =
   { ok: true; type: string; base64: string } | { ok: false; name: string; message: string };
 
 beforeAll(async () => {
-  harness = await serveHarness(fileURLToPath(new URL("./image_harness", import.meta.url)));
+  harness = await serveHarness(fileURLToPath(new URL("./support/image_harness", import.meta.url)));
   browser = await launchChromium();
   page = await browser.newPage();
   await page.goto(harness.url);

@@ -11,6 +11,7 @@ const DashboardPage = lazyScreen(() =>
 const AttendanceLogs = lazyScreen(() =>
   import("@/screens/attendance_logs").then((m) => m.AttendanceLogs),
 );
+const Profile = lazyScreen(() => import("@/screens/profile").then((m) => m.Profile));
 const Settings = lazyScreen(() => import("@/screens/settings").then((m) => m.Settings));
 const DocumentPage = lazyScreen(() =>
   import("@/screens/document_page").then((m) => m.DocumentPage),
@@ -37,7 +38,7 @@ const SCREENS: ReadonlyArray<readonly [string, ScreenBuilder]> = [
   ["/", () => <LoginPage />],
   ["/dashboardPage", () => <DashboardPage />],
   ["/attendanceLog", () => <AttendanceLogs />],
-  ["/profile", notBuiltYet],
+  ["/profile", () => <Profile />],
   ["/addLeave", notBuiltYet],
   ["/leaveRequest", notBuiltYet],
   ["/paySlip", notBuiltYet],

@@ -4,10 +4,14 @@ import { type Pixels, pickRows, resizeNearest } from "./nearest_resize";
 /** A photo whose every pixel tells where it came from: R,G = column (low, high), B = row, A = 255. */
 function labelled(width: number, height: number): Pixels {
   const data = new Uint8ClampedArray(width * height * 4);
+  const words = new Uint32Array(data.buffer);
+  const little = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      const at = (y * width + x) * 4;
-      data.set([x & 0xff, x >> 8, y & 0xff, 255], at);
+      const bytes = [x & 0xff, x >> 8, y & 0xff, 255];
+      if (!little) bytes.reverse();
+      words[y * width + x] =
+        (bytes[0]! | (bytes[1]! << 8) | (bytes[2]! << 16) | (bytes[3]! << 24)) >>> 0;
     }
   }
   return { width, height, data };
@@ -38,7 +42,7 @@ describe("nearest-neighbour resize to the target photo", () => {
   it("copies a 500 x 500 photo pixel for pixel", () => {
     const square = labelled(500, 500);
     const out = resizeNearest(square);
-    expect(out.data).not.toBe(square.data);
+    expect(out.data === square.data).toBe(false);
     expect(Buffer.from(out.data.buffer).equals(Buffer.from(square.data.buffer))).toBe(true);
   });
 

@@ -18,16 +18,16 @@ import {
   PositionError,
   type PositionProblem,
 } from "@/platform/location";
-import { nodeDirectories } from "@/platform/node_directories";
 import { isRegistered, setUp } from "@/registry";
 import { clockEventRequest, clockStatusRequest } from "@/services/authentication_service";
 import { initStore, nodeHome, openBox } from "@/store/index";
+import { nodeDirectories } from "@/testing/node_directories";
 import { nodeImagePipeline } from "@/testing/node_image_pipeline";
 import { configureSettings } from "@/utils/api_refs";
 import { LocalPref } from "@/utils/local_pref";
 import type { ScreenContext, TextDialogRequest } from "@/utils/screen_context";
-import { photoOf, toJpeg } from "../../../backend/src/face/test_support.ts";
 import { startSystem } from "../../../backend/src/system.ts";
+import { photoOf, toJpeg } from "../../../backend/src/testing/face_photos.ts";
 import { AuthenticationProvider } from "./authentication_provider";
 import {
   faceVerdict,
