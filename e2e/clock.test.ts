@@ -256,7 +256,7 @@ describe("clocking in and out in Chromium against the back-end and the face stan
     await context.close();
   });
 
-  it("offers to read the logs again after a failed read, without reading again by itself", async () => {
+  it("offers to read the logs again after a failed read, and reads again on a pull", async () => {
     const { page, context, api } = await openLoggedIn(AT_BRANCH);
     await page.route("**/api/attendance/**", (route) =>
       route.fulfill({ status: 500, contentType: "text/html", body: "<html>down</html>" }),
@@ -272,7 +272,19 @@ describe("clocking in and out in Chromium against the back-end and the face stan
 
     await page.unroute("**/api/attendance/**");
     await again.click();
-    await clockIn.getByRole("listitem").first().waitFor();
+    const first = clockIn.getByRole("listitem").first();
+    await first.waitFor();
+
+    // Pulling the list down reads it again.
+    const before = reads();
+    const box = (await first.boundingBox())!;
+    await page.mouse.move(box.x + 100, box.y + 10);
+    await page.mouse.down();
+    for (let step = 1; step <= 20; step++) {
+      await page.mouse.move(box.x + 100, box.y + 10 + step * 15);
+    }
+    await page.mouse.up();
+    await expect.poll(reads).toBe(before + 1);
     await context.close();
   });
 
