@@ -510,6 +510,11 @@ describe("a clock run that cannot reach the face check", () => {
       { camera: { takePhoto: async () => new Blob(["not a photo"]) } },
       RUN_PROBLEMS.undecodable,
     ],
+    [
+      "a photo worker that breaks",
+      { pipeline: { prepareTarget: () => Promise.reject(new Error("The photo worker failed")) } },
+      RUN_PROBLEMS.unprepared,
+    ],
     ["no temporary directory", { directories: failingDirectory(false) }, RUN_PROBLEMS.storage],
     ["a write that fails", { directories: failingDirectory(true) }, RUN_PROBLEMS.storage],
   ])("%s: one sentence, the dashboard, no spinner", async (_name, devices, notice) => {

@@ -81,6 +81,7 @@ export const RUN_PROBLEMS = {
   camera: "Could not open the camera: allow the camera for this app and try again.",
   undecodable: "Could not read the camera photo: take the photo again with the camera.",
   storage: "Could not keep the photo on this phone: free some storage and try again.",
+  unprepared: "Could not prepare the photos for the face check: try again.",
   placeRefused: "Could not check your place: the server did not answer the check; try again later.",
   unknownEvent: "Could not record your clock event: the server named no clock-in or clock-out.",
   noDialog: "Could not ask for your reason on this screen: open the dashboard and try again.",
@@ -159,7 +160,7 @@ export async function getImage(holder: AuthenticationProvider, context: ScreenCo
       diag(`onError: ${errorText(error)}`);
       holder.setErrorMessage(errorText(error));
       tellUser(context, {
-        notice: error instanceof RunProblem ? error.notice : RUN_PROBLEMS.storage,
+        notice: error instanceof RunProblem ? error.notice : RUN_PROBLEMS.unprepared,
         alert: "error",
         open: DASHBOARD,
       });
