@@ -52,10 +52,13 @@ function banner(page: Page, text: string) {
   return page.getByRole("status", { name: text, exact: true });
 }
 
-async function openLoggedIn(position: { latitude: number; longitude: number }): Promise<Opened> {
+async function openLoggedIn(
+  position: { latitude: number; longitude: number },
+  allowLocation = true,
+): Promise<Opened> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
-    permissions: ["geolocation"],
+    permissions: allowLocation ? ["geolocation"] : [],
     geolocation: { ...position, accuracy: 10 },
   });
   const page = await context.newPage();
@@ -332,6 +335,20 @@ describe("clocking in and out in Chromium against the back-end and the face stan
     expect(api.some((r) => r.includes("check_user_location_app"))).toBe(false);
     expect(api.some((r) => r.includes("app_post_attendance_logs"))).toBe(false);
     await expect.poll(() => temporaryFiles(page)).toEqual([]);
+    await context.close();
+  });
+
+  it("says how to allow location when the browser refuses the position, and posts nothing", async () => {
+    const { page, context, console, posts } = await openLoggedIn(AT_BRANCH, false);
+    await clockWithPhoto(page, cameraJpeg("ava"));
+    await banner(
+      page,
+      "Location is blocked for this app: allow location in your browser's site settings, then try again.",
+    ).waitFor({ timeout: 45_000 });
+    await tileIsBack(page);
+    // A refusal the browser keeps is one only the site settings can undo.
+    expect(console).toContain("permission status is deniedForever");
+    expect(posts).toEqual([]);
     await context.close();
   });
 
