@@ -241,6 +241,7 @@ describe("clocking in and out in Chromium against the back-end and the face stan
     const firstOut = await outRows.first().innerText();
     expect(firstOut).toContain("No Date");
     expect(firstOut).toContain("No Time");
+    expect(firstOut).toContain("Data Not Available");
     // An earlier day has both halves.
     expect(await outRows.nth(1).innerText()).toMatch(/\d{1,2}:\d{2} (AM|PM)/);
 

@@ -5,6 +5,7 @@ import type { JsonValue } from "@/models/record";
 import { useAuthenticationProvider } from "@/providers/app_holders";
 import { CustomProgressIndicatorWidget } from "@/shared_widgets/custom_progress_indicator_widget";
 import type { DateTime } from "@/utils/date_time";
+import { placeLine } from "./log_text";
 import { ReadFailed, RefreshOnPull } from "./read_states";
 import { useRecordRead } from "./use_record_read";
 import "./clock_log_list.css";
@@ -72,7 +73,7 @@ function LogRows({ log, half }: { log: Log; half: LogHalf }) {
 
 function LogRow({ record, half }: { record: Datum; half: LogHalf }) {
   const authentication = useAuthenticationProvider();
-  const placeText = textForm(half.place(record));
+  const place = placeLine(half.place(record));
   const time = half.time(record);
   return (
     <li className="clock-log-card">
@@ -81,9 +82,7 @@ function LogRow({ record, half }: { record: Datum; half: LogHalf }) {
           <IonIcon icon={call} />
         </span>
         <div className="clock-log-text">
-          <strong className="clock-log-place">
-            {placeText === "null" ? "Data Not Available" : placeText}
-          </strong>
+          <strong className="clock-log-place">{place}</strong>
           <span className="clock-log-date">
             {time ? authentication.dateConvert(time) : "No Date"}
           </span>
@@ -92,11 +91,4 @@ function LogRow({ record, half }: { record: Datum; half: LogHalf }) {
       <span className="clock-log-time">{time ? authentication.timeConvert(time) : "No Time"}</span>
     </li>
   );
-}
-
-/** The text form of a place value: "null" for none, the text itself, else its JSON. */
-export function textForm(value: JsonValue | undefined): string {
-  if (value === null || value === undefined) return "null";
-  if (typeof value === "string") return value;
-  return typeof value === "object" ? JSON.stringify(value) : String(value);
 }
