@@ -20,8 +20,9 @@ let system: System;
 let dataDir: string;
 const appDir = inject("appDir");
 const consoleLines: string[] = [];
-const tokens = new Set<string>();
-let settings: { apiKey: string; apiSecret: string };
+/** The access tokens and short-lived face keys the back-end handed out. */
+const secrets = new Set<string>();
+let settings: { apiKey?: string; apiSecret?: string };
 
 interface Opened {
   page: Page;
@@ -76,9 +77,13 @@ async function openLoggedIn(
     }
   });
   page.on("response", async (response) => {
-    if (!response.url().endsWith("/api/login") || response.status() !== 200) return;
-    const token = (await response.json().catch(() => null))?.data?.access_token;
-    if (typeof token === "string") tokens.add(token);
+    if (response.status() !== 200) return;
+    const path = new URL(response.url()).pathname;
+    if (path !== "/api/login" && path !== "/api/face_credentials") return;
+    const data = (await response.json().catch(() => null))?.data ?? {};
+    for (const key of ["access_token", "access_key_id", "secret_access_key", "session_token"]) {
+      if (typeof data[key] === "string") secrets.add(data[key]);
+    }
   });
   await page.goto(system.url);
   const top = visiblePage(page);
@@ -353,11 +358,12 @@ describe("clocking in and out in Chromium against the back-end and the face stan
     await context.close();
   });
 
-  it("never writes the token, the face key or the secret to the console", () => {
-    expect(tokens.size).toBeGreaterThan(0);
-    const secrets = [...tokens, settings.apiKey, settings.apiSecret, system.demo.password];
+  it("never writes the token, the face keys or the password to the console", () => {
+    expect(secrets.size).toBeGreaterThan(1);
+    const keys = [settings.apiKey, settings.apiSecret].filter((k): k is string => !!k);
+    const all = [...secrets, ...keys, system.demo.password];
     for (const line of consoleLines) {
-      for (const secret of secrets) expect(line).not.toContain(secret);
+      for (const secret of all) expect(line).not.toContain(secret);
     }
   });
 });

@@ -40,7 +40,7 @@ import { REPLY_TIMEOUT_MS } from "./first_outcome";
 import { TIMEOUT_TEXT } from "./read_record";
 
 type System = Awaited<ReturnType<typeof startSystem>>;
-type Stage = "photo" | "face" | "place" | "status" | "post";
+type Stage = "photo" | "credentials" | "face" | "place" | "status" | "post";
 type Fault =
   | "refused"
   | "5xx JSON"
@@ -66,6 +66,8 @@ interface FaultProxy {
   seen: Stage[];
   /** Paths of the requests seen, and the bodies of the clock event posts. */
   paths: string[];
+  /** The short-lived face keys the back-end handed out. */
+  secrets: Set<string>;
   posts: URLSearchParams[];
   /** Resolves when a request of `stage` has arrived. */
   arrived(stage: Stage): Promise<void>;
@@ -77,6 +79,7 @@ interface FaultProxy {
 function stageOf(req: IncomingMessage): Stage | null {
   const path = req.url ?? "";
   if (path.startsWith("/files/photos/")) return "photo";
+  if (path === "/api/face_credentials") return "credentials";
   if (req.method === "POST" && path === "/") return "face";
   if (path.startsWith("/api/check_user_location_app/")) return "place";
   if (path.startsWith("/api/clockinStatus/")) return "status";
@@ -116,6 +119,12 @@ async function startFaultProxy(system: System): Promise<FaultProxy> {
           // The photo address of the session points here too.
           if (req.url === "/api/login")
             out = Buffer.from(out.toString().replaceAll(system.url, selfUrl));
+          if (stage === "credentials") {
+            const data = JSON.parse(out.toString()).data ?? {};
+            for (const key of ["access_key_id", "secret_access_key", "session_token"]) {
+              if (typeof data[key] === "string") proxy.secrets.add(data[key]);
+            }
+          }
           const type = String(reply.headers["content-type"] ?? "");
           if (stage === "face")
             faceAnswers.set(key, { status: reply.statusCode ?? 500, type, body: out });
@@ -133,6 +142,7 @@ async function startFaultProxy(system: System): Promise<FaultProxy> {
     seen: [],
     paths: [],
     posts: [],
+    secrets: new Set(),
     arrived: (stage) => new Promise((resolve) => waiters.push({ stage, resolve })),
     release: () => {
       for (const go of held.splice(0)) go();
@@ -374,6 +384,26 @@ const FAULTS: Array<[Stage, Fault, string[]]> = [
   ["photo", "hang past 60 s", [...START, ...TIMED_OUT]],
   // Told of the time-out, the employee starts again; a photo that comes later is not used.
   ["photo", "late reply", [...START, ...TIMED_OUT]],
+  // Without keys the comparison cannot be signed: a failed face check.
+  ...(["refused", "5xx JSON", "5xx HTML", "200 not JSON"] as const).map(
+    (kind): [Stage, Fault, string[]] => [
+      "credentials",
+      kind,
+      [
+        ...PREPARED,
+        "banner Sorry, Image Verification Failed",
+        "alert error",
+        TO_DASHBOARD,
+        ...NOT_VERIFIED,
+      ],
+    ],
+  ),
+  ["credentials", "hang past 60 s", [...PREPARED, ...TIMED_OUT]],
+  [
+    "credentials",
+    "late reply",
+    [...PREPARED, ...TIMED_OUT, "banner Image Verified Successfully!", ...CLOCKED_IN],
+  ],
   [
     "face",
     "refused",
@@ -478,8 +508,9 @@ describe("a clock run at the branch whose requests fail", () => {
 
       expect(events).toEqual(expected);
       expect(provider.isLoading).toBe(false);
-      // The run's photos never stay behind.
-      expect(temporaryFiles()).toEqual([]);
+      // The run's photos never stay behind, but while a comparison still waits for its answer.
+      const comparing = kind === "hang past 60 s" && (stage === "credentials" || stage === "face");
+      expect(temporaryFiles()).toHaveLength(comparing ? 2 : 0);
       if (stage === "photo") expect(proxy.seen).not.toContain("face");
     },
   );
@@ -688,8 +719,10 @@ describe("the run's console lines", () => {
     const token = await session.getToken();
     const config = await (await fetch(`${system.url}/config.json`)).json();
     expect(token).toBeTruthy();
+    expect(proxy.secrets.size).toBeGreaterThan(0);
     expect(consoleLines.length).toBeGreaterThan(5);
-    for (const secret of [token!, config.apiKey, config.apiSecret, system.demo.password]) {
+    const keys = [config.apiKey, config.apiSecret].filter((key) => typeof key === "string");
+    for (const secret of [token!, ...keys, ...proxy.secrets, system.demo.password]) {
       expect(consoleLines.filter((line) => line.includes(secret))).toEqual([]);
     }
   });

@@ -13,7 +13,7 @@ import { devices } from "@/platform/devices";
 import type { ImageFile } from "@/platform/image_files";
 import { UndecodablePhotoError } from "@/platform/image_pipeline";
 import { PositionError, type PositionProblem } from "@/platform/location";
-import { RekognitionHandler } from "@/rekognition/rekognition_handler";
+import { faceCredentials, rekognitionHandlerFor } from "@/rekognition/face_credentials";
 import {
   clockEventRequest,
   clockStatusRequest,
@@ -22,7 +22,6 @@ import {
   locationCheckRequest,
   type RawReply,
 } from "@/services/authentication_service";
-import { settings } from "@/utils/api_refs";
 import { diag } from "@/utils/diag";
 import { errorText } from "@/utils/error_text";
 import { realText } from "@/utils/number_text";
@@ -195,10 +194,8 @@ export async function getImage(holder: AuthenticationProvider, context: ScreenCo
       tellUser(context, { notice: "Image Verified Failed!", open: DASHBOARD });
       void photos.remove();
     },
-    onTimeout: () => {
-      endFaceCheckByTimeout(holder, context);
-      void photos.remove();
-    },
+    // A comparison that still answers goes on with the photos read; they go when it has ended.
+    onTimeout: () => endFaceCheckByTimeout(holder, context),
   });
 }
 
@@ -310,8 +307,8 @@ export async function imageProcessor(
   sourcePhoto: ImageFile,
 ): Promise<boolean> {
   holder.setLoading(true);
-  const { apiKey, apiSecret, region } = settings();
-  const handler = new RekognitionHandler(apiKey, apiSecret, region);
+  // The settings' keys, or short-lived ones from the back-end when the settings carry none.
+  const handler = rekognitionHandlerFor(await faceCredentials(holder.localPref));
   const reply = parseJsonObject(await handler.compareFaces(sourcePhoto, targetPhoto));
   if ("__type" in reply) {
     tellUser(context, { notice: "Sorry, Image Verification Failed", alert: "error" });
