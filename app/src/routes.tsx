@@ -11,6 +11,10 @@ const DashboardPage = lazyScreen(() =>
 const AttendanceLogs = lazyScreen(() =>
   import("@/screens/attendance_logs").then((m) => m.AttendanceLogs),
 );
+const LeaveRequest = lazyScreen(() =>
+  import("@/screens/leave_request").then((m) => m.LeaveRequest),
+);
+const AddLeave = lazyScreen(() => import("@/screens/add_leave").then((m) => m.AddLeave));
 const Profile = lazyScreen(() => import("@/screens/profile").then((m) => m.Profile));
 const Settings = lazyScreen(() => import("@/screens/settings").then((m) => m.Settings));
 const DocumentPage = lazyScreen(() =>
@@ -39,8 +43,8 @@ const SCREENS: ReadonlyArray<readonly [string, ScreenBuilder]> = [
   ["/dashboardPage", () => <DashboardPage />],
   ["/attendanceLog", () => <AttendanceLogs />],
   ["/profile", () => <Profile />],
-  ["/addLeave", notBuiltYet],
-  ["/leaveRequest", notBuiltYet],
+  ["/addLeave", () => <AddLeave />],
+  ["/leaveRequest", () => <LeaveRequest />],
   ["/paySlip", notBuiltYet],
   ["/training", notBuiltYet],
   ["/settings", () => <Settings />],
