@@ -7,7 +7,10 @@ import { setupIonicReact } from "@ionic/react";
 import { createRoot, type Root } from "react-dom/client";
 import { MyApp } from "@/my_app";
 import { AppUpdates } from "@/platform/app_updates";
+import { browserCamera } from "@/platform/camera";
 import { installDevices } from "@/platform/devices";
+import { browserImagePipeline } from "@/platform/image_pipeline";
+import { browserLocation } from "@/platform/location";
 import { opfsDirectories } from "@/platform/opfs_directories";
 import { lookup, setUp } from "@/registry";
 import { UpdatePrompt } from "@/shared_widgets/update_prompt";
@@ -37,7 +40,12 @@ async function main(root: Root): Promise<void> {
     );
     return;
   }
-  installDevices({ directories: opfsDirectories() });
+  installDevices({
+    directories: opfsDirectories(),
+    camera: browserCamera(),
+    location: browserLocation(),
+    imagePipeline: browserImagePipeline(),
+  });
   setUp();
   root.render(<MyApp localPref={lookup(LocalPref)} />);
 }

@@ -8,6 +8,9 @@ import { settings } from "@/utils/api_refs";
 const DashboardPage = lazyScreen(() =>
   import("@/screens/dashboard_page").then((m) => m.DashboardPage),
 );
+const AttendanceLogs = lazyScreen(() =>
+  import("@/screens/attendance_logs").then((m) => m.AttendanceLogs),
+);
 const LeaveRequest = lazyScreen(() =>
   import("@/screens/leave_request").then((m) => m.LeaveRequest),
 );
@@ -38,7 +41,7 @@ const notBuiltYet: ScreenBuilder = (name) => <FallbackPage name={name} />;
 const SCREENS: ReadonlyArray<readonly [string, ScreenBuilder]> = [
   ["/", () => <LoginPage />],
   ["/dashboardPage", () => <DashboardPage />],
-  ["/attendanceLog", notBuiltYet],
+  ["/attendanceLog", () => <AttendanceLogs />],
   ["/profile", () => <Profile />],
   ["/addLeave", () => <AddLeave />],
   ["/leaveRequest", () => <LeaveRequest />],

@@ -1,4 +1,7 @@
 import type { AppDirectories } from "./app_directories";
+import type { Camera } from "./camera";
+import type { ImagePipeline } from "./image_pipeline";
+import type { LocationService } from "./location";
 
 /**
  * The device behind the workflows, one typed interface each. Start-up installs the browser's
@@ -6,6 +9,9 @@ import type { AppDirectories } from "./app_directories";
  */
 export interface Devices {
   directories: AppDirectories;
+  camera: Camera;
+  location: LocationService;
+  imagePipeline: ImagePipeline;
 }
 
 let installed: Devices | null = null;
