@@ -312,7 +312,7 @@ describe("the dashboard frame", () => {
     expect(await card.getByRole("progressbar").count()).toBe(0);
   });
 
-  it("keeps the indicator after a failing clock-state read, tells once, and does not read again by itself", async () => {
+  it("offers to read again after a failing clock-state read, tells once, and does not read again by itself", async () => {
     const opened = await openApp(system, async (page) => {
       // A broken back-end answer: an error page instead of a JSON object.
       await page.route("**/api/appClockStatus/**", (route) =>
@@ -326,7 +326,8 @@ describe("the dashboard frame", () => {
       "Could not get clock me status logs Info, check your internet/data!",
     ).waitFor();
     const top = visiblePage(page);
-    expect(await top.getByRole("progressbar").count()).toBe(1);
+    await top.getByText("Status not available").waitFor();
+    expect(await top.getByRole("progressbar").count()).toBe(0);
     const settled = clockReads(opened);
     await page.waitForTimeout(1_500);
     expect(clockReads(opened)).toBe(settled);
@@ -336,6 +337,13 @@ describe("the dashboard frame", () => {
     await top.getByRole("button", { name: "Quiz" }).click();
     await banner(page, "Quiz module not Active now!!").waitFor();
     expect(clockReads(opened)).toBe(settled);
+
+    // "Try again" reads once more, and the read that fails again settles the same way.
+    await top.getByRole("button", { name: "Try again" }).click();
+    await expect.poll(() => clockReads(opened)).toBe(settled + 1);
+    await top.getByText("Status not available").waitFor();
+    await page.waitForTimeout(500);
+    expect(clockReads(opened)).toBe(settled + 1);
   });
 });
 

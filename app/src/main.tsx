@@ -6,6 +6,8 @@ import "./theme.css";
 import { setupIonicReact } from "@ionic/react";
 import { createRoot, type Root } from "react-dom/client";
 import { MyApp } from "@/my_app";
+import { installDevices } from "@/platform/devices";
+import { opfsDirectories } from "@/platform/opfs_directories";
 import { lookup, setUp } from "@/registry";
 import { StartupErrorScreen, type StartupProblem } from "@/startup_error";
 import { initStore, opfsHome } from "@/store/index";
@@ -33,6 +35,7 @@ async function main(root: Root): Promise<void> {
     );
     return;
   }
+  installDevices({ directories: opfsDirectories() });
   setUp();
   root.render(<MyApp localPref={lookup(LocalPref)} />);
 }

@@ -346,3 +346,12 @@ export function decodeText<T extends Table>(def: RecordDef<T>, body: string): In
   }
   return def.fromJson(json);
 }
+
+/** Parses reply text that must be a JSON object (not an array, a value or an error page). */
+export function parseJsonObject(body: string): JsonObject {
+  const value: unknown = JSON.parse(body);
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    throw new DecodeError("The reply is not a JSON object");
+  }
+  return value as JsonObject;
+}

@@ -1,4 +1,4 @@
-import type { ChangeNotifier } from "@/providers/change_notifier";
+import type { ChangeNotifier } from "@/utils/change_notifier";
 
 /** A back-action step: true when it did something (the action is then used up). */
 export type BackStep = () => boolean;

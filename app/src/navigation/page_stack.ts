@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { ChangeNotifier } from "@/providers/change_notifier";
-import type { Navigator } from "@/providers/screen_context";
+import { ChangeNotifier } from "@/utils/change_notifier";
+import type { Navigator } from "@/utils/screen_context";
 
 /** One page of the stack: built once when pushed, kept mounted while covered. */
 export interface PageEntry {

@@ -1,9 +1,9 @@
 import { Suspense, useMemo } from "react";
-import type { ScreenContext } from "@/providers/screen_context";
+import { ScreenContextContext } from "@/navigation/use_screen_context";
 import { useNotifier } from "@/providers/use_notifier";
-import { ScreenContextContext } from "@/screens/use_screen_context";
 import { CustomProgressIndicatorWidget } from "@/shared_widgets/custom_progress_indicator_widget";
 import type { AlertCenter } from "@/utils/alert_center";
+import type { ScreenContext } from "@/utils/screen_context";
 import { PageErrorBoundary } from "./page_error_boundary";
 import type { PageStack } from "./page_stack";
 import "./page_stack.css";

@@ -9,10 +9,10 @@ import { initStore, nodeHome } from "@/store/index";
 import { configureSettings, type Settings } from "@/utils/api_refs";
 import { DateTime } from "@/utils/date_time";
 import { LocalPref } from "@/utils/local_pref";
+import type { ScreenContext } from "@/utils/screen_context";
 import { startSystem } from "../../../backend/src/system.ts";
 import { AuthenticationProvider, DASHBOARD_DELAY_MS } from "./authentication_provider";
 import { REPLY_TIMEOUT_MS } from "./first_outcome";
-import type { ScreenContext } from "./screen_context";
 
 type System = Awaited<ReturnType<typeof startSystem>>;
 

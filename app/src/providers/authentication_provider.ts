@@ -1,26 +1,39 @@
-import { ClockState } from "@/models/clockState";
+import type { ClockState } from "@/models/clockState";
+import type { Course } from "@/models/course";
+import type { Leave } from "@/models/leave";
+import type { LeaveType } from "@/models/leave_type";
+import type { Log } from "@/models/log";
 import { Login } from "@/models/login";
+import type { Payroll } from "@/models/payroll";
+import type { Pdf } from "@/models/pdf";
+import { parseJsonObject } from "@/models/record";
+import type { Reliever } from "@/models/reliever";
 import { lookup } from "@/registry";
 import { AuthenticationService, loginRequest } from "@/services/authentication_service";
+import { ChangeNotifier } from "@/utils/change_notifier";
 import { diag } from "@/utils/diag";
 import { errorText } from "@/utils/error_text";
 import { LocalPref } from "@/utils/local_pref";
+import type { ScreenContext } from "@/utils/screen_context";
 import { actionAlertWidget, alertNotification } from "@/utils/utilities";
-import { ChangeNotifier } from "./change_notifier";
+import { CLOCK_STATE_ROW, LOG_ROW } from "./clock_run";
 import {
   formatLongDate,
   formatMonthYear,
   formatShortTime,
   type WallClockFields,
 } from "./display_dates";
+import { COURSE_ROW, PAYROLL_ROW, pdfRow } from "./document_workflows";
 import { awaitFirstOutcome } from "./first_outcome";
-import type { ScreenContext } from "./screen_context";
+import { LEAVE_ROW, LEAVE_TYPE_ROW, RELIEVER_ROW } from "./leave_workflows";
+import { readRecord } from "./read_record";
 import { TextController } from "./text_controller";
 
 /** After a successful login the dashboard opens this long after the session was saved. */
 export const DASHBOARD_DELAY_MS = 2_000;
 
-const CLOCK_SEPARATOR = "...--------------clock me logs------------....................";
+/** How many recent read notices are remembered; pages catch up long before that. */
+const READ_NOTICES_KEPT = 64;
 
 /**
  * The app-wide state holder: runs the user's workflows, keeps the one loading flag and tells the
@@ -34,7 +47,7 @@ export class AuthenticationProvider extends ChangeNotifier {
   isLoading = false;
 
   private clockRead: Promise<ClockState | undefined> | null = null;
-  private readNoticeVersion = -1;
+  private readonly readNotices = new Set<number>();
 
   setLoading(value: boolean): void {
     this.isLoading = value;
@@ -51,7 +64,13 @@ export class AuthenticationProvider extends ChangeNotifier {
    * every redraw skip that one, so a failing read does not start the next one at once.
    */
   isReadNotice(version: number): boolean {
-    return version === this.readNoticeVersion;
+    return this.readNotices.has(version);
+  }
+
+  /** True when every notification after `seen`, up to `version`, came from a failing read. */
+  onlyReadNoticesSince(seen: number, version: number): boolean {
+    for (let v = seen + 1; v <= version; v++) if (!this.readNotices.has(v)) return false;
+    return true;
   }
 
   async loginUser(context: ScreenContext, username: string, password: string): Promise<void> {
@@ -134,46 +153,59 @@ export class AuthenticationProvider extends ChangeNotifier {
    */
   getdashclockState(context?: ScreenContext): Promise<ClockState | undefined> {
     if (!this.clockRead) {
-      this.clockRead = this.readClockState(context).finally(() => {
+      this.clockRead = readRecord(this, CLOCK_STATE_ROW, context).finally(() => {
         this.clockRead = null;
       });
     }
     return this.clockRead;
   }
 
-  private async readClockState(context?: ScreenContext): Promise<ClockState | undefined> {
-    let result: ClockState | undefined;
-    await awaitFirstOutcome(this.authenticationService.clockmeState(), {
-      onReply: (reply) => {
-        const json = parseJsonObject(reply.body);
-        for (let i = 0; i < 4; i++) diag(CLOCK_SEPARATOR);
-        diag(json);
-        if (reply.status === 200) result = ClockState.fromJson(json);
-        else this.reportReadProblem("No clock status");
-      },
-      onFailure: (error) => {
-        result = undefined;
-        diag(`onError: ${errorText(error)}`);
-        this.reportReadProblem(errorText(error));
-        if (context) {
-          alertNotification(
-            context,
-            "Could not get clock me status logs Info, check your internet/data!",
-          );
-        }
-      },
-      onTimeout: () => {
-        diag("timeout");
-        this.reportReadProblem("Request timeout! Check your Internet connection");
-        if (context) alertNotification(context, "Request timeout! Check your Internet connection!");
-      },
-    });
-    return result;
+  /** The attendance log, or nothing after reporting the problem. */
+  getLogs(): Promise<Log | undefined> {
+    return readRecord(this, LOG_ROW);
   }
 
-  private reportReadProblem(text: string): void {
+  /** The employee's leave requests, or nothing after reporting the problem. */
+  getLeave(): Promise<Leave | undefined> {
+    return readRecord(this, LEAVE_ROW);
+  }
+
+  /** The leave type names, or nothing after reporting the problem. */
+  getLeaveType(): Promise<LeaveType | undefined> {
+    return readRecord(this, LEAVE_TYPE_ROW);
+  }
+
+  /** The reliever names, or nothing after reporting the problem. */
+  getRelieve(): Promise<Reliever | undefined> {
+    return readRecord(this, RELIEVER_ROW);
+  }
+
+  /** The employee's payroll entries, or nothing after reporting the problem. */
+  getPayroll(): Promise<Payroll | undefined> {
+    return readRecord(this, PAYROLL_ROW);
+  }
+
+  /** The address of the payslip document of one process date, or nothing. */
+  getPdfs(text: string): Promise<Pdf | undefined> {
+    return readRecord(this, pdfRow(text));
+  }
+
+  /** The employee's training courses, or nothing after reporting the problem. */
+  getCourse(): Promise<Course | undefined> {
+    return readRecord(this, COURSE_ROW);
+  }
+
+  /**
+   * Reports a failed read and remembers that its notification came from a read, so screens that
+   * read on every redraw do not read again on it.
+   */
+  reportReadProblem(text: string): void {
     this.setErrorMessage(text);
-    this.readNoticeVersion = this.version;
+    this.readNotices.add(this.version);
+    if (this.readNotices.size > READ_NOTICES_KEPT) {
+      const oldest = this.readNotices.values().next().value;
+      if (oldest !== undefined) this.readNotices.delete(oldest);
+    }
   }
 
   /** "MMMM d, y" in en_US, for example January 5, 2026. */
@@ -190,12 +222,4 @@ export class AuthenticationProvider extends ChangeNotifier {
   timeConvert(dateTime: WallClockFields | Date): string {
     return formatShortTime(dateTime);
   }
-}
-
-function parseJsonObject(body: string): Record<string, unknown> {
-  const value: unknown = JSON.parse(body);
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    throw new Error("The reply is not a JSON object");
-  }
-  return value as Record<string, unknown>;
 }

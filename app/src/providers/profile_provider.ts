@@ -1,7 +1,7 @@
 import { lookup } from "@/registry";
 import { AuthenticationService } from "@/services/authentication_service";
+import { ChangeNotifier } from "@/utils/change_notifier";
 import { LocalPref } from "@/utils/local_pref";
-import { ChangeNotifier } from "./change_notifier";
 
 /** The second app-wide state holder: the profile page's loading flag and its redraw after reads. */
 export class ProfileProvider extends ChangeNotifier {

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "./change_notifier";
+import { ChangeNotifier } from "@/utils/change_notifier";
 
 /**
  * An editable text that outlives the page showing it: the login fields keep what was typed

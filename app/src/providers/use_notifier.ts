@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from "react";
-import type { ChangeNotifier } from "./change_notifier";
+import type { ChangeNotifier } from "@/utils/change_notifier";
 
 /**
  * Subscribes the calling component to `notifier`: every notification redraws it. Returns the

@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import {
   airplane,
   book,
@@ -9,19 +9,20 @@ import {
   settings,
   timeOutline,
 } from "ionicons/icons";
-import { useEffect, useRef, useState } from "react";
-import type { ClockState } from "@/models/clockState";
+import { useEffect } from "react";
 import { useAuthenticationProvider } from "@/providers/app_holders";
 import type { AuthenticationProvider } from "@/providers/authentication_provider";
-import type { ScreenContext } from "@/providers/screen_context";
 import { lookup } from "@/registry";
 import { CustomProgressIndicatorWidget } from "@/shared_widgets/custom_progress_indicator_widget";
 import { LocalPref } from "@/utils/local_pref";
+import type { ScreenContext } from "@/utils/screen_context";
 import { alertNotification } from "@/utils/utilities";
 import "./dashboard_page.css";
+import type { ClockState } from "@/models/clockState";
+import { useScreenContext } from "@/navigation/use_screen_context";
 import { IconContent } from "./icon_content";
 import { ReusableCard } from "./reusable_card";
-import { useScreenContext } from "./use_screen_context";
+import { type RecordRead, useRecordRead } from "./use_record_read";
 
 const CARD_COLOUR = "#4CAF50";
 
@@ -78,11 +79,7 @@ export function DashboardPage() {
                 <div className="dashboard-info">
                   <div className="dashboard-name">{name ?? "Name not available"}</div>
                   <div className="dashboard-status" aria-live="polite">
-                    {clockState ? (
-                      `Status: ${clockState.data ?? "null"}`
-                    ) : (
-                      <CustomProgressIndicatorWidget />
-                    )}
+                    <ClockStatusLine read={clockState} />
                   </div>
                 </div>
               }
@@ -114,41 +111,38 @@ export function DashboardPage() {
 }
 
 /**
- * Reads the full name and the clock state when the page is built and again on every notification
- * of the holder, except the notification that a failing clock read sent itself: reading again on
- * that one would repeat the failure without end.
+ * The full name and the clock state, read when the page is built and again on the holder's
+ * notifications, paced by the shared read hook.
  */
 function useDashboardReads(authentication: AuthenticationProvider, context: ScreenContext) {
-  const [name, setName] = useState<string | undefined>();
-  const [clockState, setClockState] = useState<ClockState | undefined>();
-  const mounted = useRef(true);
-  const built = useRef(false);
-  const version = authentication.version;
   const localStorage = lookup(LocalPref);
-
   useEffect(() => {
-    mounted.current = true;
     // The page's start: the full name is read once and its value not used.
     void localStorage.getFullName().catch(() => undefined);
-    return () => {
-      mounted.current = false;
-    };
   }, [localStorage]);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: every notification is a new build that reads again
-  useEffect(() => {
-    if (built.current && authentication.isReadNotice(version)) return;
-    built.current = true;
+  const name = useRecordRead(() =>
     localStorage.getFullName().then(
-      (value) => mounted.current && setName(value || undefined),
-      () => mounted.current && setName(undefined),
-    );
-    void authentication.getdashclockState(context).then((value) => {
-      if (mounted.current) setClockState(value);
-    });
-  }, [version]);
+      (value) => value || undefined,
+      () => undefined,
+    ),
+  ).state;
+  const clockState = useRecordRead(() => authentication.getdashclockState(context));
+  return { name: name.phase === "data" ? name.value : undefined, clockState };
+}
 
-  return { name, clockState };
+/** The clock state: a waiting indicator while it is read, a way to read again when it failed. */
+function ClockStatusLine({ read }: { read: RecordRead<ClockState> }) {
+  const { state } = read;
+  if (state.phase === "data") return <>{`Status: ${state.value.data ?? "null"}`}</>;
+  if (state.phase === "loading") return <CustomProgressIndicatorWidget />;
+  return (
+    <span className="dashboard-status-failed">
+      Status not available
+      <IonButton size="small" fill="outline" color="light" onClick={() => void read.retry()}>
+        Try again
+      </IonButton>
+    </span>
+  );
 }
 
 /** The clock run arrives with the attendance workflow; until then the tile has nothing to start. */

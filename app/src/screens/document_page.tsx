@@ -3,7 +3,7 @@ import { arrowBack, openOutline } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { CustomProgressIndicatorWidget } from "@/shared_widgets/custom_progress_indicator_widget";
 import "./document_page.css";
-import { useScreenContext } from "./use_screen_context";
+import { useScreenContext } from "@/navigation/use_screen_context";
 
 /** How long a document may take to load before the page offers the browser instead. */
 export const DOCUMENT_LOAD_PATIENCE_MS = 15_000;

@@ -5,7 +5,7 @@ import type { TextController } from "@/providers/text_controller";
 import { useNotifier } from "@/providers/use_notifier";
 import { actionAlertWidget, alertNotification } from "@/utils/utilities";
 import "./login_page.css";
-import { useScreenContext } from "./use_screen_context";
+import { useScreenContext } from "@/navigation/use_screen_context";
 
 interface FieldErrors {
   username?: string;

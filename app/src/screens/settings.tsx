@@ -19,7 +19,7 @@ import { useAuthenticationProvider } from "@/providers/app_holders";
 import { CustomProgressIndicatorWidget } from "@/shared_widgets/custom_progress_indicator_widget";
 import { alertNotification } from "@/utils/utilities";
 import "./settings.css";
-import { useScreenContext } from "./use_screen_context";
+import { useScreenContext } from "@/navigation/use_screen_context";
 
 /** The profile link, the legal documents, the version and the logout button. */
 export function Settings() {

@@ -1,5 +1,5 @@
-import { ChangeNotifier } from "@/providers/change_notifier";
-import type { AlertHost } from "@/providers/screen_context";
+import { ChangeNotifier } from "@/utils/change_notifier";
+import type { AlertHost } from "@/utils/screen_context";
 
 /** How long an action alert and a notification banner stay. */
 export const ALERT_SHOW_MS = 2_000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ScreenContext } from "@/providers/screen_context";
+import type { ScreenContext } from "@/utils/screen_context";
 import {
   actionAlertLook,
   actionAlertWidget,

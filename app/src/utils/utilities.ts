@@ -1,4 +1,4 @@
-import type { ScreenContext } from "@/providers/screen_context";
+import type { ScreenContext } from "@/utils/screen_context";
 
 /**
  * Shows the action alert of `kind` over the screen of `context`: "error" and "info" have their own

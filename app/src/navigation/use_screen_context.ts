@@ -1,5 +1,5 @@
 import { createContext, useContext } from "react";
-import type { ScreenContext } from "@/providers/screen_context";
+import type { ScreenContext } from "@/utils/screen_context";
 
 /** Installed by the navigator around every page: that page's navigator and alert host. */
 export const ScreenContextContext = createContext<ScreenContext | null>(null);

@@ -1,0 +1,22 @@
+import type { AppDirectories } from "./app_directories";
+
+/**
+ * The device behind the workflows, one typed interface each. Start-up installs the browser's
+ * versions once; unit tests install their own.
+ */
+export interface Devices {
+  directories: AppDirectories;
+}
+
+let installed: Devices | null = null;
+
+/** Installs the devices; a later call replaces them (tests install fresh ones per case). */
+export function installDevices(devices: Devices): void {
+  installed = devices;
+}
+
+/** The installed devices; fails when start-up has not installed them. */
+export function devices(): Devices {
+  if (!installed) throw new Error("The device services are not installed; start-up has not run.");
+  return installed;
+}

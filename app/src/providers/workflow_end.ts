@@ -1,0 +1,42 @@
+import type { ScreenContext } from "@/utils/screen_context";
+import { actionAlertWidget, alertNotification } from "@/utils/utilities";
+
+export type AlertKind = "error" | "info" | "success";
+
+/** How a workflow ends for the user: every part is optional and they happen in this order. */
+export interface Ending {
+  /** The banner text. */
+  notice?: string;
+  /** The action alert's kind. */
+  alert?: AlertKind;
+  /** A route opened on top of the current pages. */
+  open?: string;
+  /** A route that replaces every earlier page. */
+  replaceAll?: string;
+  /** Delay of the navigation, in milliseconds. */
+  afterMs?: number;
+}
+
+/** Lowers the loading flag, then shows the banner and the alert, then navigates. */
+export function endWorkflow(
+  holder: { setLoading(value: boolean): void },
+  context: ScreenContext,
+  ending: Ending,
+): void {
+  holder.setLoading(false);
+  tellUser(context, ending);
+}
+
+/** The same ending without touching the loading flag. */
+export function tellUser(context: ScreenContext, ending: Ending): void {
+  if (ending.notice !== undefined) alertNotification(context, ending.notice);
+  if (ending.alert) actionAlertWidget(ending.alert, context);
+  const { open, replaceAll } = ending;
+  if (!open && !replaceAll) return;
+  const navigate = () => {
+    if (replaceAll) context.navigator.pushNamedAndRemoveAll(replaceAll);
+    if (open) context.navigator.pushNamed(open);
+  };
+  if (ending.afterMs) setTimeout(navigate, ending.afterMs);
+  else navigate();
+}

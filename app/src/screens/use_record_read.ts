@@ -1,0 +1,74 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import { useAuthenticationProvider } from "@/providers/app_holders";
+
+export type ReadState<R> = { phase: "loading" } | { phase: "none" } | { phase: "data"; value: R };
+
+export interface RecordRead<R> {
+  readonly state: ReadState<R>;
+  /** Reads again now (the "Try again" button, pull-to-refresh); completes when the read has. */
+  retry(): Promise<void>;
+}
+
+/**
+ * Reads when the page is built and again on every notification of the authentication holder,
+ * except the notifications of failing reads: reading again on those would repeat a failure
+ * without end. Never runs two reads at once; a notification that arrives during a read makes one
+ * more read when it ends. The data already shown stays while a later read runs.
+ */
+export function useRecordRead<R>(read: () => Promise<R | undefined>): RecordRead<R> {
+  const authentication = useAuthenticationProvider();
+  const version = authentication.version;
+  const [state, setState] = useState<ReadState<R>>({ phase: "loading" });
+  const latestRead = useRef(read);
+  latestRead.current = read;
+  const mounted = useRef(false);
+  const inFlight = useRef<Promise<void> | null>(null);
+  const missed = useRef(false);
+  const seenVersion = useRef<number | null>(null);
+
+  const run = useCallback((): Promise<void> => {
+    if (inFlight.current) {
+      missed.current = true;
+      return inFlight.current;
+    }
+    const reading = latestRead
+      .current()
+      .catch(() => undefined)
+      .then((value) => {
+        if (mounted.current) {
+          setState(value === undefined ? { phase: "none" } : { phase: "data", value });
+        }
+      })
+      .finally(() => {
+        inFlight.current = null;
+        if (missed.current && mounted.current) {
+          missed.current = false;
+          void run();
+        }
+      });
+    inFlight.current = reading;
+    return reading;
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    const seen = seenVersion.current;
+    seenVersion.current = version;
+    if (seen !== null && authentication.onlyReadNoticesSince(seen, version)) return;
+    void run();
+  }, [authentication, version, run]);
+
+  const retry = useCallback(() => {
+    if (!inFlight.current)
+      setState((current) => (current.phase === "none" ? { phase: "loading" } : current));
+    return run();
+  }, [run]);
+
+  return { state, retry };
+}
