@@ -8,6 +8,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { MyApp } from "@/my_app";
 import { installDevices } from "@/platform/devices";
 import { opfsDirectories } from "@/platform/opfs_directories";
+import { pdfjsLoader } from "@/platform/pdf";
 import { lookup, setUp } from "@/registry";
 import { StartupErrorScreen, type StartupProblem } from "@/startup_error";
 import { initStore, opfsHome } from "@/store/index";
@@ -35,7 +36,11 @@ async function main(root: Root): Promise<void> {
     );
     return;
   }
-  installDevices({ directories: opfsDirectories() });
+  installDevices({
+    directories: opfsDirectories(),
+    // pdf.js's fonts and decoders sit beside index.html; its code loads when a document opens.
+    pdf: pdfjsLoader(new URL("pdfjs/", document.baseURI).href),
+  });
   setUp();
   root.render(<MyApp localPref={lookup(LocalPref)} />);
 }

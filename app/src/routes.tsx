@@ -9,6 +9,8 @@ const DashboardPage = lazyScreen(() =>
   import("@/screens/dashboard_page").then((m) => m.DashboardPage),
 );
 const Settings = lazyScreen(() => import("@/screens/settings").then((m) => m.Settings));
+const Payslip = lazyScreen(() => import("@/screens/payslip").then((m) => m.Payslip));
+const Training = lazyScreen(() => import("@/screens/training").then((m) => m.Training));
 const DocumentPage = lazyScreen(() =>
   import("@/screens/document_page").then((m) => m.DocumentPage),
 );
@@ -37,8 +39,8 @@ const SCREENS: ReadonlyArray<readonly [string, ScreenBuilder]> = [
   ["/profile", notBuiltYet],
   ["/addLeave", notBuiltYet],
   ["/leaveRequest", notBuiltYet],
-  ["/paySlip", notBuiltYet],
-  ["/training", notBuiltYet],
+  ["/paySlip", () => <Payslip />],
+  ["/training", () => <Training />],
   ["/settings", () => <Settings />],
 ];
 

@@ -1,4 +1,5 @@
 import type { AppDirectories } from "./app_directories";
+import type { PdfLoader } from "./pdf";
 
 /**
  * The device behind the workflows, one typed interface each. Start-up installs the browser's
@@ -6,6 +7,8 @@ import type { AppDirectories } from "./app_directories";
  */
 export interface Devices {
   directories: AppDirectories;
+  /** Opens PDF documents for the viewer. */
+  pdf: PdfLoader;
 }
 
 let installed: Devices | null = null;

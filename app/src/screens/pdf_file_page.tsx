@@ -1,11 +1,10 @@
-import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from "@ionic/react";
-import { arrowBack } from "ionicons/icons";
+import { IonContent, IonPage } from "@ionic/react";
 import { useReducer, useRef, useState } from "react";
 import type { PdfLoader } from "@/platform/pdf";
 import { diag } from "@/utils/diag";
 import { errorText } from "@/utils/error_text";
+import { DocumentBar } from "./document_card";
 import "./pdf_file_page.css";
-import "./shared_elements.css";
 import { PdfView, type PdfViewController } from "./pdf_view";
 
 export interface PdfFilePageProps {
@@ -49,20 +48,7 @@ export function PdfFilePage({ title, onBack, loader, read }: PdfFilePageProps) {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <button
-            slot="start"
-            type="button"
-            className="corvane-bar-button"
-            aria-label="Back"
-            onClick={onBack}
-          >
-            <IonIcon icon={arrowBack} aria-hidden="true" />
-          </button>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <DocumentBar title={title} onBack={onBack} />
       <IonContent scrollY={false}>
         <PdfView
           loader={loader}
