@@ -1,6 +1,7 @@
 import { Course, type CourseElement } from "@/models/course";
 import { Payroll } from "@/models/payroll";
 import { Pdf } from "@/models/pdf";
+import type { JsonObject, JsonValue } from "@/models/record";
 import type { AppDirectory } from "@/platform/app_directories";
 import { devices } from "@/platform/devices";
 import { looksLikePdf } from "@/platform/pdf";
@@ -9,7 +10,7 @@ import { diag } from "@/utils/diag";
 import { errorText } from "@/utils/error_text";
 import type { ScreenContext } from "@/utils/screen_context";
 import { awaitFirstOutcome } from "./first_outcome";
-import type { ReadRow } from "./read_record";
+import { type ReadRow, traceWithSeparator } from "./read_record";
 import { tellUser } from "./workflow_end";
 
 export const PAYROLL_ROW: ReadRow<Payroll> = {
@@ -20,12 +21,16 @@ export const PAYROLL_ROW: ReadRow<Payroll> = {
   failureText: "Could not get payroll logs Info.",
 };
 
+const PDF_SEPARATOR = "...--------------pdf logs------------....................";
+const COURSE_SEPARATOR = "...--------------course logs------------....................";
+
 /** The address of one payslip document, by the entry's process date text. */
 export function pdfRow(processDate: string): ReadRow<Pdf> {
   return {
     send: (service) => service.fetchPdf(processDate),
     decode: (json) => Pdf.fromJson(json),
-    separator: "...--------------pdf logs------------....................",
+    separator: PDF_SEPARATOR,
+    trace: (_status, json) => traceWithSeparator(PDF_SEPARATOR, withAddressesHidden(json)),
     notFoundText: "No pdf",
     failureText: "Could not get pdf logs Info.",
   };
@@ -34,7 +39,8 @@ export function pdfRow(processDate: string): ReadRow<Pdf> {
 export const COURSE_ROW: ReadRow<Course> = {
   send: (service) => service.fetchCourse(),
   decode: (json) => Course.fromJson(json),
-  separator: "...--------------course logs------------....................",
+  separator: COURSE_SEPARATOR,
+  trace: (_status, json) => traceWithSeparator(COURSE_SEPARATOR, withAddressesHidden(json)),
   notFoundText: "No Training Course",
   failureText: "Could not get course logs Info.",
 };
@@ -102,6 +108,21 @@ export function addressForConsole(url: string | null | undefined): string {
   } catch {
     return "(not an address)";
   }
+}
+
+/** The reply as written to the console: document addresses ("data", "upload_name") shortened. */
+export function withAddressesHidden(json: JsonObject): JsonObject {
+  const hide = (value: JsonValue, key: string): JsonValue => {
+    if ((key === "data" || key === "upload_name") && typeof value === "string") {
+      return addressForConsole(value);
+    }
+    if (Array.isArray(value)) return value.map((item) => hide(item, ""));
+    if (value !== null && typeof value === "object") {
+      return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, hide(v, k)]));
+    }
+    return value;
+  };
+  return hide(json, "") as JsonObject;
 }
 
 /**

@@ -163,6 +163,7 @@ export function PdfView(props: PdfViewProps) {
               count={pageCount}
               width={width}
               zoom={zoom.page === index ? zoom.factor : 1}
+              ratio={opened.first.height / opened.first.width}
               drawn={Math.abs(index - current) <= DRAWN_NEIGHBOURS}
               onDrawn={onDrawn}
               onPageError={(error) => events.current.onPageError?.(index, error)}
@@ -198,6 +199,8 @@ interface PageSlideProps {
   count: number;
   width: number;
   zoom: number;
+  /** Height over width of a page not opened yet (that of the first page). */
+  ratio: number;
   drawn: boolean;
   onDrawn(index: number): void;
   onPageError(error: unknown): void;
@@ -296,7 +299,7 @@ function PageSlide(props: PageSlideProps) {
   };
 
   const cssWidth = width * zoom;
-  const cssHeight = page ? (cssWidth * page.height) / page.width : width * 1.4142;
+  const cssHeight = page ? (cssWidth * page.height) / page.width : cssWidth * props.ratio;
   return (
     // biome-ignore lint/a11y/useSemanticElements: a page of the document, not a form group
     <div
