@@ -18,7 +18,7 @@ export interface PdfViewProps {
   onViewCreated?: (controller: PdfViewController) => void;
   /** The first page shown has been drawn; `pages` is the document's page count. */
   onRender?: (pages: number) => void;
-  /** The page shown changed (swipe, link or `jumpTo`). */
+  /** The page shown changed (a swipe or a link), or a page was asked for with `jumpTo`. */
   onPageChanged?: (page: number, total: number) => void;
   /** The document cannot be opened as a PDF document. */
   onError?: (error: unknown) => void;
@@ -88,7 +88,11 @@ export function PdfView(props: PdfViewProps) {
       const box = scroller.current;
       if (!box || pageCount === 0) return;
       const page = Math.max(0, Math.min(pageCount - 1, Math.trunc(index)));
+      // A page asked for is reported as shown, even when it was shown already.
+      shownPage.current = page;
+      setCurrent(page);
       box.scrollTo({ left: page * stride, behavior: "instant" });
+      events.current.onPageChanged?.(page, pageCount);
     },
     [pageCount, stride],
   );
