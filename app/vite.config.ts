@@ -6,7 +6,7 @@ import { defineConfig, type Plugin } from "vite";
 
 /**
  * pdf.js asks for its standard fonts and image decoders by file name under one folder; the build
- * ships them, unhashed, as "pdfjs/standard_fonts/" and "pdfjs/wasm/" beside index.html.
+ * ships them, unhashed, as "pdf/standard_fonts/" and "pdf/wasm/" beside index.html.
  */
 function pdfjsAssets(): Plugin {
   const root = fileURLToPath(new URL("../node_modules/pdfjs-dist/", import.meta.url));
@@ -15,7 +15,7 @@ function pdfjsAssets(): Plugin {
     folders.flatMap((folder) =>
       readdirSync(join(root, folder))
         .filter((name) => /\.(pfb|ttf|wasm|js)$|^LICENSE/.test(name))
-        .map((name) => ({ url: `pdfjs/${folder}/${name}`, path: join(root, folder, name) })),
+        .map((name) => ({ url: `pdf/${folder}/${name}`, path: join(root, folder, name) })),
     );
   return {
     name: "corvane-pdfjs-assets",

@@ -39,7 +39,7 @@ async function main(root: Root): Promise<void> {
   installDevices({
     directories: opfsDirectories(),
     // pdf.js's fonts and decoders sit beside index.html; its code loads when a document opens.
-    pdf: pdfjsLoader(new URL("pdfjs/", document.baseURI).href),
+    pdf: pdfjsLoader(new URL("pdf/", document.baseURI).href),
   });
   setUp();
   root.render(<MyApp localPref={lookup(LocalPref)} />);

@@ -247,17 +247,25 @@ function PageSlide(props: PageSlideProps) {
     const drawing = page.draw(canvas.current, scale, window.devicePixelRatio || 1);
     let textLayer: PdfDrawing | null = null;
     let live = true;
+    let frame = 0;
+    let later = 0;
     drawing.done.then(
       () => {
-        if (!live || !text.current) return;
+        if (!live) return;
         setState("drawn");
         callbacks.current.onDrawn(index);
-        textLayer = page.layText(text.current, scale);
-        textLayer.done.catch(() => undefined);
-        page.links(scale).then(
-          (found) => live && setLinks(found),
-          () => undefined,
-        );
+        // Text and links come after the drawing has been painted.
+        frame = requestAnimationFrame(() => {
+          later = window.setTimeout(() => {
+            if (!live || !text.current) return;
+            textLayer = page.layText(text.current, scale);
+            textLayer.done.catch(() => undefined);
+            page.links(scale).then(
+              (found) => live && setLinks(found),
+              () => undefined,
+            );
+          });
+        });
       },
       (error: unknown) => {
         // A cancelled drawing is replaced by the next one.
@@ -268,6 +276,8 @@ function PageSlide(props: PageSlideProps) {
     );
     return () => {
       live = false;
+      cancelAnimationFrame(frame);
+      clearTimeout(later);
       drawing.cancel();
       textLayer?.cancel();
     };
