@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { serviceWorker } from "./service_worker/plugin";
 
 /**
  * pdf.js asks for its standard fonts and image decoders by file name under one folder; the build
@@ -42,7 +43,7 @@ function pdfjsAssets(): Plugin {
 export default defineConfig({
   // Relative addresses: the app (and its config.json) may be served from any folder.
   base: "./",
-  plugins: [react(), pdfjsAssets()],
+  plugins: [react(), pdfjsAssets(), serviceWorker()],
   resolve: { alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) } },
   build: {
     outDir: "dist",

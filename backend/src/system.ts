@@ -36,7 +36,9 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
   const host = options.host ?? "127.0.0.1";
   const dataDir = resolveDataDir(options.dataDir);
   const appDir = resolve(REPO_ROOT, options.appDir ?? "app/dist");
-  mkdirSync(dataDir, { recursive: true });
+  // The folder holds the database and the keys: this user's only.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
 
   const db = openDatabase(databaseFile(dataDir));
   let hr: { close(): Promise<unknown> } | null = null;
