@@ -1,18 +1,20 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CourseElement } from "@/models/course";
 import { installDevices } from "@/platform/devices";
-import { nodeDirectories } from "@/platform/node_directories";
+
 import { isRegistered, setUp } from "@/registry";
 import { initStore, nodeHome } from "@/store/index";
+import { closeServer, startFakeBackend } from "@/testing/fake_backend";
+import { nodeDirectories } from "@/testing/node_directories";
+import { recordingContext } from "@/testing/recording_context";
 import { configureSettings, type Settings } from "@/utils/api_refs";
 import { LocalPref } from "@/utils/local_pref";
 import type { ScreenContext } from "@/utils/screen_context";
-import { DEMO, startTestServer, type TestServer } from "../../../backend/src/hr/test_server.ts";
+import { DEMO, startTestServer, type TestServer } from "../../../backend/src/testing/hr_server.ts";
 import { AuthenticationProvider } from "./authentication_provider";
 import {
   DOCUMENT_ERROR_TEXT,
@@ -33,41 +35,6 @@ function folder(prefix: string): string {
   const dir = mkdtempSync(join(tmpdir(), prefix));
   folders.push(dir);
   return dir;
-}
-
-/** A screen context that writes down every alert, banner and page opened, in order. */
-function recordingContext(): { context: ScreenContext; events: string[] } {
-  const events: string[] = [];
-  const context: ScreenContext = {
-    navigator: {
-      pushNamed: (name) => events.push(`push ${name}`),
-      pushNamedAndRemoveAll: (name) => events.push(`replace all by ${name}`),
-      push: () => events.push("push page"),
-      pop: () => events.push("pop"),
-    },
-    alerts: {
-      showActionAlert: (kind) => events.push(`alert ${kind}`),
-      showNotification: (text) => events.push(`banner ${text}`),
-    },
-  };
-  return { context, events };
-}
-
-/** A loopback server for replies the reference back-end never gives; `answer` may leave one hanging. */
-async function startScriptedServer(answer: (path: string, res: ServerResponse) => void) {
-  const requests: string[] = [];
-  const server = createServer((req, res) => {
-    requests.push(req.url ?? "");
-    answer(req.url ?? "", res);
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}`, server, requests };
-}
-
-function closeServer(server: Server): Promise<void> {
-  server.closeAllConnections();
-  return new Promise((resolve) => server.close(() => resolve()));
 }
 
 const stored = (name: string) => readFileSync(join(documentsDir, "documents", name));
@@ -207,12 +174,12 @@ describe("documents from the reference back-end", () => {
 });
 
 describe("documents that cannot be had", () => {
-  let scripted: Awaited<ReturnType<typeof startScriptedServer>>;
+  let scripted: Awaited<ReturnType<typeof startFakeBackend>>;
   let answer: (path: string, res: ServerResponse) => void;
   const GOOD = readGoodPayslip;
 
   beforeAll(async () => {
-    scripted = await startScriptedServer((path, res) => answer(path, res));
+    scripted = await startFakeBackend((req, res) => answer(req.url ?? "", res));
   });
   afterAll(() => closeServer(scripted.server));
 
@@ -280,8 +247,8 @@ describe("documents that cannot be had", () => {
     await provider.viewPayslip(context, "2026-11-30 00:00:00.000", (p) => opened.push(p));
 
     expect(events).toEqual(["banner viewing pdf Failed", "alert error"]);
-    expect(scripted.requests.filter((r) => r.startsWith("/api/"))).toHaveLength(2);
-    expect(scripted.requests.filter((r) => r.startsWith("/files/"))).toHaveLength(2);
+    expect(scripted.requests.filter((r) => r.startsWith("GET /api/"))).toHaveLength(2);
+    expect(scripted.requests.filter((r) => r.startsWith("GET /files/"))).toHaveLength(2);
     expect(opened).toEqual([]);
   });
 
