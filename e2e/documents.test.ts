@@ -269,6 +269,22 @@ describe("documents that cannot be shown", () => {
     expect(await banner(page, "success").count()).toBe(0);
   });
 
+  it("shows a stored file that pdf.js cannot read as such, with its error on the console", async () => {
+    answer = (res) =>
+      res.writeHead(200, { "content-type": "application/pdf" }).end("%PDF-1.7\nnot really\n");
+    const { page, console } = await openLoggedIn(pointPayslipsThere);
+    await openTile(page, "PaySlip");
+
+    await visiblePage(page).getByRole("button", { name: "View PDF" }).first().click();
+    await banner(page, "success").waitFor();
+    await visiblePage(page)
+      .getByRole("alert")
+      .getByText("This document cannot be shown.")
+      .waitFor();
+    await expect.poll(() => console.some((line) => line.startsWith("pdf error: "))).toBe(true);
+    expect(await goToButtons(page)).toEqual([]);
+  });
+
   it("reports a download that does not answer within 60 seconds", async () => {
     const hung: ServerResponse[] = [];
     answer = (res) => hung.push(res);

@@ -50,8 +50,6 @@ export interface PdfDocument {
 export interface PdfLoader {
   /** Opens the document in `bytes`; rejects when they are not a readable PDF document. */
   open(bytes: Uint8Array): Promise<PdfDocument>;
-  /** Fetches and starts the viewer code ahead of a document, so its first page draws sooner. */
-  warmUp(): Promise<void>;
 }
 
 /** True when `bytes` begin like a PDF file ("%PDF-"). */
@@ -72,28 +70,27 @@ export function safeLinkUrl(url: unknown): string | null {
 }
 
 /**
- * pdf.js in the browser: the library and its worker are fetched on the first `open` or `warmUp`
- * and kept for the app's lifetime; one worker serves every document. `assetBase` is where the
+ * pdf.js in the browser: the library and its worker are fetched on the first `open` and kept for the app's lifetime; one worker serves every document. `assetBase` is where the
  * build placed pdf.js's standard fonts and decoders (folders "standard_fonts/" and "wasm/").
  */
 export function pdfjsLoader(assetBase: string): PdfLoader {
   type Runtime = typeof import("./pdf_runtime");
   let ready: Promise<Runtime> | null = null;
   const start = (): Promise<Runtime> => {
-    ready ??= import("./pdf_runtime").then(async (runtime) => {
-      await runtime.startPdfjs();
-      return runtime;
-    });
-    // A failed fetch (offline) may succeed on the next document.
-    ready.catch(() => {
-      ready = null;
-    });
+    if (!ready) {
+      const loading = import("./pdf_runtime").then(async (runtime) => {
+        await runtime.startPdfjs();
+        return runtime;
+      });
+      // A failed fetch (offline) may succeed on the next document.
+      loading.catch(() => {
+        if (ready === loading) ready = null;
+      });
+      ready = loading;
+    }
     return ready;
   };
   return {
-    async warmUp() {
-      await start();
-    },
     async open(bytes) {
       const runtime = await start();
       return runtime.openPdf(bytes, assetBase);

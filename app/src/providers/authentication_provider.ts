@@ -211,8 +211,9 @@ export class AuthenticationProvider extends ChangeNotifier {
     context: ScreenContext,
     processDate: string,
     open: documents.OpenViewer,
+    stored?: documents.DocumentStored,
   ): Promise<void> {
-    return documents.viewPayslip(this, context, processDate, open);
+    return documents.viewPayslip(this, context, processDate, open, stored);
   }
 
   /** "View PDF" of a course. */
@@ -220,8 +221,9 @@ export class AuthenticationProvider extends ChangeNotifier {
     context: ScreenContext,
     element: CourseElement,
     open: documents.OpenViewer,
+    stored?: documents.DocumentStored,
   ): Promise<void> {
-    return documents.viewCourseDocument(this, context, element, open);
+    return documents.viewCourseDocument(this, context, element, open, stored);
   }
 
   /**

@@ -73,10 +73,7 @@ beforeEach(() => {
   documentsDir = folder("corvane-docs-files-");
   installDevices({
     directories: nodeDirectories(documentsDir),
-    pdf: {
-      open: () => Promise.reject(new Error("no viewer under Node")),
-      warmUp: () => Promise.resolve(),
-    },
+    pdf: { open: () => Promise.reject(new Error("no viewer under Node")) },
   });
 });
 

@@ -190,6 +190,8 @@ export interface DocumentHolder {
 
 /** Opens the viewer page for a stored document's path (a page on top of the list). */
 export type OpenViewer = (path: string) => void;
+/** Told of the stored document as soon as it is stored, before the pause (to get the viewer ready). */
+export type DocumentStored = (path: string) => void;
 
 /**
  * "View PDF" on a payroll entry: asks for the document's address, downloads it (asking once more
@@ -201,13 +203,14 @@ export async function viewPayslip(
   context: ScreenContext,
   processDate: string,
   openViewer: OpenViewer,
+  stored?: DocumentStored,
 ): Promise<void> {
   const address = async (): Promise<string | null | undefined> => {
     const pdf = await holder.getPdfs(processDate);
     if (pdf) diag(addressForConsole(pdf.data));
     return pdf ? pdf.data : undefined;
   };
-  await viewDocument(context, address, (url) => holder.getPdfFromUrl(url), openViewer);
+  await viewDocument(context, address, (url) => holder.getPdfFromUrl(url), openViewer, stored);
 }
 
 /**
@@ -219,6 +222,7 @@ export async function viewCourseDocument(
   context: ScreenContext,
   element: CourseElement,
   openViewer: OpenViewer,
+  stored?: DocumentStored,
 ): Promise<void> {
   let first = true;
   const address = async (): Promise<string | null | undefined> => {
@@ -231,7 +235,13 @@ export async function viewCourseDocument(
     const same = course.data.flatMap((group) => group.course).find((e) => e.id === element.id);
     return same ? same.uploadName : null;
   };
-  await viewDocument(context, address, (url) => holder.getPdfTrainingFromUrl(url), openViewer);
+  await viewDocument(
+    context,
+    address,
+    (url) => holder.getPdfTrainingFromUrl(url),
+    openViewer,
+    stored,
+  );
 }
 
 /**
@@ -243,6 +253,7 @@ async function viewDocument(
   address: () => Promise<string | null | undefined>,
   download: (url: string | null | undefined) => Promise<string>,
   openViewer: OpenViewer,
+  stored?: DocumentStored,
 ): Promise<void> {
   let path: string | undefined;
   for (let attempt = 0; attempt < 2 && path === undefined; attempt++) {
@@ -260,6 +271,7 @@ async function viewDocument(
     return;
   }
   tellUser(context, { notice: "success", alert: "success" });
+  stored?.(path);
   const opened = path;
   setTimeout(() => openViewer(opened), VIEWER_DELAY_MS);
 }

@@ -2,11 +2,11 @@ import { IonContent, IonPage } from "@ionic/react";
 import type { Datum, Payroll } from "@/models/payroll";
 import { lazyScreen } from "@/navigation/lazy_screen";
 import { useScreenContext } from "@/navigation/use_screen_context";
-import { devices } from "@/platform/devices";
 import { useAuthenticationProvider } from "@/providers/app_holders";
 import { CustomProgressIndicatorWidget } from "@/shared_widgets/custom_progress_indicator_widget";
 import { DocumentBar, DocumentCard, useFullName } from "./document_card";
 import { payslipLines } from "./document_lines";
+import { OpeningAhead } from "./document_opening";
 import { NoDataFoundWidget } from "./no_data_found_widget";
 import { ReadFailed, RefreshOnPull } from "./read_states";
 import { useRecordRead } from "./use_record_read";
@@ -22,13 +22,18 @@ export function Payslip() {
   const name = useFullName();
 
   const view = (entry: Datum) => {
-    // The viewer's code loads while the document is asked for and downloaded.
+    // The viewer page's code loads while the document is asked for and downloaded, pdf.js once
+    // it is stored: pdf.js's start would slow the download, and it fits in the pause after it.
     void loadViewer().catch(() => undefined);
-    void devices()
-      .pdf.warmUp()
-      .catch(() => undefined);
-    void authentication.viewPayslip(context, entry.processDate.toString(), (path) =>
-      context.navigator.push(() => <PdfViewPage path={path} />),
+    const ahead = new OpeningAhead();
+    void authentication.viewPayslip(
+      context,
+      entry.processDate.toString(),
+      (path) => {
+        const open = ahead.opener(path);
+        context.navigator.push(() => <PdfViewPage path={path} open={open} />);
+      },
+      (path) => ahead.start(path),
     );
   };
 

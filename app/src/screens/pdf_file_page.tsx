@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from "@ionic/react";
 import { useReducer, useRef, useState } from "react";
-import type { PdfLoader } from "@/platform/pdf";
+import type { PdfDocument } from "@/platform/pdf";
 import { diag } from "@/utils/diag";
 import { errorText } from "@/utils/error_text";
 import { DocumentBar } from "./document_card";
@@ -11,9 +11,8 @@ export interface PdfFilePageProps {
   title: string;
   /** The back arrow's move (a new page on top, not a return). */
   onBack(): void;
-  loader: PdfLoader;
-  /** Reads the document file the page shows. */
-  read: () => Promise<Uint8Array>;
+  /** Opens the document the page shows. */
+  open: () => Promise<PdfDocument>;
 }
 
 /** The labels of the two "Go to " buttons for the page number kept and the page count. */
@@ -32,13 +31,13 @@ export function pageButtons(
  * the page's own: a button moves it and asks the viewer for that page, and the buttons are drawn
  * anew when the viewer reports a page change (a swipe alone does not move it).
  */
-export function PdfFilePage({ title, onBack, loader, read }: PdfFilePageProps) {
+export function PdfFilePage({ title, onBack, open }: PdfFilePageProps) {
   const [pageCount, setPageCount] = useState(0);
   const currentPage = useRef(0);
   const controller = useRef<PdfViewController | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  // The file is read once per page; a new function each draw would open the document again.
-  const [file] = useState(() => read);
+  // Opened once per page; a new function each draw would open the document again.
+  const [opening] = useState(() => open);
 
   const go = (page: number) => {
     currentPage.current = page;
@@ -51,8 +50,7 @@ export function PdfFilePage({ title, onBack, loader, read }: PdfFilePageProps) {
       <DocumentBar title={title} onBack={onBack} />
       <IonContent scrollY={false}>
         <PdfView
-          loader={loader}
-          file={file}
+          open={opening}
           defaultPage={0}
           onViewCreated={(handle) => {
             controller.current = handle;

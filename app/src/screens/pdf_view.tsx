@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import type { PdfDocument, PdfDrawing, PdfLink, PdfLoader, PdfPage } from "@/platform/pdf";
+import type { PdfDocument, PdfDrawing, PdfLink, PdfPage } from "@/platform/pdf";
 import { CustomProgressIndicatorWidget } from "@/shared_widgets/custom_progress_indicator_widget";
 import "./pdf_view.css";
 
@@ -10,9 +10,8 @@ export interface PdfViewController {
 }
 
 export interface PdfViewProps {
-  loader: PdfLoader;
-  /** Reads the document's bytes (a local file). */
-  file: () => Promise<Uint8Array>;
+  /** Opens the document (once per view); rejects when it is not a readable PDF document. */
+  open: () => Promise<PdfDocument>;
   /** The page shown first, from 0. */
   defaultPage?: number;
   onViewCreated?: (controller: PdfViewController) => void;
@@ -45,7 +44,7 @@ type Opened =
  * density. A double tap zooms the page in and out. Links lead to their page or open outside.
  */
 export function PdfView(props: PdfViewProps) {
-  const { loader, file } = props;
+  const { open } = props;
   const defaultPage = props.defaultPage ?? 0;
   const events = useRef(props);
   events.current = props;
@@ -63,8 +62,7 @@ export function PdfView(props: PdfViewProps) {
     let document: PdfDocument | null = null;
     (async () => {
       try {
-        const bytes = await file();
-        document = await loader.open(bytes);
+        document = await open();
         if (!live) return;
         const first = await document.page(Math.min(defaultPage, document.pageCount - 1));
         if (live) setOpened({ phase: "shown", document, first });
@@ -78,7 +76,7 @@ export function PdfView(props: PdfViewProps) {
       live = false;
       void document?.close().catch(() => undefined);
     };
-  }, [loader, file, defaultPage]);
+  }, [open, defaultPage]);
 
   const stride = width + PAGE_GAP;
   const pageCount = opened.phase === "shown" ? opened.document.pageCount : 0;

@@ -2,11 +2,11 @@ import { IonContent, IonPage } from "@ionic/react";
 import type { Course, CourseElement } from "@/models/course";
 import { lazyScreen } from "@/navigation/lazy_screen";
 import { useScreenContext } from "@/navigation/use_screen_context";
-import { devices } from "@/platform/devices";
 import { useAuthenticationProvider } from "@/providers/app_holders";
 import { CustomProgressIndicatorWidget } from "@/shared_widgets/custom_progress_indicator_widget";
 import { DocumentBar, DocumentCard, useFullName } from "./document_card";
 import { courseCards, courseLines } from "./document_lines";
+import { OpeningAhead } from "./document_opening";
 import { NoDataFoundWidget } from "./no_data_found_widget";
 import { ReadFailed, RefreshOnPull } from "./read_states";
 import { useRecordRead } from "./use_record_read";
@@ -22,13 +22,17 @@ export function Training() {
   const name = useFullName();
 
   const view = (element: CourseElement) => {
-    // The viewer's code loads while the document is downloaded.
+    // The viewer page's code loads while the document is downloaded; pdf.js once it is stored.
     void loadViewer().catch(() => undefined);
-    void devices()
-      .pdf.warmUp()
-      .catch(() => undefined);
-    void authentication.viewCourseDocument(context, element, (path) =>
-      context.navigator.push(() => <PdfTrainingViewPage path={path} />),
+    const ahead = new OpeningAhead();
+    void authentication.viewCourseDocument(
+      context,
+      element,
+      (path) => {
+        const open = ahead.opener(path);
+        context.navigator.push(() => <PdfTrainingViewPage path={path} open={open} />);
+      },
+      (path) => ahead.start(path),
     );
   };
 
