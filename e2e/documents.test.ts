@@ -53,7 +53,11 @@ interface Opened {
 
 /** A fresh profile, logged in as the demo employee, on the dashboard. */
 async function openLoggedIn(prepare?: (page: Page) => Promise<void>): Promise<Opened> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // A high-density phone screen, as the viewer must draw sharp pages for one.
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+  });
   contexts.push(context);
   const page = await context.newPage();
   const opened: Opened = { page, console: [] };
@@ -196,6 +200,15 @@ describe("payslips in Chromium against the reference back-end", () => {
         (c: HTMLCanvasElement) => c.width / (c.getBoundingClientRect().width * devicePixelRatio),
       );
     expect(sharp).toBeCloseTo(1, 1);
+    // A double tap zooms the page in, and another one out again.
+    const drawnWidth = () =>
+      first.locator("canvas").evaluate((c: HTMLCanvasElement) => c.getBoundingClientRect().width);
+    const fitted = await drawnWidth();
+    expect(fitted).toBe(390);
+    await first.getByText("Ama Serwaa Mensah").dblclick();
+    await expect.poll(drawnWidth).toBeCloseTo(fitted * 2.5, 0);
+    await first.getByText("Ama Serwaa Mensah").dblclick();
+    await expect.poll(drawnWidth).toBeCloseTo(fitted, 0);
     // The address handed out reaches the console only without its key.
     expect(console.join("\n")).not.toMatch(/\/files\/[0-9a-f]{64}\.pdf/);
   });
