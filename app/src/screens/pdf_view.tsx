@@ -59,13 +59,13 @@ export function PdfView(props: PdfViewProps) {
   // Open the document once; close it when the view goes.
   useEffect(() => {
     let live = true;
-    let document: PdfDocument | null = null;
+    let doc: PdfDocument | null = null;
     (async () => {
       try {
-        document = await open();
+        doc = await open();
         if (!live) return;
-        const first = await document.page(Math.min(defaultPage, document.pageCount - 1));
-        if (live) setOpened({ phase: "shown", document, first });
+        const first = await doc.page(Math.min(defaultPage, doc.pageCount - 1));
+        if (live) setOpened({ phase: "shown", document: doc, first });
       } catch (error) {
         if (!live) return;
         setOpened({ phase: "failed" });
@@ -74,7 +74,7 @@ export function PdfView(props: PdfViewProps) {
     })();
     return () => {
       live = false;
-      void document?.close().catch(() => undefined);
+      void doc?.close().catch(() => undefined);
     };
   }, [open, defaultPage]);
 
