@@ -5,7 +5,6 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CourseElement } from "@/models/course";
 import { installDevices } from "@/platform/devices";
-
 import { isRegistered, setUp } from "@/registry";
 import { initStore, nodeHome } from "@/store/index";
 import { closeServer, startFakeBackend } from "@/testing/fake_backend";
@@ -13,7 +12,6 @@ import { nodeDirectories } from "@/testing/node_directories";
 import { recordingContext } from "@/testing/recording_context";
 import { configureSettings, type Settings } from "@/utils/api_refs";
 import { LocalPref } from "@/utils/local_pref";
-import type { ScreenContext } from "@/utils/screen_context";
 import { DEMO, startTestServer, type TestServer } from "../../../backend/src/testing/hr_server.ts";
 import { AuthenticationProvider } from "./authentication_provider";
 import {
