@@ -172,6 +172,25 @@ describe("payslips in Chromium against the reference back-end", () => {
     }
   });
 
+  it("offers to try again after a failed read, and lists the payslips then", async () => {
+    const { page } = await openLoggedIn(async (p) => {
+      await p.route("**/api/app-payroll_employee/**", (route) =>
+        route.fulfill({ status: 502, contentType: "text/html", body: "<h1>Bad Gateway</h1>" }),
+      );
+    });
+    await visiblePage(page).getByRole("button", { name: "PaySlip" }).click();
+    const retry = visiblePage(page).getByRole("button", { name: "Try again" });
+    await retry.waitFor();
+    expect(await visiblePage(page).getByRole("button", { name: "View PDF" }).count()).toBe(0);
+
+    await page.unroute("**/api/app-payroll_employee/**");
+    await retry.click();
+    await visiblePage(page)
+      .getByRole("list", { name: "Payslips" })
+      .getByText("1.", { exact: true })
+      .waitFor();
+  });
+
   it("opens the payslip the back-end drew after telling of the download", async () => {
     const { page, console } = await openLoggedIn();
     await openTile(page, "PaySlip");
