@@ -15,6 +15,8 @@ export interface SystemOptions {
   facePort?: number;
   dataDir?: string;
   appDir?: string;
+  /** Where the HR back-end's log lines go (default: standard output). */
+  logStream?: { write(line: string): void };
 }
 
 export interface RunningSystem {
@@ -52,6 +54,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
       publicUrl: () => url,
       appDir,
       logger: true,
+      ...(options.logStream ? { logStream: options.logStream } : {}),
       siteConfig: () => ({
         baseUrl: url,
         apiKey: keys.accessKeyId,
