@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { precompress } from "./precompress.ts";
 import { serviceWorker } from "./service_worker/plugin";
 
 /**
@@ -43,7 +44,8 @@ function pdfjsAssets(): Plugin {
 export default defineConfig({
   // Relative addresses: the app (and its config.json) may be served from any folder.
   base: "./",
-  plugins: [react(), pdfjsAssets(), serviceWorker()],
+  // Compression last, so that it finds every file the others wrote.
+  plugins: [react(), pdfjsAssets(), serviceWorker(), precompress()],
   resolve: { alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) } },
   build: {
     outDir: "dist",
