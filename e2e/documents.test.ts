@@ -57,6 +57,7 @@ async function openLoggedIn(prepare?: (page: Page) => Promise<void>): Promise<Op
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
+    hasTouch: true,
   });
   contexts.push(context);
   const page = await context.newPage();
@@ -219,7 +220,7 @@ describe("payslips in Chromium against the reference back-end", () => {
         (c: HTMLCanvasElement) => c.width / (c.getBoundingClientRect().width * devicePixelRatio),
       );
     expect(sharp).toBeCloseTo(1, 1);
-    // A double tap zooms the page in, and another one out again.
+    // A double tap zooms the page in, another one out again; a pinch zooms by its spread.
     const drawnWidth = () =>
       first.locator("canvas").evaluate((c: HTMLCanvasElement) => c.getBoundingClientRect().width);
     const fitted = await drawnWidth();
@@ -228,6 +229,21 @@ describe("payslips in Chromium against the reference back-end", () => {
     await expect.poll(drawnWidth).toBeCloseTo(fitted * 2.5, 0);
     await first.getByText("Ama Serwaa Mensah").dblclick();
     await expect.poll(drawnWidth).toBeCloseTo(fitted, 0);
+    // Two fingers moving apart from 100 to 200 pixels zoom it in twice over.
+    const touch = await page.context().newCDPSession(page);
+    const fingers = (gap: number) => [
+      { x: 195 - gap / 2, y: 400, id: 1 },
+      { x: 195 + gap / 2, y: 400, id: 2 },
+    ];
+    await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: fingers(100) });
+    for (const gap of [130, 160, 200]) {
+      await touch.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: fingers(gap),
+      });
+    }
+    await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await expect.poll(drawnWidth).toBeCloseTo(fitted * 2, 0);
     // The address handed out reaches the console only without its key.
     expect(console.join("\n")).not.toMatch(/\/files\/[0-9a-f]{64}\.pdf/);
   });

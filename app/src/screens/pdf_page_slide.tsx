@@ -5,6 +5,13 @@ import { CustomProgressIndicatorWidget } from "@/shared_widgets/custom_progress_
 /** Two taps this close in time and place make a double tap. */
 const DOUBLE_TAP_MS = 300;
 const DOUBLE_TAP_SLOP = 30;
+/** The furthest a pinch zooms in. */
+export const MAX_ZOOM = 4;
+
+const spread = (touches: React.TouchList): number => {
+  const [a, b] = [touches[0], touches[1]];
+  return a && b ? Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY) : 0;
+};
 
 interface PageSlideProps {
   document: PdfDocument;
@@ -21,6 +28,8 @@ interface PageSlideProps {
   onPageError(error: unknown): void;
   onLink(link: PdfLink): void;
   onDoubleTap(): void;
+  /** A pinch ended at this zoom (1 is fitted to the width). */
+  onPinch(zoom: number): void;
 }
 
 /** One page of the viewer: drawn while it is near the page shown, blank and light otherwise. */
@@ -34,6 +43,9 @@ export function PageSlide(props: PageSlideProps) {
   const callbacks = useRef(props);
   callbacks.current = props;
   const lastTap = useRef<{ at: number; x: number; y: number } | null>(null);
+  // A pinch scales the drawing as the fingers move and draws it anew at the end.
+  const pinchStart = useRef(0);
+  const [pinch, setPinch] = useState(1);
 
   // Pages near the one shown are fetched when they come near.
   useEffect(() => {
@@ -124,6 +136,21 @@ export function PageSlide(props: PageSlideProps) {
     }
   };
 
+  const onTouchStart = (event: React.TouchEvent) => {
+    if (event.touches.length === 2) pinchStart.current = spread(event.touches);
+  };
+  const onTouchMove = (event: React.TouchEvent) => {
+    if (pinchStart.current > 0 && event.touches.length === 2) {
+      setPinch(spread(event.touches) / pinchStart.current);
+    }
+  };
+  const onTouchEnd = (event: React.TouchEvent) => {
+    if (pinchStart.current === 0 || event.touches.length >= 2) return;
+    pinchStart.current = 0;
+    setPinch(1);
+    callbacks.current.onPinch(Math.min(MAX_ZOOM, Math.max(1, zoom * pinch)));
+  };
+
   const cssWidth = width * zoom;
   const cssHeight = page ? (cssWidth * page.height) / page.width : cssWidth * props.ratio;
   return (
@@ -135,12 +162,20 @@ export function PageSlide(props: PageSlideProps) {
       aria-label={`Page ${index + 1} of ${count}`}
       style={{ width, flexBasis: width }}
     >
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: double-tap zoom adds to the swipe; nothing depends on it */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: zooming adds to the swipe; nothing depends on it */}
       <div
         className="pdf-view-page"
-        style={{ width: cssWidth, height: cssHeight }}
+        style={{
+          width: cssWidth,
+          height: cssHeight,
+          ...(pinch !== 1 ? { transform: `scale(${pinch})`, transformOrigin: "center" } : {}),
+        }}
         onPointerUp={onPointerUp}
         onDoubleClick={() => callbacks.current.onDoubleTap()}
+        onTouchStart={onTouchStart}
+        onTouchMove={onTouchMove}
+        onTouchEnd={onTouchEnd}
+        onTouchCancel={onTouchEnd}
       >
         <canvas ref={canvas} />
         <div ref={text} className="textLayer" />

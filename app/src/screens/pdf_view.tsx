@@ -40,7 +40,7 @@ type Opened =
 /**
  * A PDF document as pages side by side: swipe left or right to change the page, one page per
  * fling, each snapping into place; every page fitted to the width, drawn for the screen's pixel
- * density. A double tap zooms the page in and out. Links lead to their page or open outside.
+ * density. A double tap zooms the page in and out, a pinch to the fingers' spread. Links lead to their page or open outside.
  */
 export function PdfView(props: PdfViewProps) {
   const { open } = props;
@@ -175,6 +175,7 @@ export function PdfView(props: PdfViewProps) {
                   factor: z.page === index && z.factor > 1 ? 1 : ZOOMED,
                 }))
               }
+              onPinch={(factor) => setZoom({ page: index, factor })}
             />
           ))}
       </section>
