@@ -12,6 +12,7 @@ import { installDevices } from "@/platform/devices";
 import { browserImagePipeline } from "@/platform/image_pipeline";
 import { browserLocation } from "@/platform/location";
 import { opfsDirectories } from "@/platform/opfs_directories";
+import { pdfjsLoader } from "@/platform/pdf";
 import { lookup, setUp } from "@/registry";
 import { UpdatePrompt } from "@/shared_widgets/update_prompt";
 import { StartupErrorScreen, type StartupProblem } from "@/startup_error";
@@ -45,6 +46,8 @@ async function main(root: Root): Promise<void> {
     camera: browserCamera(),
     location: browserLocation(),
     imagePipeline: browserImagePipeline(),
+    // pdf.js's fonts and decoders sit beside index.html; its code loads when a document opens.
+    pdf: pdfjsLoader(new URL("pdf/", document.baseURI).href),
   });
   setUp();
   root.render(<MyApp localPref={lookup(LocalPref)} />);

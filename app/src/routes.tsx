@@ -17,6 +17,8 @@ const LeaveRequest = lazyScreen(() =>
 const AddLeave = lazyScreen(() => import("@/screens/add_leave").then((m) => m.AddLeave));
 const Profile = lazyScreen(() => import("@/screens/profile").then((m) => m.Profile));
 const Settings = lazyScreen(() => import("@/screens/settings").then((m) => m.Settings));
+const Payslip = lazyScreen(() => import("@/screens/payslip").then((m) => m.Payslip));
+const Training = lazyScreen(() => import("@/screens/training").then((m) => m.Training));
 const DocumentPage = lazyScreen(() =>
   import("@/screens/document_page").then((m) => m.DocumentPage),
 );
@@ -34,9 +36,6 @@ export interface PageRoute {
 
 type ScreenBuilder = (name: string) => ReactNode;
 
-/** A screen that a later step of the app brings; until then its name opens the fallback page. */
-const notBuiltYet: ScreenBuilder = (name) => <FallbackPage name={name} />;
-
 /** Route names in matching order; a new screen is one line here. */
 const SCREENS: ReadonlyArray<readonly [string, ScreenBuilder]> = [
   ["/", () => <LoginPage />],
@@ -45,8 +44,8 @@ const SCREENS: ReadonlyArray<readonly [string, ScreenBuilder]> = [
   ["/profile", () => <Profile />],
   ["/addLeave", () => <AddLeave />],
   ["/leaveRequest", () => <LeaveRequest />],
-  ["/paySlip", notBuiltYet],
-  ["/training", notBuiltYet],
+  ["/paySlip", () => <Payslip />],
+  ["/training", () => <Training />],
   ["/settings", () => <Settings />],
 ];
 

@@ -2,6 +2,7 @@ import type { AppDirectories } from "./app_directories";
 import type { Camera } from "./camera";
 import type { ImagePipeline } from "./image_pipeline";
 import type { LocationService } from "./location";
+import type { PdfLoader } from "./pdf";
 
 /**
  * The device behind the workflows, one typed interface each. Start-up installs the browser's
@@ -12,6 +13,8 @@ export interface Devices {
   camera: Camera;
   location: LocationService;
   imagePipeline: ImagePipeline;
+  /** Opens PDF documents for the viewer. */
+  pdf: PdfLoader;
 }
 
 let installed: Devices | null = null;

@@ -1,5 +1,5 @@
 import type { ClockState } from "@/models/clockState";
-import type { Course } from "@/models/course";
+import type { Course, CourseElement } from "@/models/course";
 import type { Leave } from "@/models/leave";
 import type { LeaveType } from "@/models/leave_type";
 import type { Log } from "@/models/log";
@@ -26,6 +26,7 @@ import {
   formatShortTime,
   type WallClockFields,
 } from "./display_dates";
+import * as documents from "./document_workflows";
 import { COURSE_ROW, PAYROLL_ROW, pdfRow } from "./document_workflows";
 import { awaitFirstOutcome } from "./first_outcome";
 import * as leaveWorkflows from "./leave_workflows";
@@ -268,6 +269,36 @@ export class AuthenticationProvider extends ChangeNotifier {
   /** The employee's training courses, or nothing after reporting the problem. */
   getCourse(): Promise<Course | undefined> {
     return readRecord(this, COURSE_ROW);
+  }
+
+  /** Downloads a payslip document into "payrollPdf.pdf"; fails with "error opening asset file". */
+  getPdfFromUrl(url: string | null | undefined): Promise<string> {
+    return documents.downloadDocument(url, documents.PAYSLIP_FILE);
+  }
+
+  /** Downloads a course document into "trainingPdf.pdf"; fails with "error opening asset file". */
+  getPdfTrainingFromUrl(url: string | null | undefined): Promise<string> {
+    return documents.downloadDocument(url, documents.TRAINING_FILE);
+  }
+
+  /** "View PDF" of a payroll entry, by its process date text. */
+  viewPayslip(
+    context: ScreenContext,
+    processDate: string,
+    open: documents.OpenViewer,
+    stored?: documents.DocumentStored,
+  ): Promise<void> {
+    return documents.viewPayslip(this, context, processDate, open, stored);
+  }
+
+  /** "View PDF" of a course. */
+  viewCourseDocument(
+    context: ScreenContext,
+    element: CourseElement,
+    open: documents.OpenViewer,
+    stored?: documents.DocumentStored,
+  ): Promise<void> {
+    return documents.viewCourseDocument(this, context, element, open, stored);
   }
 
   /**

@@ -23,6 +23,7 @@ import { clockEventRequest, clockStatusRequest } from "@/services/authentication
 import { initStore, nodeHome, openBox } from "@/store/index";
 import { nodeDirectories } from "@/testing/node_directories";
 import { nodeImagePipeline } from "@/testing/node_image_pipeline";
+import { testDevices } from "@/testing/test_devices";
 import { configureSettings } from "@/utils/api_refs";
 import { LocalPref } from "@/utils/local_pref";
 import type { ScreenContext, TextDialogRequest } from "@/utils/screen_context";
@@ -268,12 +269,14 @@ interface Devices {
 }
 
 function install(devices: Devices = {}): void {
-  installDevices({
-    directories: devices.directories ?? nodeDirectories(root),
-    camera: devices.camera ?? { takePhoto: async () => ownFace },
-    location: scriptedLocation(location.script, location.asked),
-    imagePipeline: devices.pipeline ?? nodeImagePipeline(),
-  });
+  installDevices(
+    testDevices({
+      directories: devices.directories ?? nodeDirectories(root),
+      camera: devices.camera ?? { takePhoto: async () => ownFace },
+      location: scriptedLocation(location.script, location.asked),
+      imagePipeline: devices.pipeline ?? nodeImagePipeline(),
+    }),
+  );
 }
 
 const temporaryFiles = () => {
