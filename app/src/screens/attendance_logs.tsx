@@ -1,24 +1,19 @@
 import {
-  IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
-  IonIcon,
   IonLabel,
   IonPage,
   IonSegment,
   IonSegmentButton,
   IonSegmentContent,
   IonSegmentView,
-  IonTitle,
   IonToolbar,
 } from "@ionic/react";
-import { arrowBack } from "ionicons/icons";
 import { useId, useState } from "react";
 import { useScreenContext } from "@/navigation/use_screen_context";
 import { ClockInPage } from "./clock_in_page";
 import { ClockOutPage } from "./clock_out_page";
 import "./attendance_logs.css";
+import { TopBar } from "./top_bar";
 
 /** The two tab labels, in this order. */
 const TABS = ["Clock In", "Clock Out"] as const;
@@ -38,19 +33,11 @@ export function AttendanceLogs() {
 
   return (
     <IonPage>
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="attendance-toolbar">
-          <IonButtons slot="start">
-            <IonButton
-              fill="clear"
-              aria-label="Back"
-              onClick={() => navigator.pushNamed("/dashboardPage")}
-            >
-              <IonIcon slot="icon-only" icon={arrowBack} className="attendance-back" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="attendance-title">Attendance Logs</IonTitle>
-        </IonToolbar>
+      <TopBar
+        title="Attendance Logs"
+        className="ion-no-border"
+        onBack={() => navigator.pushNamed("/dashboardPage")}
+      >
         <IonToolbar
           className={scrolled[tab] ? "attendance-tabs attendance-tabs-shadow" : "attendance-tabs"}
         >
@@ -66,7 +53,7 @@ export function AttendanceLogs() {
             ))}
           </IonSegment>
         </IonToolbar>
-      </IonHeader>
+      </TopBar>
       <IonContent scrollY={false}>
         <IonSegmentView className="attendance-view">
           <IonSegmentContent id={contentId(TABS[0])} role="tabpanel" aria-label={TABS[0]}>

@@ -1,25 +1,8 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
-import { arrowBack } from "ionicons/icons";
+import { IonButton } from "@ionic/react";
 import { lookup } from "@/registry";
 import { LocalPref } from "@/utils/local_pref";
 import "./document_card.css";
 import { useRecordRead } from "./use_record_read";
-
-/** The top bar of the document pages: a back arrow (a move of the caller's choice) and a title. */
-export function DocumentBar({ title, onBack }: { title: string; onBack: () => void }) {
-  return (
-    <IonHeader>
-      <IonToolbar className="document-toolbar">
-        <IonButtons slot="start">
-          <IonButton fill="clear" aria-label="Back" onClick={onBack}>
-            <IonIcon slot="icon-only" icon={arrowBack} className="document-toolbar-icon" />
-          </IonButton>
-        </IonButtons>
-        <IonTitle className="document-toolbar-title">{title}</IonTitle>
-      </IonToolbar>
-    </IonHeader>
-  );
-}
 
 /** The employee's stored full name, or "Name not available" while it is read and when none is stored. */
 export function useFullName(): string {

@@ -4,11 +4,12 @@ import { lazyScreen } from "@/navigation/lazy_screen";
 import { useScreenContext } from "@/navigation/use_screen_context";
 import { useAuthenticationProvider } from "@/providers/app_holders";
 import { CustomProgressIndicatorWidget } from "@/shared_widgets/custom_progress_indicator_widget";
-import { DocumentBar, DocumentCard, useFullName } from "./document_card";
+import { DocumentCard, useFullName } from "./document_card";
 import { payslipLines } from "./document_lines";
 import { OpeningAhead } from "./document_opening";
 import { NoDataFoundWidget } from "./no_data_found_widget";
 import { ReadFailed, RefreshOnPull } from "./read_states";
+import { TopBar } from "./top_bar";
 import { useRecordRead } from "./use_record_read";
 
 const loadViewer = () => import("./pdfview_page").then((m) => m.PdfViewPage);
@@ -39,7 +40,7 @@ export function Payslip() {
 
   return (
     <IonPage>
-      <DocumentBar title="Payroll" onBack={() => context.navigator.pushNamed("/dashboardPage")} />
+      <TopBar title="Payroll" onBack={() => context.navigator.pushNamed("/dashboardPage")} />
       <IonContent>
         <RefreshOnPull onRefresh={retry} />
         {state.phase === "loading" && <CustomProgressIndicatorWidget />}

@@ -3,7 +3,7 @@ import { useReducer, useRef, useState } from "react";
 import type { PdfDocument } from "@/platform/pdf";
 import { diag } from "@/utils/diag";
 import { errorText } from "@/utils/error_text";
-import { DocumentBar } from "./document_card";
+import { TopBar } from "./top_bar";
 import "./pdf_file_page.css";
 import { PdfView, type PdfViewController } from "./pdf_view";
 
@@ -47,7 +47,7 @@ export function PdfFilePage({ title, onBack, open }: PdfFilePageProps) {
 
   return (
     <IonPage>
-      <DocumentBar title={title} onBack={onBack} />
+      <TopBar title={title} onBack={onBack} />
       <IonContent scrollY={false}>
         <PdfView
           open={opening}
