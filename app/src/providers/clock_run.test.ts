@@ -23,10 +23,11 @@ import { clockEventRequest, clockStatusRequest } from "@/services/authentication
 import { initStore, nodeHome, openBox } from "@/store/index";
 import { nodeDirectories } from "@/testing/node_directories";
 import { nodeImagePipeline } from "@/testing/node_image_pipeline";
+import { recordingContext } from "@/testing/recording_context";
 import { testDevices } from "@/testing/test_devices";
 import { configureSettings } from "@/utils/api_refs";
 import { LocalPref } from "@/utils/local_pref";
-import type { ScreenContext, TextDialogRequest } from "@/utils/screen_context";
+import type { TextDialogRequest } from "@/utils/screen_context";
 import { startSystem } from "../../../backend/src/system.ts";
 import { photoOf, toJpeg } from "../../../backend/src/testing/face_photos.ts";
 import { AuthenticationProvider } from "./authentication_provider";
@@ -199,28 +200,6 @@ async function startFaultProxy(system: System): Promise<FaultProxy> {
   selfUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   proxy.url = selfUrl;
   return proxy;
-}
-
-/** A screen context that writes down every alert, banner, dialog and navigation in order. */
-function recordingContext(onDialog?: (request: TextDialogRequest) => void) {
-  const events: string[] = [];
-  const context: ScreenContext = {
-    navigator: {
-      pushNamed: (name) => events.push(`push ${name}`),
-      pushNamedAndRemoveAll: (name) => events.push(`replace all by ${name}`),
-      push: () => events.push("push page"),
-      pop: () => events.push("pop"),
-    },
-    alerts: {
-      showActionAlert: (kind) => events.push(`alert ${kind}`),
-      showNotification: (text) => events.push(`banner ${text}`),
-      showTextDialog: (request) => {
-        events.push(`dialog ${request.title}`);
-        onDialog?.(request);
-      },
-    },
-  };
-  return { context, events };
 }
 
 interface LocationScript {
