@@ -7,6 +7,7 @@ import { startSystem } from "../backend/src/system.ts";
 import { photoOf } from "../backend/src/testing/face_photos.ts";
 import { launchChromium } from "./support/chromium.ts";
 import { jpegWithOrientation, type Rgba, storeTurned } from "./support/photos.ts";
+import { banner, visiblePage } from "./support/screen.ts";
 
 type System = Awaited<ReturnType<typeof startSystem>>;
 
@@ -43,14 +44,6 @@ function cameraJpeg(person: "ava" | "bea"): Buffer {
   }
   const upright: Rgba = { width: rgb.width, height: rgb.height, data };
   return jpegWithOrientation(storeTurned(upright, 6), 6);
-}
-
-function visiblePage(page: Page) {
-  return page.locator(".corvane-page:not(.ion-page-hidden)");
-}
-
-function banner(page: Page, text: string) {
-  return page.getByRole("status", { name: text, exact: true });
 }
 
 async function openLoggedIn(

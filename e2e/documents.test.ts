@@ -9,6 +9,7 @@ import { runAdmin } from "../backend/src/hr/admin/commands.ts";
 import { courseDocumentPdf } from "../backend/src/hr/documents/pdf.ts";
 import { startSystem } from "../backend/src/system.ts";
 import { launchChromium } from "./support/chromium.ts";
+import { actionAlert, banner, visiblePage } from "./support/screen.ts";
 
 type System = Awaited<ReturnType<typeof startSystem>>;
 
@@ -34,18 +35,6 @@ const contexts: BrowserContext[] = [];
 const appDir = inject("appDir");
 
 /** The page on top of the stack: covered pages stay in the document. */
-function visiblePage(page: Page) {
-  return page.locator(".corvane-page:not(.ion-page-hidden)");
-}
-
-function banner(page: Page, text: string) {
-  return page.getByRole("status", { name: text, exact: true });
-}
-
-function actionAlert(page: Page, title: "Failed" | "Success") {
-  return page.getByRole("alertdialog", { name: title });
-}
-
 interface Opened {
   page: Page;
   console: string[];

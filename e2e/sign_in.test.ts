@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page, Request } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { startSystem } from "../backend/src/system.ts";
 import { launchChromium } from "./support/chromium.ts";
+import { actionAlert, banner, visiblePage } from "./support/screen.ts";
 
 type System = Awaited<ReturnType<typeof startSystem>>;
 
@@ -67,18 +68,6 @@ async function openApp(
 }
 
 /** The page on top of the stack: Ionic-style hidden pages stay in the document. */
-function visiblePage(page: Page) {
-  return page.locator(".corvane-page:not(.ion-page-hidden)");
-}
-
-function banner(page: Page, text: string) {
-  return page.getByRole("status", { name: text, exact: true });
-}
-
-function actionAlert(page: Page, title: "Failed" | "Success") {
-  return page.getByRole("alertdialog", { name: title });
-}
-
 async function expectLoginPage(page: Page): Promise<void> {
   await expect
     .poll(() => visiblePage(page).getByRole("heading", { name: "LOGIN" }).count(), {

@@ -11,15 +11,12 @@ import { build } from "vite";
 import { startSystem } from "../backend/src/system.ts";
 import { installScreenContextProbe, pushNamedAndRemoveAll } from "../e2e/support/app_navigator.ts";
 import { launchChromium } from "../e2e/support/chromium.ts";
+import { visiblePage } from "../e2e/support/screen.ts";
 
 const repo = fileURLToPath(new URL("..", import.meta.url));
 const [width, height] = (process.argv[2] ?? "390x844").split("x").map(Number) as [number, number];
 const out = process.argv[3] ?? join(repo, "docs", "screens");
 const work = mkdtempSync(join(tmpdir(), "corvane-screens-"));
-
-function visiblePage(page: Page) {
-  return page.locator(".corvane-page:not(.ion-page-hidden)");
-}
 
 /** Waits until the top page has stopped loading (no waiting indicator), then takes its picture. */
 async function snap(page: Page, name: string): Promise<void> {
