@@ -220,8 +220,7 @@ const mark = (page: Page, name: keyof Marks, timeout = 30_000) =>
 
 async function measure(browser: Browser, variant: Variant): Promise<void> {
   const { context, page } = await phone(browser);
-  const loads: Array<Promise<{ kind: string; bytes: number; code: string; encoding: string }>> =
-    [];
+  const loads: Array<Promise<{ kind: string; bytes: number; code: string; encoding: string }>> = [];
   page.on("response", (response) => {
     const ext = extname(new URL(response.url()).pathname);
     if (ext !== ".js" && ext !== ".css") return;

@@ -65,12 +65,53 @@ try {
       await fresh.close();
     }
   }
+  // A first login on a new device: a fresh page whose gate found no session saves one.
+  const first = { store: [] as number[], idb: [] as number[] };
+  const args = session();
+  for (let run = 0; run < 10; run++) {
+    for (const kind of run % 2 ? (["idb", "store"] as const) : (["store", "idb"] as const)) {
+      const reset = await context.newPage();
+      await reset.goto(harness.url);
+      await reset.waitForFunction(() => "storeHarness" in window);
+      await reset.evaluate(
+        (kind) =>
+          kind === "store"
+            ? window.storeHarness.removeAll()
+            : window.storeHarness.removeFirstSaveDb(),
+        kind,
+      );
+      await reset.close();
+      const fresh = await context.newPage();
+      await fresh.goto(harness.url);
+      await fresh.waitForFunction(() => "storeHarness" in window);
+      first[kind].push(
+        await fresh.evaluate(
+          ({ kind, args }) =>
+            kind === "store"
+              ? window.storeHarness.firstStoreSave(args)
+              : window.storeHarness.firstIdbSave(args),
+          { kind, args },
+        ),
+      );
+      await fresh.close();
+    }
+  }
   console.log(`Chromium ${context.browser()?.version() ?? ""}, ${runs} runs, medians`);
   console.log(`first open in the bench page (lock, settle, read): ${ms(startMs)}`);
   console.log("first open in a fresh page, until the session gate has its answer (10 pages each)");
   console.log(`  session store (OPFS)                       ${ms(median(cold.store))}`);
   console.log(
     `  IndexedDB (open, read eleven keys)          ${ms(median(cold.idb))}   ratio ${(median(cold.store) / median(cold.idb)).toFixed(2)}`,
+  );
+  console.log(
+    "first save in a fresh page of a new device, after the gate's answer (10 pages each; the login's save)",
+  );
+  console.log(`  session store (OPFS)          ${ms(median(first.store))}`);
+  console.log(
+    `  IndexedDB (default)           ${ms(median(first.idb))}   ratio store/IndexedDB ${(median(first.store) / median(first.idb)).toFixed(2)}  (target <= 1)`,
+  );
+  console.log(
+    `  all pages (ms): store ${first.store.map((t) => t.toFixed(1)).join(" ")}; IndexedDB ${first.idb.map((t) => t.toFixed(1)).join(" ")}`,
   );
   console.log("save: saveUserInfo, eleven writes one after the other, each flushed");
   console.log(`  session store (OPFS)          ${ms(m.storeSave)}`);

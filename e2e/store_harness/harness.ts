@@ -2,7 +2,7 @@
 // test and the benchmark.
 import { closeStore, initStore, openBox, opfsHome } from "@/store/index";
 import { LocalPref } from "@/utils/local_pref";
-import { benchStore, coldIndexedDb } from "./bench_page";
+import { benchStore, coldIndexedDb, firstIdbSave, removeFirstSaveDb } from "./bench_page";
 
 type SessionArgs = Parameters<LocalPref["saveUserInfo"]>;
 
@@ -77,6 +77,16 @@ const harness = {
   /** The same in IndexedDB: open the database and read the eleven keys. */
   coldIdb: () => coldIndexedDb(),
   bench: (args: SessionArgs, runs: number) => benchStore(args, runs),
+  /** A first login in a fresh page of a new device: the gate's answer, then the timed save. */
+  async firstStoreSave(args: SessionArgs): Promise<number> {
+    initStore(opfsHome());
+    await pref.getIsAuth();
+    const start = performance.now();
+    await pref.saveUserInfo(...args);
+    return performance.now() - start;
+  },
+  firstIdbSave: (args: SessionArgs) => firstIdbSave(args),
+  removeFirstSaveDb: () => removeFirstSaveDb(),
 };
 
 declare global {
