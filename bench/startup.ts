@@ -132,7 +132,7 @@ function serve(dir: string): Promise<Server> {
     }
     try {
       if (statSync(file).isDirectory()) file = join(file, "index.html");
-      let body = readFileSync(file);
+      let body: Buffer = readFileSync(file);
       const headers: Record<string, string> = {
         "content-type": TYPES[extname(file)] ?? "application/octet-stream",
         "cache-control": "no-store",

@@ -8,6 +8,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { MyApp } from "@/my_app";
 import { installDevices } from "@/platform/devices";
 import { opfsDirectories } from "@/platform/opfs_directories";
+import { startFileWorker } from "@/platform/opfs_file";
 import { lookup, setUp } from "@/registry";
 import { StartupErrorScreen, type StartupProblem } from "@/startup_error";
 import { initStore, opfsHome } from "@/store/index";
@@ -70,6 +71,8 @@ async function readSettings(): Promise<StartupProblem | null> {
   }
 }
 
+// The session store's file worker starts with the page, so the save at login finds it running.
+startFileWorker();
 const root = createRoot(document.getElementById("root")!);
 main(root).catch((error: unknown) => {
   diag("start-up failed:", errorText(error));

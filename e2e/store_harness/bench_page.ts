@@ -175,14 +175,15 @@ export function removeFirstSaveDb(): Promise<void> {
 
 /**
  * A first login in a fresh page of a new device, in IndexedDB: the gate's open and read of the
- * eleven keys, then the timed eleven writes of the session.
+ * eleven keys, `pauseMs` in which the login page would stand, then the timed eleven writes.
  */
-export async function firstIdbSave(args: SessionArgs): Promise<number> {
+export async function firstIdbSave(args: SessionArgs, pauseMs: number): Promise<number> {
   const open = indexedDB.open(FIRST_DB, 1);
   open.onupgradeneeded = () => open.result.createObjectStore("session");
   const db = await request(open);
   const tx = db.transaction("session", "readonly");
   await Promise.all(KEYS.map((key) => request(tx.objectStore("session").get(key))));
+  await new Promise((resolve) => setTimeout(resolve, pauseMs));
   const start = performance.now();
   await idbSave(db, pairs(args), "default");
   const time = performance.now() - start;
