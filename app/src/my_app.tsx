@@ -6,7 +6,7 @@ import { PageStackView } from "@/navigation/page_stack_view";
 import { type AppHolders, AppHoldersContext } from "@/providers/app_holders";
 import { AuthenticationProvider } from "@/providers/authentication_provider";
 import { ProfileProvider } from "@/providers/profile_provider";
-import { resolveRoute } from "@/routes";
+import { prepareRoute, resolveRoute } from "@/routes";
 import { AlertLayer } from "@/shared_widgets/alert_layer";
 import { CustomProgressIndicatorWidget } from "@/shared_widgets/custom_progress_indicator_widget";
 import { StartupErrorScreen } from "@/startup_error";
@@ -66,7 +66,7 @@ export function MyApp({ localPref }: { localPref: LocalPref }) {
 function AppFrame({ initialRoute }: { initialRoute: string }) {
   const [frame] = useState(() => ({
     alerts: new AlertCenter(),
-    stack: new PageStack((name) => resolveRoute(name).build, initialRoute),
+    stack: new PageStack((name) => resolveRoute(name).build, initialRoute, prepareRoute),
   }));
 
   useEffect(() => {
