@@ -6,9 +6,9 @@
  * Run: npx tsx bench/client.ts
  */
 import { Payroll } from "@/models/payroll";
-import { payrollJson } from "@/models/test_fixtures";
-import { referenceSignature } from "@/rekognition/reference_signer";
 import { Signature } from "@/rekognition/signature";
+import { referenceSignature } from "@/testing/reference_signer";
+import { payrollJson } from "@/testing/reply_fixtures";
 import { DateTime } from "@/utils/date_time";
 
 /**

@@ -11,7 +11,7 @@ import {
   postCompare,
   squeeze,
   toJpeg,
-} from "../backend/src/face/test_support.ts";
+} from "../backend/src/testing/face_photos.ts";
 
 const keys = { accessKeyId: "AKIABENCHKEY23456789", secretAccessKey: "b".repeat(40) };
 const people: Person[] = ["ava", "bea", "cleo", "dana", "elin"];

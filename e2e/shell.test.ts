@@ -37,15 +37,27 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** A fresh browser profile; `prepare` runs before the app loads. */
-async function openApp(prepare?: (page: Page) => Promise<unknown>): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+/**
+ * A fresh browser profile; `prepare` runs before the app loads. With `from`, the tab shows that
+ * address first, so a back press that leaves the app has somewhere to go.
+ */
+async function openApp(
+  prepare?: (page: Page) => Promise<unknown>,
+  { viewport = { width: 390, height: 844 }, from }: { viewport?: Viewport; from?: string } = {},
+): Promise<Page> {
+  const context = await browser.newContext({ viewport });
   contexts.push(context);
   const page = await context.newPage();
   await installScreenContextProbe(page);
   await prepare?.(page);
+  if (from) await page.goto(from);
   await page.goto(system.url);
   return page;
+}
+
+interface Viewport {
+  width: number;
+  height: number;
 }
 
 /** Ionic keeps covered pages in the DOM: only the top page is looked at. */
@@ -73,16 +85,17 @@ describe("routes", () => {
   });
 
   it("leaves no earlier page to go back to after a top-level move", async () => {
-    const page = await openApp();
+    const from = `${system.url}/terms.html`;
+    const page = await openApp(undefined, { from });
     await onLoginPage(page);
     await pushNamed(page, "/privacypolicy");
     await visiblePage(page).locator("ion-title", { hasText: "Our Privacy Policies" }).waitFor();
     await pushNamedAndRemoveAll(page, "/Profile");
     await visiblePage(page).getByText("No route defined for /Profile").waitFor();
     expect(await page.locator(".corvane-page").count()).toBe(1);
+    // The first back press leaves the app: there is no privacy page left to return to.
     await page.goBack();
-    expect(await texts(page)).toContain("No route defined for /Profile");
-    expect(await page.locator(".corvane-page").count()).toBe(1);
+    await expect.poll(() => page.url()).toBe(from);
   });
 
   it("shows the privacy document in a sandboxed web view with a way out to the browser", async () => {
@@ -243,5 +256,188 @@ describe("action alerts", () => {
     expect(await alert(page, "Success").isVisible()).toBe(true);
     await page.clock.runFor(2_000);
     await alert(page, "Success").waitFor({ state: "detached" });
+  });
+});
+
+describe("the shell on small, wide and landscape screens", () => {
+  const TILES = [
+    "Clock In/Out",
+    "PaySlip",
+    "Attendance Logs",
+    "Request Leave",
+    "Training",
+    "Quiz",
+    "Profile",
+    "Settings",
+  ];
+
+  async function logIn(page: Page): Promise<void> {
+    const top = visiblePage(page);
+    await top.getByLabel("Username").fill(system.demo.username);
+    await top.getByLabel("Password").fill(system.demo.password);
+    await top.getByRole("button", { name: "Log in" }).click();
+    await top.getByText("Corvane Attendance").waitFor({ timeout: 15_000 });
+  }
+
+  /** True when the middle of the element is on screen and the element itself takes a tap there. */
+  function takesTapAtItsMiddle(element: Element): boolean {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return hit !== null && element.contains(hit);
+  }
+
+  it.each([
+    [844, 390],
+    [360, 640],
+  ])(
+    "keeps every dashboard tile whole and reachable by scrolling at %ix%i",
+    async (width, height) => {
+      const page = await openApp(undefined, { viewport: { width, height } });
+      await onLoginPage(page);
+      await logIn(page);
+      const top = visiblePage(page);
+      const tiles = TILES.map((name) => top.getByRole("button", { name, exact: true }));
+      await tiles[0]!.waitFor();
+      const boxes = await Promise.all(tiles.map(async (tile) => (await tile.boundingBox())!));
+      for (const [i, box] of boxes.entries()) {
+        expect(box.height, TILES[i]).toBeGreaterThanOrEqual(100);
+        for (const other of boxes.slice(i + 1)) {
+          const apart =
+            box.y + box.height <= other.y ||
+            other.y + other.height <= box.y ||
+            box.x + box.width <= other.x ||
+            other.x + other.width <= box.x;
+          expect(apart, `${TILES[i]} overlaps another tile`).toBe(true);
+        }
+      }
+      // The wheel brings each tile on screen in turn, down to the last row.
+      await page.mouse.move(width / 2, height / 2);
+      for (const [i, tile] of tiles.entries()) {
+        for (let turn = 0; turn < 20 && !(await tile.evaluate(takesTapAtItsMiddle)); turn++) {
+          await page.mouse.wheel(0, 120);
+          await page.waitForTimeout(50);
+        }
+        expect(await tile.evaluate(takesTapAtItsMiddle), TILES[i]).toBe(true);
+      }
+      await tiles.at(-1)!.click();
+      await top.getByText("Terms and Conditions").waitFor();
+    },
+  );
+
+  it("keeps the login form in a centred column of phone width on a wide screen", async () => {
+    const page = await openApp(undefined, { viewport: { width: 1280, height: 800 } });
+    await onLoginPage(page);
+    const top = visiblePage(page);
+    for (const field of [top.getByLabel("Username"), top.getByLabel("Password")]) {
+      const box = (await field.boundingBox())!;
+      expect(box.width).toBeLessThanOrEqual(480);
+      expect(Math.abs(box.x - (1280 - box.x - box.width))).toBeLessThanOrEqual(2);
+    }
+  });
+
+  it("puts the login fields in a form a password manager can save, keeping Next and Done", async () => {
+    const page = await openApp();
+    await onLoginPage(page);
+    const logins: string[] = [];
+    page.on("request", (request) => {
+      if (new URL(request.url()).pathname === "/api/login") logins.push(request.method());
+    });
+    const form = visiblePage(page).getByRole("form", { name: "LOGIN" });
+    const username = form.getByLabel("Username");
+    const password = form.getByLabel("Password");
+    expect(await username.getAttribute("autocomplete")).toBe("username");
+    expect(await password.getAttribute("autocomplete")).toBe("current-password");
+    expect(await form.getByRole("button", { name: "Log in" }).getAttribute("type")).toBe("submit");
+    await username.fill(system.demo.username);
+    await password.fill(system.demo.password);
+    // Next moves on, Done does nothing further: neither sends the form.
+    await username.press("Enter");
+    expect(await password.evaluate((el) => el === document.activeElement)).toBe(true);
+    await password.press("Enter");
+    expect(await password.evaluate((el) => el === document.activeElement)).toBe(false);
+    await page.waitForTimeout(300);
+    expect(logins).toEqual([]);
+  });
+
+  it("keeps Log in inert from the success alert until the dashboard opens", async () => {
+    const page = await openApp();
+    await onLoginPage(page);
+    const logins: string[] = [];
+    page.on("request", (request) => {
+      if (new URL(request.url()).pathname === "/api/login") logins.push(request.method());
+    });
+    const top = visiblePage(page);
+    await top.getByLabel("Username").fill(system.demo.username);
+    await top.getByLabel("Password").fill(system.demo.password);
+    const button = top.getByRole("button", { name: "Log in" });
+    await button.click();
+    await page.getByRole("alertdialog", { name: "Success" }).waitFor();
+    expect(await button.isDisabled()).toBe(true);
+    // A real press on the spot anyway, twice.
+    await button.click({ force: true });
+    await button.click({ force: true });
+    await top.getByText("Corvane Attendance").waitFor({ timeout: 15_000 });
+    expect(logins).toEqual(["POST"]);
+  });
+
+  it("spends no back press after an alert closed by itself", async () => {
+    const from = `${system.url}/terms.html`;
+    const page = await openApp(undefined, { from });
+    await onLoginPage(page);
+    await visiblePage(page).getByRole("button", { name: "Log in" }).click();
+    const alert = page.getByRole("alertdialog", { name: "Failed" });
+    await alert.waitFor();
+    await alert.waitFor({ state: "detached" });
+    // The first back press leaves the app for the page before it.
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe(from);
+  });
+
+  it("shows one green top bar with white titles, and wraps a long title", async () => {
+    const page = await openApp();
+    await onLoginPage(page);
+    await logIn(page);
+    const bar = async () => {
+      const header = visiblePage(page).getByRole("banner");
+      return header.evaluate((el) => {
+        const toolbar = el.firstElementChild as HTMLElement;
+        const title = el.querySelector("ion-title") as HTMLElement;
+        return {
+          background: getComputedStyle(toolbar).getPropertyValue("--background").trim(),
+          title: getComputedStyle(title).color,
+        };
+      });
+    };
+    const green = { background: "#2ab351", title: "rgb(255, 255, 255)" };
+    expect(await bar()).toEqual(green);
+    await visiblePage(page).getByRole("button", { name: "Settings" }).click();
+    await visiblePage(page).getByText("Terms and Conditions").click();
+    const title = visiblePage(page).getByRole("banner").getByText("Terms & Condtions of Service");
+    await title.waitFor();
+    expect(await bar()).toEqual(green);
+    // The whole title shows, left of the way out to the browser.
+    const text = (await title.boundingBox())!;
+    const way = (await visiblePage(page)
+      .getByRole("link", { name: "Open in browser" })
+      .boundingBox())!;
+    expect(text.x + text.width).toBeLessThanOrEqual(way.x);
+    expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await page.goBack();
+    expect(await bar()).toEqual(green);
+  });
+
+  it("gives the banner's close button a tap target of at least 44 by 44", async () => {
+    const page = await openApp();
+    await onLoginPage(page);
+    await visiblePage(page).getByRole("button", { name: "Log in" }).click();
+    await page.getByRole("status", { name: "Fields cannot be Empty!" }).waitFor();
+    const close = page.getByRole("button", { name: "Close" });
+    const box = (await close.boundingBox())!;
+    expect(box.width).toBeGreaterThanOrEqual(44);
+    expect(box.height).toBeGreaterThanOrEqual(44);
+    await close.click();
+    await page
+      .getByRole("status", { name: "Fields cannot be Empty!" })
+      .waitFor({ state: "detached" });
   });
 });

@@ -5,10 +5,10 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodeFrame } from "@/store/frame";
 import { closeStore, initStore, nodeHome } from "@/store/index";
-import { SESSION_BYTES, SESSION_READ_BACK, session } from "@/store/session_fixture";
+import { SESSION_BYTES, SESSION_READ_BACK, session } from "@/testing/session_fixture";
 import { LocalPref } from "@/utils/local_pref";
-import { serveHarness } from "./store_harness/serve";
 import { launchChromium } from "./support/chromium";
+import { serveHarness } from "./support/store_harness/serve";
 
 const SAVED = SESSION_READ_BACK;
 

@@ -6,10 +6,12 @@ import "./theme.css";
 import { setupIonicReact } from "@ionic/react";
 import { createRoot, type Root } from "react-dom/client";
 import { MyApp } from "@/my_app";
+import { AppUpdates } from "@/platform/app_updates";
 import { installDevices } from "@/platform/devices";
 import { opfsDirectories } from "@/platform/opfs_directories";
 import { startFileWorker } from "@/platform/opfs_file";
 import { lookup, setUp } from "@/registry";
+import { UpdatePrompt } from "@/shared_widgets/update_prompt";
 import { StartupErrorScreen, type StartupProblem } from "@/startup_error";
 import { initStore, opfsHome } from "@/store/index";
 import { configureSettings, SettingsError } from "@/utils/api_refs";
@@ -71,9 +73,20 @@ async function readSettings(): Promise<StartupProblem | null> {
   }
 }
 
+/** The service worker of a built app, and its prompt when a new version has been deployed. */
+function startAppUpdates(): void {
+  if (!import.meta.env.PROD) return;
+  const updates = new AppUpdates();
+  const host = document.createElement("div");
+  document.body.append(host);
+  createRoot(host).render(<UpdatePrompt updates={updates} />);
+  void updates.register(new URL("sw.js", document.baseURI));
+}
+
 // The session store's file worker starts with the page, so the save at login finds it running.
 startFileWorker();
 const root = createRoot(document.getElementById("root")!);
+startAppUpdates();
 main(root).catch((error: unknown) => {
   diag("start-up failed:", errorText(error));
   root.render(

@@ -13,7 +13,7 @@ describe("Routes.generateRoute", () => {
 
   it("opens the login page for / and a known screen for the other built names", () => {
     expect(page("/").type).toBe(LoginPage);
-    for (const name of ["/dashboardPage", "/settings"])
+    for (const name of ["/dashboardPage", "/profile", "/settings"])
       expect(page(name).type).not.toBe(FallbackPage);
   });
 

@@ -8,6 +8,7 @@ import { settings } from "@/utils/api_refs";
 const DashboardPage = lazyScreen(() =>
   import("@/screens/dashboard_page").then((m) => m.DashboardPage),
 );
+const Profile = lazyScreen(() => import("@/screens/profile").then((m) => m.Profile));
 const Settings = lazyScreen(() => import("@/screens/settings").then((m) => m.Settings));
 const DocumentPage = lazyScreen(() =>
   import("@/screens/document_page").then((m) => m.DocumentPage),
@@ -34,7 +35,7 @@ const SCREENS: ReadonlyArray<readonly [string, ScreenBuilder]> = [
   ["/", () => <LoginPage />],
   ["/dashboardPage", () => <DashboardPage />],
   ["/attendanceLog", notBuiltYet],
-  ["/profile", notBuiltYet],
+  ["/profile", () => <Profile />],
   ["/addLeave", notBuiltYet],
   ["/leaveRequest", notBuiltYet],
   ["/paySlip", notBuiltYet],

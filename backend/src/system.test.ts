@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -58,6 +58,28 @@ describe("startSystem", () => {
       expect(again.demo).toEqual(system.demo);
     } finally {
       await again.close();
+    }
+  });
+
+  it("keeps its data folder and every file in it to this user alone", async () => {
+    const dataDir = join(tempDir(), "data");
+    const system = await startSystem({ dataDir, appDir: tempDir() });
+    try {
+      // A login writes, so the database's side files exist too.
+      await fetch(`${system.url}/api/login`, {
+        method: "POST",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        body: new URLSearchParams(system.demo).toString(),
+      });
+      expect(statSync(dataDir).mode & 0o777).toBe(0o700);
+      const files = readdirSync(dataDir);
+      expect(files).toEqual(
+        expect.arrayContaining(["hr.sqlite", "hr.sqlite-wal", "hr.sqlite-shm"]),
+      );
+      for (const file of files)
+        expect([file, statSync(join(dataDir, file)).mode & 0o777]).toEqual([file, 0o600]);
+    } finally {
+      await system.close();
     }
   });
 

@@ -15,6 +15,8 @@ export interface SystemOptions {
   facePort?: number;
   dataDir?: string;
   appDir?: string;
+  /** Where the HR back-end's log lines go (default: standard output). */
+  logStream?: { write(line: string): void };
 }
 
 export interface RunningSystem {
@@ -36,7 +38,9 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
   const host = options.host ?? "127.0.0.1";
   const dataDir = resolveDataDir(options.dataDir);
   const appDir = resolve(REPO_ROOT, options.appDir ?? "app/dist");
-  mkdirSync(dataDir, { recursive: true });
+  // The folder holds the database and the keys: this user's only.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
 
   const db = openDatabase(databaseFile(dataDir));
   let hr: { close(): Promise<unknown> } | null = null;
@@ -50,6 +54,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
       publicUrl: () => url,
       appDir,
       logger: true,
+      ...(options.logStream ? { logStream: options.logStream } : {}),
       siteConfig: () => ({
         baseUrl: url,
         apiKey: keys.accessKeyId,

@@ -36,6 +36,9 @@ export const CompanyBranch = defineRecord("CompanyBranch", {
 });
 export type CompanyBranch = RecordOf<typeof CompanyBranch>;
 
+// The payroll reply's user (models/payroll) looks alike but is its own record: the two replies come
+// from different back-end views and differ in keys (leave carries the branch and the department,
+// payroll the emergency number), so a change in one must never make the other fail to decode.
 export const User = defineRecord("User", {
   id: integer,
   first_name: text,

@@ -53,6 +53,7 @@ export const AdditionalDeduction = defineRecord("AdditionalDeduction", {
 });
 export type AdditionalDeduction = RecordOf<typeof AdditionalDeduction>;
 
+// Kept apart from the leave reply's user (models/leave): see the note there.
 export const User = defineRecord("User", {
   id: integer,
   first_name: text,

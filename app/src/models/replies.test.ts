@@ -22,7 +22,7 @@ import {
   payrollJson,
   payrollUserJson,
   rekognitionJson,
-} from "@/models/test_fixtures";
+} from "@/testing/reply_fixtures";
 
 /** JSON text equality: same keys in the same order, same values. */
 function sameText(a: unknown, b: unknown): void {

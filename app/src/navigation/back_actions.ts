@@ -15,7 +15,9 @@ interface IonBackButtonEvent extends Event {
  * Ties the system's back action to the app: the browser's back (popstate) and the hardware back
  * button (`ionBackButton`) run the first step that applies — close the newest alert, else pop the
  * top page. While a step can apply, one extra history entry (the guard) sits on top of the page's
- * entry, so the browser's back lands here instead of leaving the app. Returns the disconnect.
+ * entry, so the browser's back lands here instead of leaving the app. Once none can (an alert
+ * closed by itself, the last page below popped), the guard is taken off again, so the next back
+ * press is not spent on it. Returns the disconnect.
  */
 export function connectBackActions(
   steps: readonly BackStep[],
@@ -25,17 +27,32 @@ export function connectBackActions(
 ): () => void {
   const history = win.history;
   let guarded = isGuard(history.state);
+  /** The guard is being taken off: the pop that follows is the app's own, not the user's. */
+  let unguarding = false;
 
   const runBack = (): boolean => steps.some((step) => step());
   const sync = (): void => {
-    if (guarded || !canGoBack()) return;
-    history.pushState({ ...(history.state ?? {}), [GUARD_KEY]: true }, "");
-    guarded = true;
+    if (unguarding) return;
+    if (canGoBack() && !guarded) {
+      history.pushState({ ...(history.state ?? {}), [GUARD_KEY]: true }, "");
+      guarded = true;
+    } else if (!canGoBack() && guarded) {
+      unguarding = true;
+      guarded = false;
+      history.back();
+    }
   };
   const onPopState = (event: PopStateEvent): void => {
+    if (unguarding) {
+      unguarding = false;
+      guarded = isGuard(event.state);
+      sync();
+      return;
+    }
     if (isGuard(event.state)) {
-      // Forward onto the guard again.
+      // Forward onto the guard again; it goes if there is nothing to go back to.
       guarded = true;
+      sync();
       return;
     }
     guarded = false;

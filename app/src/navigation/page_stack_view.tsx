@@ -1,12 +1,12 @@
 import * as React from "react";
 import { Suspense, useMemo } from "react";
-import { ScreenContextContext } from "@/navigation/use_screen_context";
 import { useNotifier } from "@/providers/use_notifier";
 import { CustomProgressIndicatorWidget } from "@/shared_widgets/custom_progress_indicator_widget";
 import type { AlertCenter } from "@/utils/alert_center";
 import type { ScreenContext } from "@/utils/screen_context";
 import { PageErrorBoundary } from "./page_error_boundary";
 import type { PageStack } from "./page_stack";
+import { ScreenContextContext } from "./use_screen_context";
 import "./page_stack.css";
 
 // Draws a page ahead out of sight without starting it (no effects run until it is shown). Read

@@ -1,6 +1,6 @@
 /**
  * An image file the face-comparison client reads whole. The browser hands in OPFS files or
- * blobs; tests hand in Node files (`image_files_node.ts`).
+ * blobs; tests hand in Node files (`testing/node_image_file.ts`).
  */
 export interface ImageFile {
   /** Where the file lives, for diagnostics. */

@@ -1,70 +1,26 @@
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { isRegistered, setUp } from "@/registry";
 import { initStore, nodeHome } from "@/store/index";
+import { closeServer, replyJson, startFakeBackend } from "@/testing/fake_backend";
+import { recordingContext } from "@/testing/recording_context";
 import { configureSettings, type Settings } from "@/utils/api_refs";
 import { DateTime } from "@/utils/date_time";
 import { LocalPref } from "@/utils/local_pref";
-import type { ScreenContext } from "@/utils/screen_context";
 import { startSystem } from "../../../backend/src/system.ts";
 import { AuthenticationProvider, DASHBOARD_DELAY_MS } from "./authentication_provider";
 import { REPLY_TIMEOUT_MS } from "./first_outcome";
 
 type System = Awaited<ReturnType<typeof startSystem>>;
 
-/** A screen context that writes down every alert, banner and navigation in order. */
-function recordingContext(): { context: ScreenContext; events: string[] } {
-  const events: string[] = [];
-  const context: ScreenContext = {
-    navigator: {
-      pushNamed: (name) => events.push(`push ${name}`),
-      pushNamedAndRemoveAll: (name) => events.push(`replace all by ${name}`),
-      push: () => events.push("push page"),
-      pop: () => events.push("pop"),
-    },
-    alerts: {
-      showActionAlert: (kind) => events.push(`alert ${kind}`),
-      showNotification: (text) => events.push(`banner ${text}`),
-    },
-  };
-  return { context, events };
-}
-
 /** The loading flag as the listeners saw it on each notification. */
 function watchLoading(provider: AuthenticationProvider): boolean[] {
   const seen: boolean[] = [];
   provider.addListener(() => seen.push(provider.isLoading));
   return seen;
-}
-
-/**
- * A stand-in back-end for answers the reference back-end never gives (it refuses with 401, and it
- * always answers). `answer` decides per request; returning nothing leaves the request hanging.
- */
-async function startFakeBackend(
-  answer: (req: IncomingMessage, res: ServerResponse) => void,
-): Promise<{ url: string; server: Server; requests: string[] }> {
-  const requests: string[] = [];
-  const server = createServer((req, res) => {
-    requests.push(`${req.method} ${req.url}`);
-    answer(req, res);
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}`, server, requests };
-}
-
-function closeServer(server: Server): Promise<void> {
-  server.closeAllConnections();
-  return new Promise((resolve) => server.close(() => resolve()));
-}
-
-function json(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { "content-type": "application/json" }).end(JSON.stringify(body));
 }
 
 const SUCCESS_REPLY = {
@@ -227,7 +183,7 @@ describe("loginUser with answers the reference back-end does not give", () => {
     answer = (_req, res) =>
       typeof body === "string"
         ? res.writeHead(status).end(body)
-        : json(res, status, body as Record<string, unknown>);
+        : replyJson(res, status, body as Record<string, unknown>);
     const provider = new AuthenticationProvider();
     const loading = watchLoading(provider);
     const { context, events } = recordingContext();
@@ -245,7 +201,7 @@ describe("loginUser with answers the reference back-end does not give", () => {
       req.on("data", (chunk) => {
         body += chunk;
       });
-      req.on("end", () => json(res, 401, { success: false }));
+      req.on("end", () => replyJson(res, 401, { success: false }));
     };
     const { context } = recordingContext();
     await new AuthenticationProvider().loginUser(context, " ama ", "p&w =");
@@ -273,7 +229,7 @@ describe("loginUser with answers the reference back-end does not give", () => {
     expect(events).toEqual(["banner Check your Internet/data connection", "alert error"]);
     expect(provider.isLoading).toBe(false);
 
-    json(hung!, 200, SUCCESS_REPLY);
+    replyJson(hung!, 200, SUCCESS_REPLY);
     await vi.waitFor(async () => expect(await localPref().getIsAuth()).toBe(true), {
       timeout: 5000,
       interval: 20,
@@ -321,7 +277,7 @@ describe("logout with a failing or slow back-end", () => {
   }
 
   it("counts a status 500 as a completed logout", async () => {
-    const fake = await startFakeBackend((_req, res) => json(res, 500, { success: false }));
+    const fake = await startFakeBackend((_req, res) => replyJson(res, 500, { success: false }));
     configureSettings({ ...realSettings, baseUrl: fake.url });
     await storeSession();
     expect(await new AuthenticationProvider().logout()).toBe(true);
@@ -362,7 +318,7 @@ describe("logout with a failing or slow back-end", () => {
     expect(provider.isLoading).toBe(false);
     expect(await localPref().getIsAuth()).toBe(true);
 
-    json(hung!, 200, { success: true });
+    replyJson(hung!, 200, { success: true });
     await vi.waitFor(async () => expect(await localPref().getIsAuth()).toBe(false), {
       timeout: 5000,
       interval: 20,
@@ -389,7 +345,7 @@ describe("getdashclockState", () => {
   };
 
   it("completes with the clock state of a status 200 reply, without notifying", async () => {
-    answer = (_req, res) => json(res, 200, clockState);
+    answer = (_req, res) => replyJson(res, 200, clockState);
     const provider = new AuthenticationProvider();
     const loading = watchLoading(provider);
     const { context, events } = recordingContext();
@@ -417,7 +373,7 @@ describe("getdashclockState", () => {
     "completes with nothing after %s, marking its own notification",
     async (_n, status, body, expected) => {
       answer = (_req, res) =>
-        typeof body === "string" ? res.writeHead(status).end(body) : json(res, status, body);
+        typeof body === "string" ? res.writeHead(status).end(body) : replyJson(res, status, body);
       const provider = new AuthenticationProvider();
       const { context, events } = recordingContext();
       const versions: number[] = [];
@@ -434,7 +390,7 @@ describe("getdashclockState", () => {
   );
 
   it("shares a read in flight instead of sending another", async () => {
-    answer = (_req, res) => setImmediate(() => json(res, 200, clockState));
+    answer = (_req, res) => setImmediate(() => replyJson(res, 200, clockState));
     fake.requests.length = 0;
     const provider = new AuthenticationProvider();
     const [first, second] = await Promise.all([

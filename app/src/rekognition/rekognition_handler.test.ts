@@ -4,7 +4,6 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
-import { nodeImageFile } from "@/platform/image_files_node";
 import {
   base64,
   faceEndpoint,
@@ -12,6 +11,7 @@ import {
   regionalEndpoint,
 } from "@/rekognition/rekognition_handler";
 import { Signature } from "@/rekognition/signature";
+import { nodeImageFile } from "@/testing/node_image_file";
 import { configureSettings } from "@/utils/api_refs";
 import { DateTime } from "@/utils/date_time";
 

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { describe, expect, test } from "vitest";
-import { referenceSignature } from "@/rekognition/reference_signer";
 import { Signature } from "@/rekognition/signature";
+import { referenceSignature } from "@/testing/reference_signer";
 import { DateTime } from "@/utils/date_time";
 
 const KEY = "AKIAIOSFODNN7EXAMPLE";

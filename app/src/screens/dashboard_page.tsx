@@ -66,11 +66,11 @@ export function DashboardPage() {
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar className="dashboard-toolbar">
+        <IonToolbar>
           <IonTitle>Corvane Attendance</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent scrollY={false}>
+      <IonContent>
         <div className="dashboard-rows">
           <div className="dashboard-row">
             <ReusableCard

@@ -30,7 +30,7 @@ export function DocumentPage({ title, url }: { title: string; url: string }) {
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar color="primary">
+        <IonToolbar>
           <button
             slot="start"
             type="button"
@@ -40,7 +40,9 @@ export function DocumentPage({ title, url }: { title: string; url: string }) {
           >
             <IonIcon icon={arrowBack} aria-hidden="true" />
           </button>
-          <IonTitle>{title}</IonTitle>
+          <IonTitle>
+            <span className="corvane-bar-title">{title}</span>
+          </IonTitle>
           <a
             slot="end"
             className="corvane-bar-button"

@@ -1,8 +1,16 @@
 import { IonContent, IonPage, IonSpinner } from "@ionic/react";
-import { type KeyboardEvent, type RefObject, useRef, useState } from "react";
+import {
+  type FormEvent,
+  type KeyboardEvent,
+  type RefObject,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { useAuthenticationProvider } from "@/providers/app_holders";
 import type { TextController } from "@/providers/text_controller";
 import { useNotifier } from "@/providers/use_notifier";
+import type { ScreenContext } from "@/utils/screen_context";
 import { actionAlertWidget, alertNotification } from "@/utils/utilities";
 import "./login_page.css";
 import { useScreenContext } from "@/navigation/use_screen_context";
@@ -19,9 +27,25 @@ export function LoginPage() {
   const passwordFocus = useRef<HTMLInputElement>(null);
   const [errors, setErrors] = useState<FieldErrors>({});
   const { isLoading, usernameController, passwordController } = authentication;
+  const [signedIn, setSignedIn] = useState(false);
+  // The login reports through this page's alerts: after its success alert the dashboard is on its
+  // way, so the button stays inert until it opens; a later error (the session not saved) frees it.
+  const loginContext = useMemo<ScreenContext>(
+    () => ({
+      navigator: context.navigator,
+      alerts: {
+        showActionAlert(kind) {
+          setSignedIn(kind === "success");
+          context.alerts.showActionAlert(kind);
+        },
+        showNotification: (text) => context.alerts.showNotification(text),
+      },
+    }),
+    [context],
+  );
 
   const press = async () => {
-    if (authentication.isLoading) return;
+    if (authentication.isLoading || signedIn) return;
     const username = usernameController.text;
     const password = passwordController.text;
     const found: FieldErrors = {};
@@ -33,7 +57,13 @@ export function LoginPage() {
       actionAlertWidget("error", context);
       return;
     }
-    await authentication.loginUser(context, username, password);
+    await authentication.loginUser(loginContext, username, password);
+  };
+
+  // A real form, so password managers offer to save the login; the page sends it itself.
+  const submit = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    void press();
   };
 
   return (
@@ -41,40 +71,44 @@ export function LoginPage() {
       <IonContent className="login-page">
         <div className="login-column">
           <img className="login-logo" src="assets/images/vell.png" alt="Corvane" />
-          <h1 className="login-heading">LOGIN</h1>
-          <div className="login-form">
-            <LoginField
-              controller={usernameController}
-              hint="Username"
-              error={errors.username}
-              disabled={isLoading}
-              inputMode="email"
-              type="text"
-              enterKeyHint="next"
-              autoComplete="username"
-              onEnter={() => passwordFocus.current?.focus()}
-            />
-            <LoginField
-              controller={passwordController}
-              hint="Password"
-              error={errors.password}
-              disabled={isLoading}
-              type="password"
-              enterKeyHint="done"
-              autoComplete="current-password"
-              inputRef={passwordFocus}
-              onEnter={() => passwordFocus.current?.blur()}
-            />
-          </div>
-          <button
-            type="button"
-            className="login-button"
-            aria-busy={isLoading}
-            aria-label="Log in"
-            onClick={() => void press()}
-          >
-            {isLoading ? <IonSpinner name="crescent" className="login-spinner" /> : "Log in"}
-          </button>
+          <h1 id="login-heading" className="login-heading">
+            LOGIN
+          </h1>
+          <form className="login-form" aria-labelledby="login-heading" noValidate onSubmit={submit}>
+            <div className="login-fields">
+              <LoginField
+                controller={usernameController}
+                hint="Username"
+                error={errors.username}
+                disabled={isLoading}
+                inputMode="email"
+                type="text"
+                enterKeyHint="next"
+                autoComplete="username"
+                onEnter={() => passwordFocus.current?.focus()}
+              />
+              <LoginField
+                controller={passwordController}
+                hint="Password"
+                error={errors.password}
+                disabled={isLoading}
+                type="password"
+                enterKeyHint="done"
+                autoComplete="current-password"
+                inputRef={passwordFocus}
+                onEnter={() => passwordFocus.current?.blur()}
+              />
+            </div>
+            <button
+              type="submit"
+              className="login-button"
+              aria-busy={isLoading}
+              aria-disabled={signedIn || undefined}
+              aria-label="Log in"
+            >
+              {isLoading ? <IonSpinner name="crescent" className="login-spinner" /> : "Log in"}
+            </button>
+          </form>
         </div>
       </IonContent>
     </IonPage>
@@ -108,6 +142,7 @@ function LoginField(props: LoginFieldProps) {
     <div className={error ? "login-field login-field-invalid" : "login-field"}>
       <input
         ref={props.inputRef}
+        name={hint.toLowerCase()}
         className="login-input"
         type={props.type}
         placeholder={hint}

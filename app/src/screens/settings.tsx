@@ -36,17 +36,17 @@ export function Settings() {
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar className="settings-toolbar">
+        <IonToolbar>
           <IonButtons slot="start">
             <IonButton
               fill="clear"
               aria-label="Back"
               onClick={() => navigator.pushNamed("/dashboardPage")}
             >
-              <IonIcon slot="icon-only" icon={arrowBack} className="settings-back" />
+              <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle className="settings-title">Settings</IonTitle>
+          <IonTitle>Settings</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="settings-body">

@@ -11,6 +11,25 @@ import { DateTime } from "@/utils/date_time";
 import { diag } from "@/utils/diag";
 import { realText } from "@/utils/number_text";
 
+/** The form fields of a filed or changed leave request, in the order the back-end reads them. */
+function leaveFields(
+  endDate: string,
+  startDate: string,
+  leaveType: string,
+  reason: string,
+  reliever: string,
+  userId: string,
+): FormFields {
+  return [
+    ["leave_type", leaveType],
+    ["user_id", userId],
+    ["empleave_start_date", startDate],
+    ["empleave_end_date", endDate],
+    ["reason", reason],
+    ["reliever", reliever],
+  ];
+}
+
 export interface RawReply {
   status: number;
   body: string;
@@ -318,14 +337,10 @@ export class AuthenticationService {
     reliever: string,
     userId: string,
   ): Promise<RawReply> {
-    return this.post("/api/app_post_leaves", [
-      ["leave_type", leaveType],
-      ["user_id", userId],
-      ["empleave_start_date", startDate],
-      ["empleave_end_date", endDate],
-      ["reason", reason],
-      ["reliever", reliever],
-    ]);
+    return this.post(
+      "/api/app_post_leaves",
+      leaveFields(endDate, startDate, leaveType, reason, reliever, userId),
+    );
   }
 
   /** Note the order: end date, start date, then the request id. */
@@ -340,12 +355,7 @@ export class AuthenticationService {
   ): Promise<RawReply> {
     return this.post("/api/app_update_leaves", [
       ["id", id],
-      ["leave_type", leaveType],
-      ["user_id", userId],
-      ["empleave_start_date", startDate],
-      ["empleave_end_date", endDate],
-      ["reason", reason],
-      ["reliever", reliever],
+      ...leaveFields(endDate, startDate, leaveType, reason, reliever, userId),
     ]);
   }
 

@@ -4,14 +4,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { MemoryHome } from "@/platform/memory_file";
 import { nodeHome } from "@/platform/node_file";
+import { MemoryHome } from "@/testing/memory_file";
+import { SESSION_BYTES, SESSION_FRAMES, session } from "@/testing/session_fixture";
 import { LocalPref } from "@/utils/local_pref";
 import { BoxStore } from "./box_store";
 import { StoreError, StoreLockedError } from "./errors";
 import { encodeFrame, readFrames } from "./frame";
 import { closeStore, initStore, openBox } from "./index";
-import { SESSION_BYTES, SESSION_FRAMES, session } from "./session_fixture";
 
 const pref = new LocalPref();
 const quiet = { log: () => {}, lockWaitMs: 50 };

@@ -1,8 +1,8 @@
 import { crc32 as zlibCrc32 } from "node:zlib";
 import { describe, expect, it } from "vitest";
+import { SESSION_FRAMES } from "@/testing/session_fixture";
 import { crc32 } from "./crc32";
 import { encodeDeletion, encodeFrame, readFrames } from "./frame";
-import { SESSION_FRAMES } from "./session_fixture";
 
 const hex = (text: string) => Uint8Array.from(Buffer.from(text.replace(/\s+/g, ""), "hex"));
 

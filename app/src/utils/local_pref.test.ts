@@ -2,11 +2,15 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MemoryHome } from "@/platform/memory_file";
 import { crc32 } from "@/store/crc32";
 import { encodeFrame } from "@/store/frame";
 import { closeStore, initStore, nodeHome, openBox } from "@/store/index";
-import { SESSION_READ_BACK, session, SESSION_BYTES as sessionBytes } from "@/store/session_fixture";
+import { MemoryHome } from "@/testing/memory_file";
+import {
+  SESSION_READ_BACK,
+  session,
+  SESSION_BYTES as sessionBytes,
+} from "@/testing/session_fixture";
 import { LocalPref } from "./local_pref";
 
 let home: MemoryHome;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ScreenContext } from "@/utils/screen_context";
+import { recordingContext } from "@/testing/recording_context";
 import {
   actionAlertLook,
   actionAlertWidget,
@@ -51,14 +51,7 @@ describe("action alert look", () => {
   });
 
   it("shows alerts and banners over the calling screen", () => {
-    const shown: string[] = [];
-    const context: ScreenContext = {
-      navigator: { pushNamed() {}, pushNamedAndRemoveAll() {}, push() {}, pop() {} },
-      alerts: {
-        showActionAlert: (kind) => shown.push(`alert ${kind}`),
-        showNotification: (text) => shown.push(`banner ${text}`),
-      },
-    };
+    const { context, events: shown } = recordingContext();
     alertNotification(context, "Fields cannot be Empty!");
     actionAlertWidget("error", context);
     expect(shown).toEqual(["banner Fields cannot be Empty!", "alert error"]);

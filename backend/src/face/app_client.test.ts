@@ -6,12 +6,12 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AwsRekognitionModel } from "@/models/aws_rekognition_model";
 import { decodeText } from "@/models/record";
-import { nodeImageFile } from "@/platform/image_files_node";
 import { RekognitionHandler } from "@/rekognition/rekognition_handler";
+import { nodeImageFile } from "@/testing/node_image_file";
 import { configureSettings } from "@/utils/api_refs";
+import { cameraPhoto, type Person, profilePhoto } from "../testing/face_photos.ts";
 import { loadOrCreateLocalKeys } from "./credentials.ts";
 import { type FaceService, startFaceService } from "./server.ts";
-import { cameraPhoto, type Person, profilePhoto } from "./test_support.ts";
 
 const dir = mkdtempSync(join(tmpdir(), "face-app-"));
 const keys = loadOrCreateLocalKeys(join(dir, "data"));

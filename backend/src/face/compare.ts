@@ -41,17 +41,26 @@ export function viewOrder(source: FaceFacts, target: FaceFacts): View[] {
   return views.sort((a, b) => Math.abs(stretch - widening(a)) - Math.abs(stretch - widening(b)));
 }
 
-function faceShape(points: Point[]): number {
-  const mean = (from: number, to: number) => {
-    const part = points.slice(from, to + 1);
-    return {
-      x: part.reduce((s, q) => s + q.x, 0) / part.length,
-      y: part.reduce((s, q) => s + q.y, 0) / part.length,
-    };
+/** Index ranges of the 68-point landmark model, first and last point included. */
+const LANDMARKS = {
+  leftEye: [36, 41],
+  rightEye: [42, 47],
+  mouth: [48, 59],
+} as const satisfies Record<string, readonly [number, number]>;
+
+/** The centre of one landmark range. */
+function centreOf(points: Point[], [from, to]: readonly [number, number]): Point {
+  const part = points.slice(from, to + 1);
+  return {
+    x: part.reduce((s, q) => s + q.x, 0) / part.length,
+    y: part.reduce((s, q) => s + q.y, 0) / part.length,
   };
-  const left = mean(36, 41);
-  const right = mean(42, 47);
-  const mouth = mean(48, 59);
+}
+
+function faceShape(points: Point[]): number {
+  const left = centreOf(points, LANDMARKS.leftEye);
+  const right = centreOf(points, LANDMARKS.rightEye);
+  const mouth = centreOf(points, LANDMARKS.mouth);
   const span = Math.hypot(right.x - left.x, right.y - left.y);
   return span / Math.max(1e-6, mouth.y - (left.y + right.y) / 2);
 }
@@ -227,15 +236,8 @@ interface Size {
 
 function describeFace(face: FaceFacts, image: Size): ComparedFace {
   const p = face.points;
-  const mean = (from: number, to: number): Point => {
-    const part = p.slice(from, to + 1);
-    return {
-      x: part.reduce((s, q) => s + q.x, 0) / part.length,
-      y: part.reduce((s, q) => s + q.y, 0) / part.length,
-    };
-  };
-  const eyeLeft = mean(36, 41);
-  const eyeRight = mean(42, 47);
+  const eyeLeft = centreOf(p, LANDMARKS.leftEye);
+  const eyeRight = centreOf(p, LANDMARKS.rightEye);
   const nose = p[30]!;
   const mouthLeft = p[48]!;
   const mouthRight = p[54]!;
@@ -250,7 +252,7 @@ function describeFace(face: FaceFacts, image: Size): ComparedFace {
       mark("mouthRight", mouthRight),
       mark("nose", nose),
     ],
-    Pose: pose(eyeLeft, eyeRight, nose, mean(48, 59)),
+    Pose: pose(eyeLeft, eyeRight, nose, centreOf(p, LANDMARKS.mouth)),
     Quality: face.quality,
   };
 }

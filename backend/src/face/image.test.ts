@@ -1,5 +1,6 @@
 import { deflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
+import { toJpeg } from "../testing/face_photos.ts";
 import { ServiceError } from "./errors.ts";
 import {
   applyOrientation,
@@ -8,7 +9,6 @@ import {
   fitWithin,
   MAX_IMAGE_BYTES,
 } from "./image.ts";
-import { toJpeg } from "./test_support.ts";
 
 function chunk(type: string, data: Uint8Array): Buffer {
   const head = Buffer.alloc(8);

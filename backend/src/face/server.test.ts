@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { decodeImage } from "./image.ts";
-import { type FaceService, startFaceService } from "./server.ts";
 import {
   cameraPhoto,
   compareBody,
@@ -11,7 +9,9 @@ import {
   samplePicture,
   squeeze,
   toJpeg,
-} from "./test_support.ts";
+} from "../testing/face_photos.ts";
+import { decodeImage } from "./image.ts";
+import { type FaceService, startFaceService } from "./server.ts";
 
 const keys = {
   accessKeyId: "AKIATESTKEY234567ABC",

@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
+import { capConnections, FACE_LIMITS, type HttpLimits, timeoutOptions } from "../http_limits.ts";
 import { awsJson } from "./aws_json.ts";
 import { compareImages } from "./compare.ts";
 import {
@@ -22,6 +23,8 @@ export interface FaceServiceOptions {
   region?: string;
   /** The browser origin allowed to call; default: any loopback origin. "*" allows any. */
   allowOrigin?: string;
+  /** Slow requests and connections per address (default: `FACE_LIMITS`). */
+  limits?: HttpLimits;
 }
 
 export interface FaceService {
@@ -57,7 +60,9 @@ export async function startFaceService(options: FaceServiceOptions): Promise<Fac
   const keys = new Map([[options.accessKeyId, options.secretAccessKey]]);
   let comparisons = 0;
 
-  const app = Fastify({ bodyLimit: BODY_LIMIT, logger: false });
+  const limits = options.limits ?? FACE_LIMITS;
+  const app = Fastify({ bodyLimit: BODY_LIMIT, logger: false, ...timeoutOptions(limits) });
+  capConnections(app.server, limits.maxConnectionsPerAddress);
   app.removeAllContentTypeParsers();
   app.addContentTypeParser("*", { parseAs: "buffer" }, (_request, body, done) => done(null, body));
 

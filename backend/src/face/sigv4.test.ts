@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { type SignOptions, signedRequest } from "../testing/face_photos.ts";
 import { ServiceError } from "./errors.ts";
 import { type SignedRequest, verifySignature } from "./sigv4.ts";
-import { type SignOptions, signedRequest } from "./test_support.ts";
 
 const keys = {
   accessKeyId: "AKIAIOSFODNN7EXAMPLE",

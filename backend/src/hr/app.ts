@@ -1,9 +1,12 @@
 import formbody from "@fastify/formbody";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyInstance } from "fastify";
+import { capConnections, HR_LIMITS, type HttpLimits, timeoutOptions } from "../http_limits.ts";
 import { createContext, type HrContext } from "./context.ts";
 import type { Db } from "./db.ts";
 import { authPlugin } from "./plugins/auth.ts";
-import { errorsPlugin } from "./plugins/errors.ts";
+import { clientErrorHandler, errorsPlugin, frameworkErrors } from "./plugins/errors.ts";
+import { housekeepingPlugin } from "./plugins/housekeeping.ts";
 import { attendanceRoutes } from "./routes/attendance.ts";
 import { fileRoutes } from "./routes/files.ts";
 import { leaveRoutes } from "./routes/leave.ts";
@@ -24,11 +27,16 @@ export interface HrAppOptions {
   /** Where log lines go (default: standard output). */
   logStream?: { write(line: string): void };
   context?: HrContext;
+  /** Slow requests and connections per address (default: `HR_LIMITS`). */
+  limits?: HttpLimits;
+  /** How often expired document addresses are removed (default: every minute). */
+  sweepEveryMs?: number;
 }
 
 const BODY_LIMIT = 64 * 1024;
 
 export async function buildHrApp(options: HrAppOptions): Promise<FastifyInstance> {
+  const limits = options.limits ?? HR_LIMITS;
   const app = Fastify({
     // Warnings and faults only, and never the request: per-request lines would carry the URL.
     logger: options.logger
@@ -40,13 +48,22 @@ export async function buildHrApp(options: HrAppOptions): Promise<FastifyInstance
       : false,
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 500 },
-  });
+    // The router's and the HTTP parser's refusals get the same failure body as every other.
+    frameworkErrors,
+    clientErrorHandler,
+    ...timeoutOptions(limits),
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  capConnections(app.server, limits.maxConnectionsPerAddress);
   const context = options.context ?? createContext(options.db, options.publicUrl);
 
   // Cross-cutting concerns first, so that they cover every route registered after them.
   await app.register(errorsPlugin);
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   await app.register(authPlugin, { tokens: context.tokens });
+  await app.register(housekeepingPlugin, {
+    links: context.links,
+    everyMs: options.sweepEveryMs ?? 60_000,
+  });
 
   await app.register(loginRoutes, { context });
   await app.register(attendanceRoutes, { context });

@@ -1,10 +1,26 @@
+import { chmodSync, closeSync, existsSync, openSync } from "node:fs";
 import Database from "better-sqlite3";
 import { MIGRATIONS } from "./migrations.ts";
 
 export type Db = Database.Database;
 
+/** The database and the files SQLite keeps beside it. */
+const SIDE_FILES = ["", "-wal", "-shm", "-journal"];
+
+/**
+ * Makes the database file readable by this user only (it holds password and token hashes, pay and
+ * personal data). SQLite gives its side files the database file's mode, so the file is made first.
+ */
+function ownerOnly(file: string): void {
+  closeSync(openSync(file, "a", 0o600));
+  for (const suffix of SIDE_FILES) {
+    if (existsSync(file + suffix)) chmodSync(file + suffix, 0o600);
+  }
+}
+
 /** Opens (creating if needed) the HR database and brings its schema up to date. */
 export function openDatabase(file: string): Db {
+  ownerOnly(file);
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = NORMAL");

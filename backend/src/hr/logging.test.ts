@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, expect, it } from "vitest";
+import { bearer, DEMO, loginAs } from "../testing/hr_server.ts";
 import { buildHrApp } from "./app.ts";
 import { createContext } from "./context.ts";
 import { openDatabase } from "./db.ts";
 import { seedDemoCompany } from "./seed.ts";
-import { bearer, DEMO, loginAs } from "./test_server.ts";
 
 const dir = mkdtempSync(join(tmpdir(), "corvane-log-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

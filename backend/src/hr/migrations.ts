@@ -227,4 +227,14 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX file_links_expiry ON file_links(expires_at);
   `,
+  // User names are one name whatever their case. Names that clash so (only possible before this
+  // step) keep the oldest employee's as it is; the others get "~" and their id added, a form no
+  // new name can take, so every login stays reachable and an admin can rename it.
+  `
+  UPDATE users SET username = username || '~' || id
+  WHERE EXISTS (
+    SELECT 1 FROM users AS older WHERE older.username = users.username COLLATE NOCASE AND older.id < users.id
+  );
+  CREATE UNIQUE INDEX users_username_nocase ON users(username COLLATE NOCASE);
+  `,
 ];

@@ -1,14 +1,182 @@
-import { type HrContext, photoUrl } from "./context.ts";
+/**
+ * The reply records: each schema is both the route's response schema and, through `Static`, the
+ * type of what its mapping function returns, so a reply cannot drift from what the routes declare.
+ */
+import { type Static, Type } from "typebox";
+import { documentUrl, type HrContext, photoUrl } from "./context.ts";
+import { stamp } from "./db.ts";
+import type { AttendanceRow } from "./repositories/attendance.ts";
 import type { BranchRow } from "./repositories/branches.ts";
+import type { LeaveRequestRow, LeaveTypeRow } from "./repositories/leave.ts";
+import type { PayrollEntryRow } from "./repositories/payroll.ts";
+import type { CourseLevelRow, CourseLogRow, CourseRow } from "./repositories/training.ts";
 import { fullName, type UserRow } from "./repositories/users.ts";
+import { AnyValue, Nullable } from "./routes/schemas.ts";
+import { wallClockText } from "./times.ts";
 
-interface NamedRow {
-  id: number;
-  name: string;
-  company_id?: number;
-  created_at: string | null;
-  updated_at: string | null;
+const Text = Type.String();
+const OptText = Nullable(Type.String());
+const Int = Type.Integer();
+const OptInt = Nullable(Type.Integer());
+const Real = Type.Number();
+
+// ---- login ----
+
+export const LoginReply = Type.Object({
+  success: Type.Literal(true),
+  message: Text,
+  data: Type.Object({
+    user_data: Type.Object({
+      id: Int,
+      full_name: Text,
+      email: OptText,
+      username: Text,
+      phone_number: Text,
+      photo: Text,
+      company_branch_id: Int,
+      gender: OptText,
+    }),
+    access_token: Text,
+    log: Text,
+  }),
+});
+
+export function loginRecord(
+  context: HrContext,
+  user: UserRow,
+  token: string,
+): Static<typeof LoginReply> {
+  return {
+    success: true,
+    message: "Login successful",
+    data: {
+      user_data: {
+        id: user.id,
+        full_name: fullName(user),
+        email: user.email,
+        username: user.username,
+        phone_number: user.phone_number ?? "",
+        photo: photoUrl(context, user.photo_key),
+        company_branch_id: user.company_branch_id,
+        gender: user.gender,
+      },
+      access_token: token,
+      log: stamp(),
+    },
+  };
 }
+
+// ---- attendance ----
+
+export const ClockStateReply = Type.Object({
+  success: Type.Boolean(),
+  data: Text,
+  button: Type.Boolean(),
+  time: Text,
+  lastStatus: Text,
+});
+
+/** The dashboard's status line from the employee's latest record. */
+export function clockStateRecord(latest: AttendanceRow | null): Static<typeof ClockStateReply> {
+  if (!latest) {
+    return {
+      success: true,
+      data: "Not clocked in yet",
+      button: true,
+      time: stamp(),
+      lastStatus: "",
+    };
+  }
+  if (latest.clock_out_time === null) {
+    return {
+      success: true,
+      data: `Clocked in at ${wallClockText(latest.clock_in_time)}`,
+      button: false,
+      time: latest.clock_in_time,
+      lastStatus: "clockIn",
+    };
+  }
+  return {
+    success: true,
+    data: `Clocked out at ${wallClockText(latest.clock_out_time)}`,
+    button: true,
+    time: latest.clock_out_time,
+    lastStatus: "clockOut",
+  };
+}
+
+export const AttendanceRecord = Type.Object({
+  id: Int,
+  clock_in_latitude: Text,
+  clock_in_longitude: Text,
+  clock_in_comment: Text,
+  clock_in_device: Text,
+  clock_in_time: Text,
+  clock_in_location_name: OptText,
+  clock_out_latitude: OptText,
+  clock_out_longitude: OptText,
+  clock_out_comment: OptText,
+  clock_out_device: OptText,
+  clock_out_time: OptText,
+  clock_out_location_name: OptText,
+  approved: Int,
+  approved_date: OptText,
+  approved_by_id: OptInt,
+  is_edited_date: OptText,
+  is_edited: Int,
+  user_id: Int,
+  created_at: Text,
+  updated_at: Text,
+  company_branch_id: Int,
+});
+
+export const LogReply = Type.Object({
+  success: Type.Literal(true),
+  message: Text,
+  data: Type.Array(AttendanceRecord),
+});
+
+export const NextEventReply = Type.Object({
+  success: Type.Literal(true),
+  data: Type.Union([Type.Literal("clockIn"), Type.Literal("clockOut")]),
+});
+
+export const PlaceReply = Type.Object({ success: Type.Literal(true), message: Text, data: Text });
+
+// ---- the employee inside leave and payroll replies ----
+// Two shapes of one employee stay apart on purpose: the app decodes them as two records of two
+// model files, which end in other keys, in another order, and carry the title in another shape
+// (a department's in leave replies). Only the keys they share in order are written once.
+
+const Department = Type.Object({
+  id: OptInt,
+  name: OptText,
+  company_id: OptInt,
+  created_at: AnyValue,
+  updated_at: AnyValue,
+});
+
+const UserTitle = Type.Object({
+  id: OptInt,
+  name: OptText,
+  created_at: AnyValue,
+  updated_at: AnyValue,
+});
+
+export const CompanyBranch = Type.Object({
+  id: OptInt,
+  name: OptText,
+  latitude: OptText,
+  longitude: OptText,
+  location_name: AnyValue,
+  clock_in_time: OptText,
+  clock_out_time: OptText,
+  option: OptText,
+  region_id: OptInt,
+  company_id: OptInt,
+  created_at: AnyValue,
+  updated_at: Text,
+});
 
 const NO_DEPARTMENT = {
   id: null,
@@ -19,33 +187,31 @@ const NO_DEPARTMENT = {
 };
 const NO_TITLE = { id: null, name: null, created_at: null, updated_at: null };
 
-function department(db: HrContext["db"], id: number | null) {
+interface NamedRow {
+  id: number;
+  name: string;
+  company_id?: number;
+  created_at: string | null;
+  updated_at: string | null;
+}
+
+function department(db: HrContext["db"], id: number | null): Static<typeof Department> {
   if (id === null) return NO_DEPARTMENT;
   const row = db
     .prepare("SELECT id, name, company_id, created_at, updated_at FROM departments WHERE id = ?")
     .get(id) as NamedRow | undefined;
-  return row ?? NO_DEPARTMENT;
+  return row ? { company_id: null, ...row } : NO_DEPARTMENT;
 }
 
-function userTitle(db: HrContext["db"], id: number | null, withCompany: boolean) {
-  if (id === null) return withCompany ? NO_DEPARTMENT : NO_TITLE;
+function userTitle(db: HrContext["db"], id: number | null): Static<typeof UserTitle> {
+  if (id === null) return NO_TITLE;
   const row = db
     .prepare("SELECT id, name, created_at, updated_at FROM user_titles WHERE id = ?")
     .get(id) as NamedRow | undefined;
-  if (!row) return withCompany ? NO_DEPARTMENT : NO_TITLE;
-  // As a leave reply's user title it has a department's shape.
-  return withCompany
-    ? {
-        id: row.id,
-        name: row.name,
-        company_id: null,
-        created_at: row.created_at,
-        updated_at: row.updated_at,
-      }
-    : row;
+  return row ?? NO_TITLE;
 }
 
-export function branchRecord(branch: BranchRow | null) {
+export function branchRecord(branch: BranchRow | null): Static<typeof CompanyBranch> {
   if (!branch) {
     return {
       id: null,
@@ -78,8 +244,47 @@ export function branchRecord(branch: BranchRow | null) {
   };
 }
 
-/** The first 30 keys both user shapes share, in their order. */
-function commonUserKeys(context: HrContext, user: UserRow) {
+/** The first keys both user shapes share, in their order. */
+const commonUserFields = {
+  id: Int,
+  first_name: Text,
+  middle_name: OptText,
+  last_name: Text,
+  email: OptText,
+  phone_number: OptText,
+  voter_id: AnyValue,
+  driver_licence: AnyValue,
+  country_of_nationality_code: OptText,
+  marital_status: OptText,
+  gender: OptText,
+  date_of_birth: Text,
+  date_of_employment: Text,
+  photo: OptText,
+  address: OptText,
+  employee_number: OptText,
+  username: Text,
+  payment_channel: OptText,
+  job_title_id: OptInt,
+  employment_type_id: OptInt,
+  department_id: OptInt,
+  department_unit_id: OptInt,
+  company_branch_id: Int,
+  pay_grade_id: OptInt,
+  ssnit_number: OptText,
+  tin_number: AnyValue,
+  user_title_id: OptInt,
+  cv_path: AnyValue,
+  c_resources: AnyValue,
+  role_id: Int,
+  created_at: Text,
+  updated_at: Text,
+  deleted_at: AnyValue,
+  overtime_rate: AnyValue,
+  date_of_exit: Text,
+};
+const CommonUser = Type.Object(commonUserFields);
+
+function commonUserKeys(context: HrContext, user: UserRow): Static<typeof CommonUser> {
   return {
     id: user.id,
     first_name: user.first_name,
@@ -119,8 +324,23 @@ function commonUserKeys(context: HrContext, user: UserRow) {
   };
 }
 
+// ---- leave ----
+
 /** The employee as a leave request carries it (42 keys). */
-export function leaveUserRecord(context: HrContext, user: UserRow) {
+export const LeaveUser = Type.Object({
+  ...commonUserFields,
+  directors: Int,
+  remote_emp: Int,
+  emp_leave: AnyValue,
+  full_name: Text,
+  company_branch: CompanyBranch,
+  department: Department,
+  // As a leave reply's user title it has a department's shape.
+  user_title: Department,
+});
+
+export function leaveUserRecord(context: HrContext, user: UserRow): Static<typeof LeaveUser> {
+  const title = userTitle(context.db, user.user_title_id);
   return {
     ...commonUserKeys(context, user),
     directors: user.directors,
@@ -129,12 +349,91 @@ export function leaveUserRecord(context: HrContext, user: UserRow) {
     full_name: fullName(user),
     company_branch: branchRecord(context.branches.findById(user.company_branch_id)),
     department: department(context.db, user.department_id),
-    user_title: userTitle(context.db, user.user_title_id, true),
+    user_title: { ...title, company_id: null },
   };
 }
 
+const LeaveClass = Type.Object({
+  id: Int,
+  leave_type: Text,
+  start_date: Text,
+  end_date: Text,
+  leave_days: Int,
+  status: Text,
+  created_at: Text,
+  updated_at: Text,
+  leave_days_rollover: Text,
+  leave_type_recurring: Text,
+  employee_leave_days: AnyValue,
+});
+
+const LeaveRecord = Type.Object({
+  id: Int,
+  user_id: Int,
+  leave_type_id: Int,
+  from_date: Text,
+  to_date: Text,
+  reason: Text,
+  status: Text,
+  status_date: AnyValue,
+  status_by_id: AnyValue,
+  created_at: Text,
+  updated_at: Text,
+  reliever: Text,
+  employee_leave_days: Text,
+  user: LeaveUser,
+  leave: LeaveClass,
+});
+
+export const LeaveReply = Type.Object({
+  success: Type.Literal(true),
+  message: Text,
+  data: Type.Array(LeaveRecord),
+});
+
+/** A leave request with its employee and its leave type (and the days left of that type). */
+export function leaveRecord(
+  user: Static<typeof LeaveUser>,
+  row: LeaveRequestRow,
+  type: LeaveTypeRow,
+  daysLeft: number,
+): Static<typeof LeaveRecord> {
+  return {
+    ...row,
+    user,
+    leave: {
+      id: type.id,
+      leave_type: type.name,
+      start_date: type.start_date,
+      end_date: type.end_date,
+      leave_days: type.leave_days,
+      status: type.status,
+      created_at: type.created_at,
+      updated_at: type.updated_at,
+      leave_days_rollover: type.leave_days_rollover,
+      leave_type_recurring: type.leave_type_recurring,
+      employee_leave_days: daysLeft,
+    },
+  };
+}
+
+/** The leave types and relievers: a list of names. */
+export const NamesReply = Type.Object({ success: Type.Literal(true), data: Type.Array(Text) });
+
+// ---- payroll ----
+
 /** The employee as a payroll entry carries it (41 keys). */
-export function payrollUserRecord(context: HrContext, user: UserRow) {
+export const PayrollUser = Type.Object({
+  ...commonUserFields,
+  emergency_number: AnyValue,
+  emp_leave: AnyValue,
+  remote_emp: Int,
+  directors: Int,
+  full_name: Text,
+  user_title: UserTitle,
+});
+
+export function payrollUserRecord(context: HrContext, user: UserRow): Static<typeof PayrollUser> {
   return {
     ...commonUserKeys(context, user),
     emergency_number: null,
@@ -142,6 +441,205 @@ export function payrollUserRecord(context: HrContext, user: UserRow) {
     remote_emp: user.remote_emp,
     directors: user.directors,
     full_name: fullName(user),
-    user_title: userTitle(context.db, user.user_title_id, false),
+    user_title: userTitle(context.db, user.user_title_id),
+  };
+}
+
+const PayrollEntry = Type.Object({
+  id: Int,
+  user_id: Int,
+  pay_grade: AnyValue,
+  salary_advance: Type.Boolean(),
+  loans: Type.Array(AnyValue),
+  fund_deductions: Type.Array(
+    Type.Object({
+      fund_id: Int,
+      fund_name: Text,
+      user_id: Int,
+      amount: Real,
+      bal_bf: Real,
+      bal_af: Real,
+    }),
+  ),
+  fund_loans: Type.Array(AnyValue),
+  additional_deduction: Type.Array(
+    Type.Object({
+      id: Int,
+      name: Text,
+      percentage: Text,
+      constant: Text,
+      created_at: Text,
+      updated_at: Text,
+      addictional_deductions: Type.Object({
+        user_id: Int,
+        deduction_id: Int,
+        amount: Text,
+        frequency: Text,
+        no_frequency: Text,
+        counter: Text,
+      }),
+    }),
+  ),
+  additional_benefit: Type.Array(AnyValue),
+  net_pay: Real,
+  total_deduction: Real,
+  gross_salary: Real,
+  process_date: Text,
+  welfare: Type.Array(AnyValue),
+  status: Text,
+  firsttier: Real,
+  secondtier: Real,
+  created_at: Text,
+  updated_at: Text,
+  overtime: AnyValue,
+  user: PayrollUser,
+});
+
+export const PayrollReply = Type.Object({
+  success: Type.Literal(true),
+  message: Text,
+  data: Type.Array(PayrollEntry),
+});
+
+export function payrollRecord(
+  context: HrContext,
+  user: Static<typeof PayrollUser>,
+  payGrade: number | null,
+  entry: PayrollEntryRow,
+): Static<typeof PayrollEntry> {
+  return {
+    id: entry.id,
+    user_id: entry.user_id,
+    pay_grade: payGrade,
+    salary_advance: entry.salary_advance !== 0,
+    loans: [],
+    fund_deductions: context.payroll.funds(entry.id).map((f) => ({
+      fund_id: f.fund_id,
+      fund_name: f.fund_name,
+      user_id: entry.user_id,
+      amount: f.amount,
+      bal_bf: f.bal_bf,
+      bal_af: f.bal_af,
+    })),
+    fund_loans: [],
+    additional_deduction: context.payroll.additional(entry.id).map((d) => ({
+      id: d.deduction_id,
+      name: d.name,
+      percentage: d.percentage,
+      constant: d.constant,
+      created_at: d.created_at,
+      updated_at: d.updated_at,
+      addictional_deductions: {
+        user_id: entry.user_id,
+        deduction_id: d.deduction_id,
+        amount: d.amount.toFixed(2),
+        frequency: d.frequency,
+        no_frequency: d.no_frequency,
+        counter: d.counter,
+      },
+    })),
+    additional_benefit: [],
+    net_pay: entry.net_pay,
+    total_deduction: entry.total_deduction,
+    gross_salary: entry.gross_salary,
+    process_date: entry.process_date,
+    welfare: [],
+    status: entry.status,
+    firsttier: entry.firsttier,
+    secondtier: entry.secondtier,
+    created_at: entry.created_at,
+    updated_at: entry.updated_at,
+    overtime: null,
+    user,
+  };
+}
+
+/** A document's address. */
+export const AddressReply = Type.Object({ success: Type.Literal(true), data: Text });
+
+// ---- training ----
+
+const CourseElement = Type.Object({
+  id: Int,
+  course_log_id: Int,
+  status: Text,
+  created_at: Text,
+  updated_at: Text,
+  testquestion: AnyValue,
+  mark: AnyValue,
+  upload_status: Int,
+  upload_name: OptText,
+  doc_name: OptText,
+  course: Type.Object({
+    id: Int,
+    course_type: Text,
+    course_name: Text,
+    course_code: Text,
+    course_category_id: Int,
+    course_level_id: Int,
+    start_date: Text,
+    time_spent: Text,
+    status: Text,
+    created_at: Text,
+    updated_at: Text,
+    award_certificate: AnyValue,
+    random_questions: AnyValue,
+    course_level: Type.Object({
+      id: Int,
+      name: Text,
+      status: Text,
+      created_at: Text,
+      updated_at: Text,
+    }),
+  }),
+});
+
+export const CourseReply = Type.Object({
+  success: Type.Literal(true),
+  data: Type.Array(Type.Object({ course: Type.Array(CourseElement) })),
+});
+
+export function courseRecord(
+  context: HrContext,
+  log: CourseLogRow,
+  course: CourseRow,
+  level: CourseLevelRow,
+): Static<typeof CourseElement> {
+  return {
+    id: log.id,
+    course_log_id: log.id,
+    status: log.status,
+    created_at: log.created_at,
+    updated_at: log.updated_at,
+    testquestion: null,
+    mark: log.mark,
+    upload_status: log.document_id === null ? 0 : 1,
+    upload_name:
+      log.document_id === null
+        ? null
+        : documentUrl(context, context.links.issue("course", log.document_id, log.user_id)),
+    doc_name: log.doc_name,
+    course: {
+      id: course.id,
+      course_type: course.course_type,
+      course_name: course.course_name,
+      course_code: course.course_code,
+      course_category_id: course.course_category_id,
+      course_level_id: course.course_level_id,
+      start_date: course.start_date,
+      time_spent: course.time_spent,
+      status: course.status,
+      created_at: course.created_at,
+      updated_at: course.updated_at,
+      award_certificate: null,
+      random_questions: null,
+      course_level: {
+        id: level.id,
+        name: level.name,
+        status: level.status,
+        created_at: level.created_at,
+        updated_at: level.updated_at,
+      },
+    },
   };
 }

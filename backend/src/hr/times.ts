@@ -2,20 +2,25 @@ import { isCalendarDate } from "./admin/args.ts";
 
 /**
  * A date-time text as clients send it: a date, "T" or a blank, hours:minutes:seconds, an optional
- * fraction and an optional zone designator.
+ * fraction and an optional zone designator ("Z", or an offset of hours and maybe minutes).
  */
 const DATE_TIME =
-  /^(\d{4}-\d{2}-\d{2})[T ](\d{2}):(\d{2}):(\d{2})(\.\d{1,9})?(Z|[+-]\d{2}(:?\d{2})?)?$/;
+  /^(\d{4}-\d{2}-\d{2})[T ](\d{2}):(\d{2}):(\d{2})(\.\d{1,9})?(Z|[+-](\d{2})(?::?(\d{2}))?)?$/;
 
+/** The widest offset any place on Earth keeps (Kiribati, +14:00). */
+const MAX_OFFSET_MINUTES = 14 * 60;
+
+/**
+ * Whether the text is a date-time the app can read back: a real calendar day and time of day,
+ * and an offset within ±14:00 (the app refuses "+24:00" or "-23:60", and nobody keeps "+15:00").
+ */
 export function isDateTimeText(text: string): boolean {
   const m = DATE_TIME.exec(text);
-  return (
-    m !== null &&
-    isCalendarDate(m[1]!) &&
-    Number(m[2]) < 24 &&
-    Number(m[3]) < 60 &&
-    Number(m[4]) < 60
-  );
+  if (m === null || !isCalendarDate(m[1]!)) return false;
+  if (Number(m[2]) > 23 || Number(m[3]) > 59 || Number(m[4]) > 59) return false;
+  if (m[7] === undefined) return true;
+  const offsetMinutes = Number(m[8] ?? 0);
+  return offsetMinutes <= 59 && Number(m[7]) * 60 + offsetMinutes <= MAX_OFFSET_MINUTES;
 }
 
 /** The calendar day of a date or date-time text ("2026-12-01 00:00:00.000" -> "2026-12-01"), or null. */

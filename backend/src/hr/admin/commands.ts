@@ -308,7 +308,7 @@ export async function runAdmin(words: readonly string[], io: AdminIo): Promise<n
   let db: Db | null = null;
   try {
     const args = new Options(parseArgs(rest, new Set(command.flags ?? [])));
-    if (!existsSync(io.dataDir)) mkdirSync(io.dataDir, { recursive: true });
+    if (!existsSync(io.dataDir)) mkdirSync(io.dataDir, { recursive: true, mode: 0o700 });
     db = openDatabase(databaseFile(io.dataDir));
     if ((db.prepare("SELECT COUNT(*) AS n FROM companies").get() as { n: number }).n === 0) {
       throw new UsageError(

@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
+import fp from "fastify-plugin";
 import type { TokensRepository } from "../repositories/tokens.ts";
+import type { UserRow, UsersRepository } from "../repositories/users.ts";
 import { httpError } from "./errors.ts";
-import { shared } from "./shared.ts";
 
 declare module "fastify" {
   interface FastifyContextConfig {
@@ -17,6 +18,8 @@ declare module "fastify" {
     userId: number;
     /** The bearer token as sent. */
     accessToken: string;
+    /** The employee the route works on, set by `ownEmployee`. */
+    employee: UserRow;
   }
 }
 
@@ -27,10 +30,11 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1]! : null;
 }
 
-export const authPlugin = shared(
-  async (app: FastifyInstance, options: { tokens: TokensRepository }) => {
+export const authPlugin = fp(
+  async (app, options: { tokens: TokensRepository }) => {
     app.decorateRequest("userId", 0);
     app.decorateRequest("accessToken", "");
+    app.decorateRequest("employee", null as unknown as UserRow);
     app.addHook("onRequest", async (request) => {
       const mode = request.routeOptions.config.auth;
       if (mode === "none" || !request.routeOptions.url?.startsWith("/api/")) return;
@@ -44,9 +48,28 @@ export const authPlugin = shared(
       request.accessToken = token;
     });
   },
+  { name: "auth", dependencies: ["errors"] },
 );
 
-/** Refuses a user id that is not the token's own user. */
-export function requireOwnUser(request: FastifyRequest, userId: number): void {
-  if (userId !== request.userId) throw httpError(403, "Not allowed for this employee");
+/** Where a route names its employee: a path parameter, a form field, or only the token. */
+export type EmployeeSource = { params: string } | { body: string } | "token";
+
+/**
+ * Pre-handler for routes on one employee's own data: an id other than the token's own user is
+ * refused with 403, an employee who no longer exists with 404; otherwise `request.employee` is set.
+ */
+export function ownEmployee(
+  users: UsersRepository,
+  source: EmployeeSource,
+): preHandlerAsyncHookHandler {
+  return async (request) => {
+    if (source !== "token") {
+      const fields = ("params" in source ? request.params : request.body) as Record<string, string>;
+      const named = Number(fields["params" in source ? source.params : source.body]);
+      if (named !== request.userId) throw httpError(403, "Not allowed for this employee");
+    }
+    const employee = users.findById(request.userId);
+    if (!employee) throw httpError(404, "No such employee");
+    request.employee = employee;
+  };
 }

@@ -67,6 +67,11 @@ export function createLeaveRepository(db: Db) {
   const decide = db.prepare(
     "UPDATE leave_requests SET status = ?, status_date = ?, status_by_id = ?, updated_at = ? WHERE id = ?",
   );
+  // Days are YYYY-MM-DD texts, so text order is day order.
+  const overlapping = db.prepare<[number, string, string, number], LeaveRequestRow>(
+    `SELECT ${REQUEST_COLUMNS} FROM leave_requests WHERE user_id = ? AND status IN ('${PENDING}', 'approved')
+     AND from_date <= ? AND to_date >= ? AND id <> ? ORDER BY from_date, id LIMIT 1`,
+  );
   const daysTaken = db.prepare<[number, number], { days: number | null }>(
     `SELECT SUM(CAST(employee_leave_days AS INTEGER)) AS days FROM leave_requests
      WHERE user_id = ? AND leave_type_id = ? AND status = 'approved'`,
@@ -78,6 +83,9 @@ export function createLeaveRepository(db: Db) {
     typeByName: (name: string): LeaveTypeRow | null => typeByName.get(name) ?? null,
     list: (userId: number): LeaveRequestRow[] => list.all(userId),
     findById: (id: number): LeaveRequestRow | null => byId.get(id) ?? null,
+    /** A pending or approved request of the employee that shares a day with from..to, leaving out `except`. */
+    overlapping: (userId: number, from: string, to: string, except = 0): LeaveRequestRow | null =>
+      overlapping.get(userId, to, from, except) ?? null,
     /** Days of a leave type the employee has left after the approved requests. */
     daysLeft(userId: number, type: LeaveTypeRow): number {
       return type.leave_days - (daysTaken.get(userId, type.id)?.days ?? 0);

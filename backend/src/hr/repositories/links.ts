@@ -11,8 +11,14 @@ export interface LinkRow {
 
 /** How long a document address works after it was handed out. */
 export const LINK_LIFETIME_MS = 15 * 60 * 1000;
+/** A live address is handed out again while at least this much of its life is left. */
+const REUSE_MIN_LEFT_MS = LINK_LIFETIME_MS / 2;
 
-/** Unguessable, expiring document addresses; only the hash of each address key is stored. */
+/**
+ * Unguessable, expiring document addresses; only the hash of each address key is stored. The
+ * keys handed out are remembered in memory for their life, so reading a document list again gives
+ * the same addresses instead of a new row per read.
+ */
 export function createLinksRepository(db: Db, now: () => number = Date.now) {
   const insert = db.prepare(
     "INSERT INTO file_links (link_hash, kind, ref_id, user_id, expires_at) VALUES (?, ?, ?, ?, ?)",
@@ -21,21 +27,31 @@ export function createLinksRepository(db: Db, now: () => number = Date.now) {
     "SELECT kind, ref_id, user_id FROM file_links WHERE link_hash = ? AND expires_at > ?",
   );
   const purge = db.prepare("DELETE FROM file_links WHERE expires_at <= ?");
-  let lastPurge = 0;
+  const live = new Map<string, { id: string; hash: string; expiresAt: number }>();
 
   return {
-    /** A new address key for the document. */
+    /** An address key for the document: a live one of the same employee, or a new one. */
     issue(kind: LinkKind, refId: number, userId: number): string {
       const at = now();
-      if (at - lastPurge > 60_000) {
-        purge.run(at);
-        lastPurge = at;
-      }
+      const which = `${kind}:${refId}:${userId}`;
+      const known = live.get(which);
+      // The row is looked at too: an admin may have removed it meanwhile.
+      if (known && known.expiresAt - at >= REUSE_MIN_LEFT_MS && lookup.get(known.hash, at))
+        return known.id;
       const id = newLinkId();
-      insert.run(digest(id), kind, refId, userId, at + LINK_LIFETIME_MS);
+      const hash = digest(id);
+      const expiresAt = at + LINK_LIFETIME_MS;
+      insert.run(hash, kind, refId, userId, expiresAt);
+      live.set(which, { id, hash, expiresAt });
       return id;
     },
     resolve: (id: string): LinkRow | null => lookup.get(digest(id), now()) ?? null,
+    /** Removes expired addresses; returns how many rows went. */
+    purgeExpired(): number {
+      const at = now();
+      for (const [which, link] of live) if (link.expiresAt <= at) live.delete(which);
+      return purge.run(at).changes;
+    },
   };
 }
 

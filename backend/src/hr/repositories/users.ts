@@ -1,6 +1,5 @@
 import { randomBytes } from "node:crypto";
 import { type Db, stamp } from "../db.ts";
-import { ReadCache } from "../read_cache.ts";
 
 export interface UserRow {
   id: number;
@@ -81,13 +80,9 @@ function retirementDate(dateOfBirth: string): string {
 export function createUsersRepository(db: Db) {
   const byId = db.prepare<[number], UserRow>(`SELECT ${COLUMNS} FROM users WHERE id = ?`);
   const byUsername = db.prepare<[string], UserRow>(
-    `SELECT ${COLUMNS} FROM users WHERE username = ?`,
+    // User names differ by more than case: "Demo" finds "demo" (the unique index folds alike).
+    `SELECT ${COLUMNS} FROM users WHERE username = ? COLLATE NOCASE`,
   );
-  const branchOf = db.prepare<[number], { company_branch_id: number }>(
-    "SELECT company_branch_id FROM users WHERE id = ?",
-  );
-  // An employee's branch changes only through the admin command (another connection).
-  const branchCache = new ReadCache<number>(db);
   const byPhotoKey = db.prepare<[string], { photo: Buffer | null }>(
     "SELECT photo FROM users WHERE photo_key = ?",
   );
@@ -116,8 +111,6 @@ export function createUsersRepository(db: Db) {
   return {
     findById: (id: number): UserRow | null => byId.get(id) ?? null,
     findByUsername: (username: string): UserRow | null => byUsername.get(username) ?? null,
-    branchOf: (id: number): number | null =>
-      branchCache.get(String(id), () => branchOf.get(id)?.company_branch_id ?? null),
     /** The other employees of a branch: the ones who can stand in during a leave. */
     colleagues: (branchId: number, userId: number): UserRow[] => colleagues.all(branchId, userId),
     photoByKey: (key: string): Buffer | null => byPhotoKey.get(key)?.photo ?? null,
@@ -125,7 +118,7 @@ export function createUsersRepository(db: Db) {
     /** Returns the new id, or null when the user name is taken. */
     create(user: NewUser): number | null {
       if (byUsername.get(user.username)) return null;
-      const result = insert.run({
+      const fields = {
         middleName: null,
         email: null,
         phoneNumber: null,
@@ -144,16 +137,30 @@ export function createUsersRepository(db: Db) {
         ...user,
         dateOfExit: user.dateOfExit ?? retirementDate(user.dateOfBirth),
         now: stamp(),
-      });
-      return Number(result.lastInsertRowid);
+      };
+      try {
+        return Number(insert.run(fields).lastInsertRowid);
+      } catch (error) {
+        // Taken by another connection since the look-up.
+        if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") return null;
+        throw error;
+      }
     },
 
     setPassword: (id: number, passwordHash: string): boolean =>
       updatePassword.run(passwordHash, stamp(), id).changes > 0,
 
-    /** False when no such user; throws a constraint error when the user name is taken. */
-    setLogin: (id: number, username: string, passwordHash: string): boolean =>
-      updateLogin.run(username, passwordHash, stamp(), id).changes > 0,
+    /** Sets user name and password hash; "taken" when another user holds the name in any case. */
+    setLogin(id: number, username: string, passwordHash: string): "changed" | "missing" | "taken" {
+      try {
+        return updateLogin.run(username, passwordHash, stamp(), id).changes > 0
+          ? "changed"
+          : "missing";
+      } catch (error) {
+        if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") return "taken";
+        throw error;
+      }
+    },
 
     /** Stores a JPEG and gives it a new unguessable address key; returns the key, or null when no such user. */
     setPhoto(id: number, jpeg: Buffer): string | null {

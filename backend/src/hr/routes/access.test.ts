@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { bearer, DEMO, loginAs, startTestServer, type TestServer } from "../test_server.ts";
+import {
+  bearer,
+  DEMO,
+  loginAs,
+  startTestServer,
+  type TestServer,
+} from "../../testing/hr_server.ts";
 
 let server: TestServer;
 let token: string;

@@ -6,9 +6,16 @@ import {
   clockStatusRequest,
   locationCheckRequest,
 } from "@/services/authentication_service";
+import { type AppClient, appClient, json } from "../../testing/app_client.ts";
+import {
+  bearer,
+  DEMO,
+  form,
+  loginAs,
+  startTestServer,
+  type TestServer,
+} from "../../testing/hr_server.ts";
 import { distanceMetres } from "../repositories/branches.ts";
-import { type AppClient, appClient, json } from "../test_client.ts";
-import { bearer, DEMO, form, loginAs, startTestServer, type TestServer } from "../test_server.ts";
 
 let server: TestServer;
 let client: AppClient;
@@ -127,7 +134,8 @@ describe("clock events", () => {
     expect(record.clockInDevice).toBe("Phone");
     expect(record.clockOutTime).not.toBeNull();
     expect(record.clockOutComment).toBe("Client visit & meeting = late");
-    expect(record.clockOutLocationName).toBe("Outside accepted places");
+    // Outside every accepted place, the back-end names the place itself.
+    expect(record.clockOutLocationName).toBe("Outside Accra Head Office");
     expect(record.clockOutLatitude).toBe(String(away.latitude));
   });
 
@@ -136,6 +144,13 @@ describe("clock events", () => {
     ["an unknown status", { status: "done" }, 422],
     ["a time that is not one", { clock_in_time: "yesterday" }, 422],
     ["a 13th month", { clock_in_time: "2026-13-01T08:00:00.000" }, 422],
+    // Offsets the app cannot read back, or that no place keeps.
+    ["the offset +99:99", { clock_in_time: "2026-12-16T08:00:00+99:99" }, 422],
+    ["the offset +24:00", { clock_in_time: "2026-12-16T08:00:00+24:00" }, 422],
+    ["the offset -23:60", { clock_in_time: "2026-12-16T08:00:00-23:60" }, 422],
+    ["the offset +2400", { clock_in_time: "2026-12-16T08:00:00+2400" }, 422],
+    ["the offset +14:30", { clock_in_time: "2026-12-16T08:00:00.000+14:30" }, 422],
+    ["the offset -15", { clock_in_time: "2026-12-16T08:00:00.000-15" }, 422],
     ["a missing latitude", { clock_in_latitude: undefined }, 422],
     ["a latitude off the Earth", { clock_in_latitude: "95.5" }, 422],
     ["a huge comment", { clock_in_comment: "x".repeat(5000) }, 422],
@@ -163,5 +178,61 @@ describe("clock events", () => {
     expect(reply.status).toBe(status);
     expect(await reply.json()).toMatchObject({ success: false });
     expect(await nextEvent()).toBe("clockIn");
+  });
+});
+
+describe("what is stored", () => {
+  it("stores times with any offset the app can read, and the log still decodes", async () => {
+    const token = (await client.localPref.getToken())!;
+    const post = async (status: "clockIn" | "clockOut", time: string) => {
+      const side = status === "clockIn" ? "clock_in" : "clock_out";
+      const init = form({
+        [`${side}_latitude`]: "5.6037",
+        [`${side}_longitude`]: "-0.187",
+        [`${side}_device`]: "Phone",
+        clock_in_time: time,
+        user_id: String(server.seed.demoUserId),
+        status,
+      });
+      const headers = { ...(init.headers as Record<string, string>), ...bearer(token) };
+      return (await fetch(`${server.url}/api/app_post_attendance_logs`, { ...init, headers }))
+        .status;
+    };
+    for (const time of [
+      "2026-12-16T08:00:00.000+14:00",
+      "2026-12-16T08:00:00-12:00",
+      "2026-12-16 08:00:00.000+0530",
+      "2026-12-16T08:00:00.000000Z",
+    ]) {
+      expect(await post("clockIn", time), time).toBe(200);
+      expect(await post("clockOut", time), time).toBe(200);
+    }
+    const log = Log.fromJson(JSON.parse((await client.service.logRequest()).body));
+    expect(log.data[0]!.clockInTime.isUtc).toBe(true);
+  });
+
+  it("names a place outside every accepted one itself, whatever name the app sends", async () => {
+    const away = { latitude: OFFICE.latitude + 0.01, longitude: OFFICE.longitude };
+    const token = (await client.localPref.getToken())!;
+    for (const status of ["clockIn", "clockOut"] as const) {
+      const side = status === "clockIn" ? "clock_in" : "clock_out";
+      const init = form({
+        [`${side}_latitude`]: String(away.latitude),
+        [`${side}_longitude`]: String(away.longitude),
+        [`${side}_device`]: "Phone",
+        [`${side}_location_name`]: "Head office, Ridge",
+        clock_in_time: "2026-12-16T09:00:00.000",
+        user_id: String(server.seed.demoUserId),
+        status,
+      });
+      const headers = { ...(init.headers as Record<string, string>), ...bearer(token) };
+      const reply = await fetch(`${server.url}/api/app_post_attendance_logs`, { ...init, headers });
+      expect(reply.status).toBe(200);
+    }
+    const record = Log.fromJson(JSON.parse((await client.service.logRequest()).body)).data[0]!;
+    expect([record.clockInLocationName, record.clockOutLocationName]).toEqual([
+      "Outside Accra Head Office",
+      "Outside Accra Head Office",
+    ]);
   });
 });

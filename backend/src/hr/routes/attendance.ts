@@ -1,44 +1,49 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
 import type { HrContext } from "../context.ts";
-import { stamp } from "../db.ts";
-import { requireOwnUser } from "../plugins/auth.ts";
+import { ownEmployee } from "../plugins/auth.ts";
 import { httpError } from "../plugins/errors.ts";
+import {
+  ClockStateReply,
+  clockStateRecord,
+  LogReply,
+  NextEventReply,
+  PlaceReply,
+} from "../records.ts";
 import type { ClockHalf } from "../repositories/attendance.ts";
-import { isDateTimeText, wallClockText } from "../times.ts";
-import { COORDINATE_TEXT, freeText, ID_TEXT, type UserParams, userParams } from "./schemas.ts";
+import { isDateTimeText } from "../times.ts";
+import {
+  CoordinateText,
+  Failure,
+  FreeText,
+  IdText,
+  OWN_FAILURES,
+  ownRead,
+  Written,
+} from "./schemas.ts";
 
-const locationParams = {
-  type: "object",
-  required: ["branchId", "latitude", "longitude"],
-  properties: { branchId: ID_TEXT, latitude: COORDINATE_TEXT, longitude: COORDINATE_TEXT },
-} as const;
+const LocationParams = Type.Object({
+  branchId: IdText,
+  latitude: CoordinateText,
+  longitude: CoordinateText,
+});
 
-const SHORT = freeText(100);
-const clockBody = {
-  type: "object",
-  required: ["clock_in_time", "user_id", "status"],
-  properties: {
-    status: { type: "string", enum: ["clockIn", "clockOut"] },
-    user_id: ID_TEXT,
-    clock_in_time: { type: "string", maxLength: 40 },
-    clock_in_latitude: COORDINATE_TEXT,
-    clock_in_longitude: COORDINATE_TEXT,
-    clock_in_comment: freeText(1000),
-    clock_in_device: SHORT,
-    clock_in_location_name: freeText(200),
-    clock_out_latitude: COORDINATE_TEXT,
-    clock_out_longitude: COORDINATE_TEXT,
-    clock_out_comment: freeText(1000),
-    clock_out_device: SHORT,
-    clock_out_location_name: freeText(200),
-  },
-} as const;
-
-type ClockBody = Record<string, string | undefined> & {
-  status: "clockIn" | "clockOut";
-  user_id: string;
-  clock_in_time: string;
-};
+const Short = FreeText(100);
+const ClockBody = Type.Object({
+  status: Type.Union([Type.Literal("clockIn"), Type.Literal("clockOut")]),
+  user_id: IdText,
+  clock_in_time: Type.String({ maxLength: 40 }),
+  clock_in_latitude: Type.Optional(CoordinateText),
+  clock_in_longitude: Type.Optional(CoordinateText),
+  clock_in_comment: Type.Optional(FreeText(1000)),
+  clock_in_device: Type.Optional(Short),
+  clock_in_location_name: Type.Optional(FreeText(200)),
+  clock_out_latitude: Type.Optional(CoordinateText),
+  clock_out_longitude: Type.Optional(CoordinateText),
+  clock_out_comment: Type.Optional(FreeText(1000)),
+  clock_out_device: Type.Optional(Short),
+  clock_out_location_name: Type.Optional(FreeText(200)),
+});
 
 /** Reads a coordinate text and checks its range; null when it is not a place on Earth. */
 function coordinate(text: string, limit: number): number | null {
@@ -46,94 +51,81 @@ function coordinate(text: string, limit: number): number | null {
   return Number.isFinite(value) && Math.abs(value) <= limit ? value : null;
 }
 
-export async function attendanceRoutes(app: FastifyInstance, { context }: { context: HrContext }) {
-  app.get<{ Params: UserParams }>(
-    "/api/appClockStatus/:userId",
-    { schema: { params: userParams } },
-    async (request) => {
-      const userId = Number(request.params.userId);
-      requireOwnUser(request, userId);
-      const latest = context.attendance.latest(userId);
-      if (!latest) {
-        return {
-          success: true,
-          data: "Not clocked in yet",
-          button: true,
-          time: stamp(),
-          lastStatus: "",
-        };
-      }
-      if (latest.clock_out_time === null) {
-        return {
-          success: true,
-          data: `Clocked in at ${wallClockText(latest.clock_in_time)}`,
-          button: false,
-          time: latest.clock_in_time,
-          lastStatus: "clockIn",
-        };
-      }
-      return {
-        success: true,
-        data: `Clocked out at ${wallClockText(latest.clock_out_time)}`,
-        button: true,
-        time: latest.clock_out_time,
-        lastStatus: "clockOut",
-      };
-    },
+function position(latitude: string, longitude: string): { latitude: number; longitude: number } {
+  const lat = coordinate(latitude, 90);
+  const lon = coordinate(longitude, 180);
+  if (lat === null || lon === null) throw httpError(422, "The position is not on Earth");
+  return { latitude: lat, longitude: lon };
+}
+
+/** What a clock-in or clock-out outside every accepted place is called. */
+export function outsideName(branchName: string | undefined): string {
+  return branchName ? `Outside ${branchName}` : "Outside accepted places";
+}
+
+export const attendanceRoutes: FastifyPluginAsyncTypebox<{ context: HrContext }> = async (
+  app,
+  { context },
+) => {
+  app.get("/api/appClockStatus/:userId", ownRead(context.users, ClockStateReply), async (request) =>
+    clockStateRecord(context.attendance.latest(request.employee.id)),
   );
 
-  app.get<{ Params: UserParams }>(
-    "/api/attendance/:userId",
-    { schema: { params: userParams } },
-    async (request) => {
-      const userId = Number(request.params.userId);
-      requireOwnUser(request, userId);
-      return { success: true, message: "Attendance log", data: context.attendance.list(userId) };
-    },
-  );
+  app.get("/api/attendance/:userId", ownRead(context.users, LogReply), async (request) => ({
+    success: true as const,
+    message: "Attendance log",
+    data: context.attendance.list(request.employee.id),
+  }));
 
-  app.get<{ Params: UserParams }>(
+  app.get(
     "/api/clockinStatus/:userId",
-    { schema: { params: userParams } },
-    async (request) => {
-      const userId = Number(request.params.userId);
-      requireOwnUser(request, userId);
-      return { success: true, data: context.attendance.open(userId) ? "clockOut" : "clockIn" };
-    },
+    ownRead(context.users, NextEventReply),
+    async (request) => ({
+      success: true as const,
+      data: context.attendance.open(request.employee.id)
+        ? ("clockOut" as const)
+        : ("clockIn" as const),
+    }),
   );
 
-  app.get<{ Params: { branchId: string; latitude: string; longitude: string } }>(
+  app.get(
     "/api/check_user_location_app/:branchId/:latitude/:longitude",
-    { schema: { params: locationParams }, config: { auth: "location" } },
+    {
+      schema: {
+        params: LocationParams,
+        // 401 is the answer "outside every accepted place"; the app then asks for a reason.
+        response: { 200: PlaceReply, 401: Failure, 403: Failure, 404: Failure, 422: Failure },
+      },
+      config: { auth: "location" },
+      preHandler: ownEmployee(context.users, "token"),
+    },
     async (request, reply) => {
       const branchId = Number(request.params.branchId);
-      const latitude = coordinate(request.params.latitude, 90);
-      const longitude = coordinate(request.params.longitude, 180);
-      if (latitude === null || longitude === null)
-        throw httpError(422, "The position is not on Earth");
+      const { latitude, longitude } = position(request.params.latitude, request.params.longitude);
       if (!context.branches.findById(branchId)) throw httpError(404, "No such branch");
-      const user = context.users.findById(request.userId);
-      if (user?.company_branch_id !== branchId) throw httpError(403, "Not the employee's branch");
+      if (request.employee.company_branch_id !== branchId)
+        throw httpError(403, "Not the employee's branch");
       const place = context.branches.placeAt(branchId, latitude, longitude);
       if (!place) {
-        // 401 is the answer "outside every accepted place"; the app then asks for a reason.
         return reply
           .code(401)
           .send({ success: false, message: "Not at an accepted place of the branch" });
       }
-      return { success: true, message: `At ${place.name}`, data: place.name };
+      return { success: true as const, message: `At ${place.name}`, data: place.name };
     },
   );
 
-  app.post<{ Body: ClockBody }>(
+  app.post(
     "/api/app_post_attendance_logs",
-    { schema: { body: clockBody } },
+    {
+      schema: { body: ClockBody, response: { 200: Written, 409: Failure, ...OWN_FAILURES } },
+      preHandler: ownEmployee(context.users, { body: "user_id" }),
+    },
     async (request) => {
       const body = request.body;
-      const userId = Number(body.user_id);
-      requireOwnUser(request, userId);
+      const employee = request.employee;
       if (!isDateTimeText(body.clock_in_time))
-        throw httpError(422, "clock_in_time is not a date and time");
+        throw httpError(422, "clock_in_time is not a date and time the app can read");
       const side = body.status === "clockIn" ? "clock_in" : "clock_out";
       const latText = body[`${side}_latitude`];
       const lonText = body[`${side}_longitude`];
@@ -141,33 +133,28 @@ export async function attendanceRoutes(app: FastifyInstance, { context }: { cont
       if (latText === undefined || lonText === undefined || !device) {
         throw httpError(422, `${side}_latitude, ${side}_longitude and ${side}_device are required`);
       }
-      const latitude = coordinate(latText, 90);
-      const longitude = coordinate(lonText, 180);
-      if (latitude === null || longitude === null)
-        throw httpError(422, "The position is not on Earth");
-      const branchId = context.users.branchOf(userId);
-      if (branchId === null) throw httpError(404, "No such employee");
+      const { latitude, longitude } = position(latText, lonText);
+      const branchId = employee.company_branch_id;
       const place = context.branches.placeAt(branchId, latitude, longitude);
-      const posted = body[`${side}_location_name`];
       const half: ClockHalf = {
         latitude: latText,
         longitude: lonText,
         comment: body[`${side}_comment`] ?? "",
         device,
         time: body.clock_in_time,
-        // The place name is the back-end's to give; a client's own name is kept when outside.
-        locationName: place?.name ?? (posted ? posted : "Outside accepted places"),
+        // The place name is the back-end's to give, never the client's.
+        locationName: place?.name ?? outsideName(context.branches.findById(branchId)?.name),
       };
       if (body.status === "clockIn") {
         const id = await context.writes.run(() =>
-          context.attendance.clockIn(userId, branchId, half),
+          context.attendance.clockIn(employee.id, branchId, half),
         );
         if (id === null) throw httpError(409, "Already clocked in: clock out first");
-        return { success: true, message: "Clock in recorded", data: { id } };
+        return { success: true as const, message: "Clock in recorded", data: { id } };
       }
-      const id = await context.writes.run(() => context.attendance.clockOut(userId, half));
+      const id = await context.writes.run(() => context.attendance.clockOut(employee.id, half));
       if (id === null) throw httpError(409, "Not clocked in: clock in first");
-      return { success: true, message: "Clock out recorded", data: { id } };
+      return { success: true as const, message: "Clock out recorded", data: { id } };
     },
   );
-}
+};

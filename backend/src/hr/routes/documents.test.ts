@@ -3,16 +3,22 @@ import { Course } from "@/models/course";
 import { Payroll } from "@/models/payroll";
 import { Pdf } from "@/models/pdf";
 import type { DateTime } from "@/utils/date_time";
+import { type AppClient, appClient } from "../../testing/app_client.ts";
+import {
+  bearer,
+  DEMO,
+  loginAs,
+  startTestServer,
+  type TestServer,
+} from "../../testing/hr_server.ts";
 import { pdfPageTexts } from "../documents/read_pdf.ts";
 import { LINK_LIFETIME_MS } from "../repositories/links.ts";
-import { type AppClient, appClient } from "../test_client.ts";
-import { bearer, DEMO, loginAs, startTestServer, type TestServer } from "../test_server.ts";
 
 let server: TestServer;
 let client: AppClient;
 
 beforeAll(async () => {
-  server = await startTestServer({ today: new Date(2026, 11, 16) });
+  server = await startTestServer({ today: new Date(2026, 11, 16), sweepEveryMs: 50 });
   client = appClient(server);
   await client.login(DEMO.username, DEMO.password);
 });
@@ -90,6 +96,44 @@ describe("document addresses", () => {
       .prepare("UPDATE file_links SET expires_at = expires_at - ?")
       .run(LINK_LIFETIME_MS + 1);
     expect((await download(pdf.data!)).status).toBe(404);
+  });
+});
+
+describe("reading documents again", () => {
+  const changes = () => (server.db.prepare("SELECT total_changes() AS n").get() as { n: number }).n;
+
+  it("writes nothing: the same live addresses come back, and expired ones are swept away", async () => {
+    const processDate = processDateText(
+      Payroll.fromJson(JSON.parse((await client.service.fetchPayroll()).body)).data[0]!.processDate,
+    );
+    const addresses = async () => [
+      Pdf.fromJson(JSON.parse((await client.service.fetchPdf(processDate)).body)).data,
+      ...Course.fromJson(JSON.parse((await client.service.fetchCourse()).body)).data.map(
+        (group, i) => group.course[i]!.uploadName,
+      ),
+    ];
+    const first = await addresses();
+    // Addresses aged by the test above are swept on the timer; that write is not a read's.
+    await expect
+      .poll(() =>
+        server.db
+          .prepare("SELECT COUNT(*) AS n FROM file_links WHERE expires_at <= ?")
+          .get(Date.now()),
+      )
+      .toEqual({ n: 0 });
+    const before = changes();
+    for (let i = 0; i < 50; i++) expect(await addresses()).toEqual(first);
+    expect(changes()).toBe(before);
+    expect((await download(first[0]!)).status).toBe(200);
+
+    // Expired addresses go on the timer, without any further request.
+    server.db.prepare("UPDATE file_links SET expires_at = 0").run();
+    await expect
+      .poll(() => server.db.prepare("SELECT COUNT(*) AS n FROM file_links").get())
+      .toEqual({ n: 0 });
+    const fresh = await addresses();
+    expect(fresh[0]).not.toBe(first[0]);
+    expect((await download(fresh[0]!)).status).toBe(200);
   });
 });
 

@@ -1,18 +1,25 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
 import type { HrContext } from "../context.ts";
 import { payslipFor } from "../documents/payslip.ts";
+import { Failure } from "./schemas.ts";
 
-const KEY = { type: "string", pattern: "^[0-9a-f]{64}$" } as const;
-const keyParams = { type: "object", required: ["key"], properties: { key: KEY } } as const;
+const KeyParams = Type.Object({ key: Type.String({ pattern: "^[0-9a-f]{64}$" }) });
+/** The file's bytes; the serializer leaves them alone. */
+const FileBytes = Type.Unknown({ description: "the file itself" });
+const FILE_REPLIES = { 200: FileBytes, 404: Failure, 422: Failure } as const;
 
 /**
  * Downloads that carry no token: each address is a long random key. Document addresses expire;
  * a photo address stays until the photo changes, because the app keeps it from login to later face checks.
  */
-export async function fileRoutes(app: FastifyInstance, { context }: { context: HrContext }) {
-  app.get<{ Params: { key: string } }>(
+export const fileRoutes: FastifyPluginAsyncTypebox<{ context: HrContext }> = async (
+  app,
+  { context },
+) => {
+  app.get(
     "/files/photos/:key.jpg",
-    { schema: { params: keyParams } },
+    { schema: { params: KeyParams, response: FILE_REPLIES } },
     async (request, reply) => {
       const photo = context.users.photoByKey(request.params.key);
       if (!photo) return reply.callNotFound();
@@ -21,9 +28,9 @@ export async function fileRoutes(app: FastifyInstance, { context }: { context: H
     },
   );
 
-  app.get<{ Params: { key: string } }>(
+  app.get(
     "/files/:key.pdf",
-    { schema: { params: keyParams } },
+    { schema: { params: KeyParams, response: FILE_REPLIES } },
     async (request, reply) => {
       const link = context.links.resolve(request.params.key);
       let pdf: Uint8Array | null = null;
@@ -39,4 +46,4 @@ export async function fileRoutes(app: FastifyInstance, { context }: { context: H
       return reply.type("application/pdf").send(Buffer.from(pdf));
     },
   );
-}
+};

@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Leave } from "@/models/leave";
-import { bearer, DEMO, loginAs, startTestServer, type TestServer } from "../test_server.ts";
+import {
+  bearer,
+  DEMO,
+  loginAs,
+  startTestServer,
+  type TestServer,
+} from "../../testing/hr_server.ts";
 
 let server: TestServer;
 let token: string;
@@ -94,9 +100,19 @@ describe("hostile input", () => {
       reason: "Rest",
       reliever: "Kofi Boateng",
     };
+    // Each request that may be stored takes a week of its own: requests may not overlap.
+    let week = 0;
+    const weekOf = () => {
+      const monday = new Date(Date.UTC(2027, 0, 4 + 7 * week++));
+      const day = (d: Date) => `${d.toISOString().slice(0, 10)} 00:00:00.000`;
+      return {
+        empleave_start_date: day(monday),
+        empleave_end_date: day(new Date(monday.getTime() + 86_400_000)),
+      };
+    };
     for (const key of Object.keys(leave)) {
       for (const value of HOSTILE) {
-        const reply = await post("/api/app_post_leaves", { ...leave, [key]: value });
+        const reply = await post("/api/app_post_leaves", { ...leave, ...weekOf(), [key]: value });
         const context = `${key} = ${JSON.stringify(value.slice(0, 40))}`;
         if (
           key === "reason" &&
@@ -137,6 +153,39 @@ describe("hostile input", () => {
       });
       expect(reply.status, type).toBeGreaterThanOrEqual(400);
       expect(reply.status, type).toBeLessThan(500);
+    }
+  });
+
+  it("that the framework refuses gets the failure body, never an echo of the request", async () => {
+    const secret = "Pa55-word-in-path";
+    const cases: [string, RequestInit & { path: string }][] = [
+      ["a bad percent escape", { path: `/api/userInfo/new.name/${secret}%zz/${secret}/1` }],
+      ["a lone percent sign", { path: `/api/userInfo/new.name/${secret}%/${secret}/1` }],
+      ["an escape of no character", { path: `/api/userInfo/new.name/${secret}%ED%A0%80/x/1` }],
+      ["a 1,001-character segment", { path: `/api/userInfo/${secret}${"x".repeat(1001)}/a/b/1` }],
+      [
+        "a JSON body that does not parse",
+        {
+          path: "/api/login",
+          body: `{"password": "${secret}`,
+          headers: { "content-type": "application/json" },
+        },
+      ],
+      [
+        "a content type it does not take",
+        { path: "/api/login", body: "x", headers: { "content-type": `text/${secret}` } },
+      ],
+    ];
+    for (const [name, { path, ...init }] of cases) {
+      const method = init.body === undefined ? "PUT" : "POST";
+      const headers = { ...bearer(token), ...(init.headers as Record<string, string>) };
+      const reply = await fetch(`${server.url}${path}`, { ...init, method, headers });
+      expect(reply.status, name).toBeGreaterThanOrEqual(400);
+      expect(reply.status, name).toBeLessThan(500);
+      const text = await reply.text();
+      expect(JSON.parse(text), name).toEqual({ success: false, message: expect.any(String) });
+      expect(text, name).not.toContain(secret);
+      expect(text, name).not.toContain("FST_");
     }
   });
 });

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Leave } from "@/models/leave";
 import { LeaveType } from "@/models/leave_type";
 import { Reliever } from "@/models/reliever";
-import { type AppClient, appClient, json } from "../test_client.ts";
-import { bearer, DEMO, startTestServer, type TestServer } from "../test_server.ts";
+import { type AppClient, appClient, json } from "../../testing/app_client.ts";
+import { bearer, DEMO, startTestServer, type TestServer } from "../../testing/hr_server.ts";
 
 let server: TestServer;
 let client: AppClient;
@@ -163,28 +163,67 @@ describe("filing, changing and deleting", () => {
     ["a start that is not a date", { start: "soon" }],
     ["a 30th of February", { start: "2027-02-30 00:00:00.000" }],
     ["a blank reason", { reason: "   " }],
-    ["a weekend only", { start: "2027-01-09 00:00:00.000", end: "2027-01-10 00:00:00.000" }],
-  ])("refuses %s with 422", async (_name, change: Partial<Record<string, string>>) => {
-    const v = {
-      end: "2027-01-08 00:00:00.000",
-      start: "2027-01-04 00:00:00.000",
-      leaveType: "Annual leave",
-      reason: "Rest",
-      reliever: "Kofi Boateng",
-      ...change,
-    };
-    const before = (await leaves()).length;
-    const reply = await client.service.addPostLeave(
-      v.end,
-      v.start,
-      v.leaveType,
-      v.reason,
-      v.reliever,
+    ["a weekend only", { start: "2027-01-16 00:00:00.000", end: "2027-01-17 00:00:00.000" }],
+    [
+      "an overlap with a pending request",
+      { start: "2027-01-08 00:00:00.000", end: "2027-01-12 00:00:00.000" },
+      "The leave overlaps your pending request from 2027-01-06 to 2027-01-10",
+    ],
+    [
+      "an overlap with an approved request",
+      { start: "2026-11-04 00:00:00.000", end: "2026-11-06 00:00:00.000" },
+      "The leave overlaps your approved request from 2026-11-01 to 2026-11-05",
+    ],
+  ])(
+    "refuses %s with 422",
+    async (_name, change: Partial<Record<string, string>>, message?: string) => {
+      const v = {
+        // A week free of the seeded requests.
+        end: "2027-01-15 00:00:00.000",
+        start: "2027-01-11 00:00:00.000",
+        leaveType: "Annual leave",
+        reason: "Rest",
+        reliever: "Kofi Boateng",
+        ...change,
+      };
+      const before = (await leaves()).length;
+      const reply = await client.service.addPostLeave(
+        v.end,
+        v.start,
+        v.leaveType,
+        v.reason,
+        v.reliever,
+        userId,
+      );
+      expect(reply.status).toBe(422);
+      expect(json(reply).success).toBe(false);
+      if (message) expect(json(reply).message).toBe(message);
+      expect((await leaves()).length).toBe(before);
+    },
+  );
+
+  it("lets a request overlap a rejected one, and a change overlap the request's own days", async () => {
+    const add = await client.service.addPostLeave(
+      "2026-11-27 00:00:00.000",
+      "2026-11-26 00:00:00.000",
+      "Study leave",
+      "Exam, second try",
+      "Kofi Boateng",
       userId,
     );
-    expect(reply.status).toBe(422);
-    expect(json(reply).success).toBe(false);
-    expect((await leaves()).length).toBe(before);
+    expect(add.status).toBe(200);
+    const own = (await leaves()).find((d) => d.reason === "Holiday with my family")!;
+    const edit = await client.service.editPostLeave(
+      "2027-01-11 00:00:00.000",
+      "2027-01-07 00:00:00.000",
+      String(own.id),
+      "Annual leave",
+      "Holiday with my family",
+      "Kofi Boateng",
+      userId,
+    );
+    expect(edit.status).toBe(200);
+    expect((await leaves()).find((d) => d.id === own.id)!.toDate.day).toBe(11);
   });
 
   it("refuses filing for another employee with 403", async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Login } from "@/models/login";
-import { bearer, DEMO, form, startTestServer, type TestServer } from "../test_server.ts";
+import { bearer, DEMO, form, startTestServer, type TestServer } from "../../testing/hr_server.ts";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -60,6 +60,33 @@ describe("login", () => {
     expect(statuses[10]).toBe(429);
     // Another user name from the same address is not held back.
     expect((await fetch(`${server.url}/api/login`, form(DEMO))).status).toBe(200);
+  });
+
+  it("tests at most 10 passwords of a burst sent at once, the right one among them included", async () => {
+    const username = "yaw.asante";
+    const { users } = server.context;
+    users.setPassword(users.findByUsername(username)!.id, users.findById(1)!.password_hash);
+    const attempts = Array.from({ length: 100 }, (_, i) => ({
+      // The case of the name does not open a second allowance.
+      username: i % 2 ? username : username.toUpperCase(),
+      password: i === 39 ? DEMO.password : `wrong-password-${i}`,
+    }));
+    const statuses = await Promise.all(
+      attempts.map(async (fields) => (await fetch(`${server.url}/api/login`, form(fields))).status),
+    );
+    const tested = statuses.filter((status) => status !== 429);
+    expect(tested.length).toBeLessThanOrEqual(10);
+    expect(statuses.filter((status) => status === 429).length).toBeGreaterThanOrEqual(90);
+    expect(statuses[39]).toBe(429);
+    expect(new Set(statuses)).toEqual(new Set([401, 429]));
+  });
+
+  it("finds a user name in any case", async () => {
+    for (const username of ["DEMO", "Demo", "demo"]) {
+      const reply = await fetch(`${server.url}/api/login`, form({ ...DEMO, username }));
+      expect(reply.status, username).toBe(200);
+      expect(Login.fromJson(await reply.json()).data?.userData?.username).toBe("demo");
+    }
   });
 });
 

@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppClient, appClient, json } from "../test_client.ts";
-import { bearer, DEMO, form, loginAs, startTestServer, type TestServer } from "../test_server.ts";
+import { type AppClient, appClient, json } from "../../testing/app_client.ts";
+import {
+  bearer,
+  DEMO,
+  form,
+  loginAs,
+  startTestServer,
+  type TestServer,
+} from "../../testing/hr_server.ts";
+import { hashPassword } from "../passwords.ts";
 
 let server: TestServer;
 let client: AppClient;
@@ -39,12 +47,41 @@ describe("profile update", () => {
     ["differing confirmation", "ama.mensah", "long-enough-1", "long-enough-2", 422],
     ["a short password", "ama.mensah", "short", "short", 422],
     ["a user name with a blank", "ama mensah", "long-enough-1", "long-enough-1", 422],
-    ["a taken user name", "kofi.boateng", "long-enough-1", "long-enough-1", 409],
+    ["a taken user name", "kofi.boateng", "long-enough-1", "long-enough-1", 422],
+    ["a taken user name in other case", "Kofi.Boateng", "long-enough-1", "long-enough-1", 422],
   ])("refuses %s", async (_name, username, password, confirm, code) => {
     const id = await client.localPref.getId();
     const reply = await client.service.updateProfileRequest(id, password, confirm, username);
     expect(reply.status).toBe(code);
     expect(json(reply).success).toBe(false);
+  });
+
+  it("gives the loser of two renames to one name at once the same 422 as a later clash", async () => {
+    const { users } = server.context;
+    const tokens: Record<number, string> = {};
+    for (const username of ["efua.owusu", "yaw.asante"]) {
+      const user = users.findByUsername(username)!;
+      users.setPassword(user.id, await hashPassword("long-enough-1"));
+      tokens[user.id] = await loginAs(server.url, username, "long-enough-1");
+    }
+    const rename = async (id: number, name: string) => {
+      const path = `${server.url}/api/userInfo/${name}/long-enough-2/long-enough-2/${id}`;
+      const reply = await fetch(path, { method: "PUT", headers: bearer(tokens[id]!) });
+      return { status: reply.status, body: await reply.json() };
+    };
+    const [first, second] = Object.keys(tokens).map(Number) as [number, number];
+    const replies = await Promise.all([
+      rename(first, "shared.name"),
+      rename(second, "Shared.Name"),
+    ]);
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 422]);
+    const lost = replies.find((r) => r.status === 422)!;
+    expect(lost.body).toEqual({ success: false, message: "That user name is taken" });
+    expect(
+      server.db
+        .prepare("SELECT COUNT(*) AS n FROM users WHERE username = 'shared.name' COLLATE NOCASE")
+        .get(),
+    ).toEqual({ n: 1 });
   });
 
   it("refuses another employee's id with 403 and a missing token with 401", async () => {

@@ -1,34 +1,35 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
 import { MIN_PASSWORD_LENGTH, USERNAME_PATTERN, USERNAME_RULE } from "../accounts.ts";
 import type { HrContext } from "../context.ts";
 import { hashPassword } from "../passwords.ts";
-import { requireOwnUser } from "../plugins/auth.ts";
+import { ownEmployee } from "../plugins/auth.ts";
 import { httpError } from "../plugins/errors.ts";
-import { ID_TEXT } from "./schemas.ts";
+import { Done, IdText, OWN_FAILURES } from "./schemas.ts";
 
-const TEXT = { type: "string", minLength: 1, maxLength: 200 } as const;
-const profileParams = {
-  type: "object",
-  required: ["username", "password", "confirmPassword", "id"],
-  properties: { username: TEXT, password: TEXT, confirmPassword: TEXT, id: ID_TEXT },
-} as const;
+const Secret = Type.String({ minLength: 1, maxLength: 200 });
+const ProfileParams = Type.Object({
+  username: Secret,
+  password: Secret,
+  confirmPassword: Secret,
+  id: IdText,
+});
 
-interface ProfileParams {
-  username: string;
-  password: string;
-  confirmPassword: string;
-  id: string;
-}
+const TAKEN = "That user name is taken";
 
 /** The new user name and password travel in the path, so this route is never logged (see the app's logger). */
-export async function profileRoutes(app: FastifyInstance, { context }: { context: HrContext }) {
-  app.put<{ Params: ProfileParams }>(
+export const profileRoutes: FastifyPluginAsyncTypebox<{ context: HrContext }> = async (
+  app,
+  { context },
+) => {
+  app.put(
     "/api/userInfo/:username/:password/:confirmPassword/:id",
-    { schema: { params: profileParams } },
-    async (request) => {
-      const { username, password, confirmPassword } = request.params;
-      const id = Number(request.params.id);
-      requireOwnUser(request, id);
+    {
+      schema: { params: ProfileParams, response: { 200: Done, ...OWN_FAILURES } },
+      preHandler: ownEmployee(context.users, { params: "id" }),
+    },
+    async ({ employee, params, accessToken }) => {
+      const { username, password, confirmPassword } = params;
       if (password !== confirmPassword)
         throw httpError(422, "The password and its confirmation differ");
       if (password.length < MIN_PASSWORD_LENGTH) {
@@ -36,12 +37,15 @@ export async function profileRoutes(app: FastifyInstance, { context }: { context
       }
       if (!USERNAME_PATTERN.test(username)) throw httpError(422, `The user name ${USERNAME_RULE}`);
       const other = context.users.findByUsername(username);
-      if (other && other.id !== id) throw httpError(409, "That user name is taken");
+      if (other && other.id !== employee.id) throw httpError(422, TAKEN);
       const hash = await hashPassword(password);
-      if (!context.users.setLogin(id, username, hash)) throw httpError(404, "No such employee");
+      // Another employee may have taken the name while the password was hashed: the unique index decides.
+      const outcome = context.users.setLogin(employee.id, username, hash);
+      if (outcome === "taken") throw httpError(422, TAKEN);
+      if (outcome === "missing") throw httpError(404, "No such employee");
       // Other sessions end with the old password; this one stays.
-      context.tokens.revokeOthers(id, request.accessToken);
-      return { success: true, message: "Profile updated" };
+      context.tokens.revokeOthers(employee.id, accessToken);
+      return { success: true as const, message: "Profile updated" };
     },
   );
-}
+};

@@ -1,37 +1,58 @@
+import { type Static, type TSchema, type TUnsafe, Type } from "typebox";
+import { ownEmployee } from "../plugins/auth.ts";
+import type { UsersRepository } from "../repositories/users.ts";
+
 /** A decimal id as a path segment or form field: digits only, so "12abc", "1e3" or "../" never pass. */
-export const ID_TEXT = { type: "string", pattern: "^[0-9]{1,9}$" } as const;
+export const IdText = Type.String({ pattern: "^[0-9]{1,9}$" });
 
 /** A coordinate as the app writes it: "5.0", "-0.1870211", "1e-7". */
-export const COORDINATE_TEXT = {
-  type: "string",
+export const CoordinateText = Type.String({
   maxLength: 40,
   pattern: "^[-+]?([0-9]+(\\.[0-9]*)?|\\.[0-9]+)([eE][-+]?[0-9]+)?$",
-} as const;
+});
 
-export function paramsOf<const K extends string>(names: readonly K[], types: Record<K, object>) {
-  return {
-    type: "object",
-    required: names,
-    properties: types,
-  } as const;
-}
-
-export const userParams = {
-  type: "object",
-  required: ["userId"],
-  properties: { userId: ID_TEXT },
-} as const;
-
-export interface UserParams {
-  userId: string;
-}
+/** A date or date-time text; its form is checked by the route, so the refusal can say which field. */
+export const DateText = Type.String({ maxLength: 40 });
 
 /** Free text of at most `maxLength` characters, without control characters other than tab and line breaks. */
-export function freeText(maxLength: number, minLength = 0) {
-  return {
-    type: "string",
+export function FreeText(maxLength: number, minLength = 0) {
+  return Type.String({
     minLength,
     maxLength,
     pattern: "^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F]*$",
-  } as const;
+  });
+}
+
+export const UserParams = Type.Object({ userId: IdText });
+
+/** The value or null; written as a type list, which the reply serializer handles without a union. */
+export function Nullable<T extends TSchema>(schema: T): TUnsafe<Static<T> | null> {
+  const { type, ...rest } = schema as unknown as { type: string };
+  return Type.Unsafe<Static<T> | null>({ ...rest, type: [type, "null"] });
+}
+
+/** Any JSON value, written unchanged. */
+export const AnyValue = Type.Unknown();
+
+/** The failure body every refusal carries. */
+export const Failure = Type.Object({ success: Type.Literal(false), message: Type.String() });
+
+/** The failure statuses a route of the employee's own data may answer. */
+export const OWN_FAILURES = { 401: Failure, 403: Failure, 404: Failure, 422: Failure } as const;
+
+/** The reply of a write: success, a message and the record's id. */
+export const Written = Type.Object({
+  success: Type.Literal(true),
+  message: Type.String(),
+  data: Type.Object({ id: Type.Integer() }),
+});
+
+export const Done = Type.Object({ success: Type.Literal(true), message: Type.String() });
+
+/** Options of a read of the employee named by the path's user id: its schemas and the owner check. */
+export function ownRead<R extends TSchema>(users: UsersRepository, reply: R) {
+  return {
+    schema: { params: UserParams, response: { 200: reply, ...OWN_FAILURES } },
+    preHandler: ownEmployee(users, { params: "userId" }),
+  };
 }

@@ -1,7 +1,8 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
 import { PRIVACY_PAGE, TERMS_PAGE } from "../documents/pages.ts";
 
 export interface SiteOptions {
@@ -11,15 +12,19 @@ export interface SiteOptions {
   siteConfig: () => Record<string, unknown>;
 }
 
-export async function siteRoutes(app: FastifyInstance, options: SiteOptions) {
-  app.get("/config.json", async (_request, reply) => {
+/** The settings are the deployment's own: whatever keys it gives are passed on. */
+const Settings = Type.Object({}, { additionalProperties: true });
+const Page = { 200: Type.String({ description: "an HTML page" }) };
+
+export const siteRoutes: FastifyPluginAsyncTypebox<SiteOptions> = async (app, options) => {
+  app.get("/config.json", { schema: { response: { 200: Settings } } }, async (_request, reply) => {
     reply.header("cache-control", "no-store");
     return options.siteConfig();
   });
-  app.get("/privacy.html", async (_request, reply) =>
+  app.get("/privacy.html", { schema: { response: Page } }, async (_request, reply) =>
     reply.type("text/html; charset=utf-8").send(PRIVACY_PAGE),
   );
-  app.get("/terms.html", async (_request, reply) =>
+  app.get("/terms.html", { schema: { response: Page } }, async (_request, reply) =>
     reply.type("text/html; charset=utf-8").send(TERMS_PAGE),
   );
 
@@ -27,7 +32,7 @@ export async function siteRoutes(app: FastifyInstance, options: SiteOptions) {
   if (appDir && existsSync(join(appDir, "index.html"))) {
     await app.register(fastifyStatic, { root: appDir, index: "index.html", wildcard: true });
   } else {
-    app.get("/", async (_request, reply) =>
+    app.get("/", { schema: { response: Page } }, async (_request, reply) =>
       reply
         .type("text/html; charset=utf-8")
         .send(
@@ -35,4 +40,4 @@ export async function siteRoutes(app: FastifyInstance, options: SiteOptions) {
         ),
     );
   }
-}
+};

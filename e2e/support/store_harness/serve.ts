@@ -19,7 +19,7 @@ export async function serveHarness(): Promise<{ url: string; close(): Promise<vo
     root,
     configFile: false,
     logLevel: "warn",
-    resolve: { alias: { "@": fileURLToPath(new URL("../../app/src", import.meta.url)) } },
+    resolve: { alias: { "@": fileURLToPath(new URL("../../../app/src", import.meta.url)) } },
     build: { outDir: out, emptyOutDir: true, target: "es2022", minify: false },
   });
   const server = createServer(async (req, res) => {

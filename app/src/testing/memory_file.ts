@@ -3,7 +3,7 @@ import {
   type HeldLock,
   LockUnavailableError,
   type RandomAccessFile,
-} from "./random_access_file";
+} from "@/platform/random_access_file";
 
 /** The power went: the operation, and every one after it, fails. */
 export class PowerCutError extends Error {

@@ -7,8 +7,8 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { SignatureV4 } from "@smithy/signature-v4";
-import { NodeSha256 } from "@/rekognition/reference_signer";
-import { decodeImage, type RgbImage } from "./image.ts";
+import { NodeSha256 } from "@/testing/reference_signer";
+import { decodeImage, type RgbImage } from "../face/image.ts";
 
 const require = createRequire(import.meta.url);
 const jpeg = require("jpeg-js") as {

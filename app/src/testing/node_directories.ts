@@ -1,6 +1,6 @@
 import { mkdir, open, readFile, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
-import { type AppDirectories, type AppDirectory, checkFileName } from "./app_directories";
+import { type AppDirectories, type AppDirectory, checkFileName } from "@/platform/app_directories";
 
 /** The app's directories as folders under `root`, for tests and tools. */
 export function nodeDirectories(root: string): AppDirectories {

@@ -1,11 +1,12 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { buildHrApp } from "./app.ts";
-import { createContext, type HrContext } from "./context.ts";
-import { type Db, openDatabase } from "./db.ts";
-import { demoFacePhoto } from "./documents/demo_photo.ts";
-import { type SeedResult, seedDemoCompany } from "./seed.ts";
+import { buildHrApp } from "../hr/app.ts";
+import { createContext, type HrContext } from "../hr/context.ts";
+import { type Db, openDatabase } from "../hr/db.ts";
+import { demoFacePhoto } from "../hr/documents/demo_photo.ts";
+import { type SeedResult, seedDemoCompany } from "../hr/seed.ts";
+import type { HttpLimits } from "../http_limits.ts";
 
 export const DEMO = { username: "demo", password: "demo-pass-123" } as const;
 
@@ -20,7 +21,7 @@ export interface TestServer {
 
 /** The HR back-end over real HTTP on loopback, with a fresh seeded database in a temp folder. */
 export async function startTestServer(
-  options: { appDir?: string; today?: Date } = {},
+  options: { appDir?: string; today?: Date; limits?: HttpLimits; sweepEveryMs?: number } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), "corvane-hr-"));
   const db = openDatabase(join(dir, "hr.sqlite"));
@@ -37,6 +38,8 @@ export async function startTestServer(
     context,
     publicUrl: () => url,
     ...(options.appDir ? { appDir: options.appDir } : {}),
+    ...(options.limits ? { limits: options.limits } : {}),
+    ...(options.sweepEveryMs ? { sweepEveryMs: options.sweepEveryMs } : {}),
   });
   await app.listen({ host: "127.0.0.1", port: 0 });
   const address = app.server.address();

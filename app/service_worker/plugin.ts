@@ -1,0 +1,61 @@
+import { createHash } from "node:crypto";
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join, relative, sep } from "node:path";
+import type { Plugin } from "vite";
+
+const WORKER_FILE = "sw.js";
+const template = new URL("./sw.js", import.meta.url);
+
+/** Files of the public folder, as paths relative to it. */
+function publicFiles(dir: string): string[] {
+  const found: string[] = [];
+  const walk = (at: string) => {
+    for (const name of readdirSync(at)) {
+      const path = join(at, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else found.push(relative(dir, path).split(sep).join("/"));
+    }
+  };
+  walk(dir);
+  return found;
+}
+
+/**
+ * Writes the service worker beside the build: the list of every file the app is made of (all
+ * pages' code, styles, pictures, the manifest) and a version taken from their contents, so a new
+ * deployment is seen as a new worker.
+ */
+export function serviceWorker(): Plugin {
+  let publicDir = "";
+  return {
+    name: "corvane-service-worker",
+    apply: "build",
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    generateBundle(_options, bundle) {
+      const hash = createHash("sha256");
+      const files: string[] = ["./", "index.html"];
+      for (const [fileName, output] of Object.entries(bundle).sort(([a], [b]) =>
+        a.localeCompare(b),
+      )) {
+        if (fileName.endsWith(".map") || fileName === WORKER_FILE) continue;
+        if (fileName !== "index.html") files.push(fileName);
+        hash.update(fileName);
+        hash.update(output.type === "chunk" ? output.code : output.source);
+      }
+      if (publicDir) {
+        for (const file of publicFiles(publicDir).sort()) {
+          files.push(file);
+          hash.update(file);
+          hash.update(readFileSync(join(publicDir, file)));
+        }
+      }
+      const version = hash.digest("hex").slice(0, 16);
+      const source = readFileSync(template, "utf8")
+        .replace("self.__PRECACHE__", JSON.stringify(files))
+        .replace("self.__VERSION__", JSON.stringify(version));
+      this.emitFile({ type: "asset", fileName: WORKER_FILE, source });
+    },
+  };
+}

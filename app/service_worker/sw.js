@@ -1,0 +1,97 @@
+// The app's service worker. The build writes the list of the app's own files and a version into
+// the two placeholders below, so every new deployment is a new worker that the page can offer.
+// It keeps the app's code and pictures for use without a network, and the last good settings.
+// It never keeps back-end replies, photos or documents: those carry personal data.
+const PRECACHE = self.__PRECACHE__;
+const VERSION = self.__VERSION__;
+const SHELL_CACHE = `corvane-shell-${VERSION}`;
+const SETTINGS_CACHE = "corvane-settings";
+const SETTINGS_PATH = "config.json";
+// Keys of the settings that are never written to the device's caches.
+const SECRET_SETTINGS = ["apiKey", "apiSecret"];
+
+const scopeUrl = new URL(self.registration.scope);
+const shellUrls = new Set(PRECACHE.map((path) => new URL(path, scopeUrl).href));
+const indexUrl = new URL("index.html", scopeUrl).href;
+const settingsUrl = new URL(SETTINGS_PATH, scopeUrl).href;
+
+self.addEventListener("install", (event) => {
+  event.waitUntil(
+    Promise.all([
+      caches.open(SHELL_CACHE).then((cache) =>
+        // Fresh copies: a file taken from the HTTP cache could belong to the previous version.
+        cache.addAll(
+          PRECACHE.map((path) => new Request(new URL(path, scopeUrl), { cache: "reload" })),
+        ),
+      ),
+      // The page read its settings before this worker was there; keep a copy for the first start
+      // without a network. Failing to get one is no reason to refuse the install.
+      settingsFromNetwork(new Request(settingsUrl, { cache: "no-store" })).catch(() => undefined),
+    ]),
+  );
+});
+
+self.addEventListener("activate", (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) {
+        if (name.startsWith("corvane-shell-") && name !== SHELL_CACHE) await caches.delete(name);
+      }
+      await self.clients.claim();
+    })(),
+  );
+});
+
+self.addEventListener("message", (event) => {
+  if (event.data?.type === "SKIP_WAITING") void self.skipWaiting();
+});
+
+self.addEventListener("fetch", (event) => {
+  const { request } = event;
+  if (request.method !== "GET" || request.headers.has("authorization")) return;
+  const url = new URL(request.url);
+  if (url.origin !== scopeUrl.origin) return;
+  const href = url.origin + url.pathname;
+  if (href === settingsUrl) {
+    event.respondWith(settingsFromNetwork(request));
+  } else if (request.mode === "navigate" && (href === scopeUrl.href || href === indexUrl)) {
+    event.respondWith(fromShell(indexUrl, request));
+  } else if (shellUrls.has(href)) {
+    event.respondWith(fromShell(href, request));
+  }
+  // Anything else (the back-end's replies, photos, documents) goes to the network untouched.
+});
+
+async function fromShell(href, request) {
+  const cache = await caches.open(SHELL_CACHE);
+  return (await cache.match(href)) ?? fetch(request);
+}
+
+/** The settings from the network; the last good copy, without its secrets, when that fails. */
+async function settingsFromNetwork(request) {
+  const cache = await caches.open(SETTINGS_CACHE);
+  try {
+    const reply = await fetch(request);
+    if (reply.ok) await keepSettings(cache, reply.clone());
+    return reply;
+  } catch (error) {
+    const kept = await cache.match(settingsUrl);
+    if (kept) return kept;
+    throw error;
+  }
+}
+
+async function keepSettings(cache, reply) {
+  let values;
+  try {
+    values = await reply.json();
+  } catch {
+    return; // Not settings the app could use; the last good copy stays.
+  }
+  if (typeof values !== "object" || values === null || Array.isArray(values)) return;
+  for (const key of SECRET_SETTINGS) delete values[key];
+  await cache.put(
+    settingsUrl,
+    new Response(JSON.stringify(values), { headers: { "content-type": "application/json" } }),
+  );
+}

@@ -1,0 +1,241 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import { arrowBack } from "ionicons/icons";
+import { type KeyboardEvent, type RefObject, useEffect, useRef, useState } from "react";
+import { useScreenContext } from "@/navigation/use_screen_context";
+import { useProfileProvider } from "@/providers/app_holders";
+import type { ProfileProvider } from "@/providers/profile_provider";
+import { lookup } from "@/registry";
+import { CustomProgressIndicatorWidget } from "@/shared_widgets/custom_progress_indicator_widget";
+import { LocalPref } from "@/utils/local_pref";
+import "./profile.css";
+
+/** Shown while the stored photo address is unread, and for an empty or broken one. */
+const DEFAULT_PHOTO = "images/vell.png";
+
+/** The session store the page reads directly: the registered one. */
+const _localStorage = () => lookup(LocalPref);
+
+interface FieldErrors {
+  username?: string;
+  password?: string;
+  confirmPassword?: string;
+}
+
+/** The user's photo, and the form that changes user name and password. */
+export function Profile() {
+  const profile = useProfileProvider();
+  const context = useScreenContext();
+  const [username, setUsername] = useState("");
+  const [password, setPassword] = useState("");
+  const [confirmPassword, setConfirmPassword] = useState("");
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const edited = useRef(false);
+  const passwordFocus = useRef<HTMLInputElement>(null);
+  const confirmPasswordFocus = useRef<HTMLInputElement>(null);
+  const { isLoading } = profile;
+
+  useEffect(() => {
+    let open = true;
+    // Nothing typed meanwhile is overwritten by the stored name; a store that cannot answer
+    // leaves the field empty.
+    _localStorage()
+      .getUserName()
+      .then(
+        (name) => {
+          if (open && !edited.current) setUsername(name ?? "");
+        },
+        () => {},
+      );
+    profile.getLocalStoredData().catch(() => {});
+    return () => {
+      open = false;
+    };
+  }, [profile]);
+
+  const save = async () => {
+    if (profile.isLoading) return;
+    const found = validate(username, password, confirmPassword);
+    setErrors(found);
+    if (found.username || found.password || found.confirmPassword) return;
+    await profile.updateProfile(context, username, password, confirmPassword);
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar className="profile-toolbar">
+          <IonButtons slot="start">
+            <IonButton
+              fill="clear"
+              aria-label="Back"
+              onClick={() => context.navigator.pushNamed("/dashboardPage")}
+            >
+              <IonIcon slot="icon-only" icon={arrowBack} className="profile-back" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="profile-title">Profile</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="profile-body">
+        <div className="profile-column">
+          <ProfilePhoto profile={profile} />
+          <ProfileField
+            hint="Username"
+            value={username}
+            error={errors.username}
+            disabled={isLoading}
+            type="text"
+            enterKeyHint="next"
+            autoComplete="username"
+            className="profile-input profile-input-username"
+            onChange={(text) => {
+              edited.current = true;
+              setUsername(text);
+            }}
+            onEnter={() => passwordFocus.current?.focus()}
+          />
+          <ProfileField
+            hint="Password"
+            value={password}
+            error={errors.password}
+            disabled={isLoading}
+            type="password"
+            enterKeyHint="next"
+            autoComplete="new-password"
+            inputRef={passwordFocus}
+            onChange={setPassword}
+            onEnter={() => confirmPasswordFocus.current?.focus()}
+          />
+          <ProfileField
+            hint="Confirm Password"
+            value={confirmPassword}
+            error={errors.confirmPassword}
+            disabled={isLoading}
+            type="password"
+            enterKeyHint="done"
+            autoComplete="new-password"
+            inputRef={confirmPasswordFocus}
+            onChange={setConfirmPassword}
+            onEnter={() => void save()}
+          />
+          <button
+            type="button"
+            className="profile-save"
+            aria-label="Save Changes"
+            aria-busy={isLoading}
+            onClick={() => void save()}
+          >
+            {isLoading ? <CustomProgressIndicatorWidget /> : "Save Changes"}
+          </button>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** Every failing field's message; the confirmation is compared exactly. */
+function validate(username: string, password: string, confirmPassword: string): FieldErrors {
+  const found: FieldErrors = {};
+  if (username === "") found.username = "Username Cannot be Empty!";
+  if (password === "") found.password = "Password Cannot be Empty!";
+  if (confirmPassword === "") found.confirmPassword = "Password Cannot be Empty!";
+  else if (confirmPassword !== password) found.confirmPassword = "Passwords does not match!";
+  return found;
+}
+
+/**
+ * The stored photo in a circle, read again whenever the holder notifies; the default picture
+ * until the address is read, and when it is empty or does not load.
+ */
+function ProfilePhoto({ profile }: { profile: ProfileProvider }) {
+  const [address, setAddress] = useState<string | undefined>(undefined);
+  const [failed, setFailed] = useState<string | null>(null);
+  const version = profile.version;
+
+  useEffect(() => {
+    let open = true;
+    void version;
+    _localStorage()
+      .getPhoto()
+      .then(
+        (photo) => open && setAddress(photo),
+        () => open && setAddress(""),
+      );
+    return () => {
+      open = false;
+    };
+  }, [version]);
+
+  const usable = address !== undefined && address !== "" && failed !== address;
+  return (
+    <div className="profile-photo">
+      <img
+        src={usable ? address : DEFAULT_PHOTO}
+        alt={usable ? "Your portrait" : "Default portrait"}
+        onError={() => {
+          if (usable) setFailed(address);
+        }}
+      />
+    </div>
+  );
+}
+
+interface ProfileFieldProps {
+  hint: string;
+  value: string;
+  error: string | undefined;
+  disabled: boolean;
+  type: "text" | "password";
+  enterKeyHint: "next" | "done";
+  autoComplete: string;
+  className?: string;
+  inputRef?: RefObject<HTMLInputElement | null>;
+  onChange: (text: string) => void;
+  onEnter: () => void;
+}
+
+/** One underlined field; its message shows below it. */
+function ProfileField(props: ProfileFieldProps) {
+  const { hint, error } = props;
+  const messageId = `profile-${hint.replace(/\s+/g, "-").toLowerCase()}-message`;
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== "Enter") return;
+    event.preventDefault();
+    props.onEnter();
+  };
+  return (
+    <div className={error ? "profile-field profile-field-invalid" : "profile-field"}>
+      <input
+        ref={props.inputRef}
+        className={props.className ?? "profile-input"}
+        type={props.type}
+        placeholder={hint}
+        aria-label={hint}
+        aria-invalid={error ? true : undefined}
+        aria-describedby={error ? messageId : undefined}
+        enterKeyHint={props.enterKeyHint}
+        autoComplete={props.autoComplete}
+        autoCapitalize="none"
+        spellCheck={false}
+        disabled={props.disabled}
+        value={props.value}
+        onChange={(event) => props.onChange(event.target.value)}
+        onKeyDown={onKeyDown}
+      />
+      {error && (
+        <div id={messageId} className="profile-field-message" role="alert">
+          {error}
+        </div>
+      )}
+    </div>
+  );
+}

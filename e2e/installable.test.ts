@@ -1,0 +1,110 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { startSystem } from "../backend/src/system.ts";
+import { launchChromium } from "./support/chromium.ts";
+
+type System = Awaited<ReturnType<typeof startSystem>>;
+
+let browser: Browser;
+let system: System;
+let appCopy: string;
+let dataDir: string;
+
+beforeAll(async () => {
+  // A copy of this run's build, so a test can deploy a "new version" into it.
+  appCopy = mkdtempSync(join(tmpdir(), "corvane-e2e-sw-app-"));
+  cpSync(inject("appDir"), appCopy, { recursive: true });
+  dataDir = mkdtempSync(join(tmpdir(), "corvane-e2e-sw-data-"));
+  system = await startSystem({ dataDir, appDir: appCopy });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await system?.close();
+  rmSync(appCopy, { recursive: true, force: true });
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+function visiblePage(page: Page) {
+  return page.locator(".corvane-page:not(.ion-page-hidden)");
+}
+
+/** A first visit that ends with the page under its service worker's control. */
+async function visitOnce(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(system.url);
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
+    timeout: 20_000,
+  });
+  return { context, page };
+}
+
+async function logIn(page: Page): Promise<void> {
+  const top = visiblePage(page);
+  await top.getByLabel("Username").fill(system.demo.username);
+  await top.getByLabel("Password").fill(system.demo.password);
+  await top.getByRole("button", { name: "Log in" }).click();
+  await top.getByText("Corvane Attendance").waitFor({ timeout: 15_000 });
+  await top.getByText(/^Status: \S/).waitFor();
+}
+
+/** Every entry of every cache of the page's origin. */
+function cacheEntries(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) {
+        urls.push(new URL(request.url).pathname);
+      }
+    }
+    return urls;
+  });
+}
+
+describe("the installed app", () => {
+  it("keeps only the app's own files and the settings without their secrets, never a back-end reply", async () => {
+    const { context, page } = await visitOnce();
+    await logIn(page);
+    // The login page's photo and the dashboard's reads have gone through the worker by now.
+    const entries = await cacheEntries(page);
+    expect(entries).toContain("/index.html");
+    expect(entries).toContain("/config.json");
+    const personal = entries.filter(
+      (path) => path.startsWith("/api/") || path.startsWith("/files/"),
+    );
+    expect(personal).toEqual([]);
+    const settings = await page.evaluate(async () => {
+      const kept = await (await caches.open("corvane-settings")).match("config.json");
+      return kept ? Object.keys(await kept.json()) : [];
+    });
+    expect(settings).toContain("baseUrl");
+    expect(settings).not.toContain("apiSecret");
+    await context.close();
+  });
+
+  it("says when a new version has been deployed and starts it on request", async () => {
+    const { context, page } = await visitOnce();
+    // Deploy: a worker with other bytes is a new version to the browser.
+    const worker = join(appCopy, "sw.js");
+    const before = readFileSync(worker, "utf8");
+    try {
+      writeFileSync(worker, `${before}\n// next deployment\n`);
+      await page.reload();
+      const prompt = page.getByRole("status").filter({ hasText: "A new version is available" });
+      await prompt.waitFor({ timeout: 20_000 });
+      const reloaded = page.waitForEvent("load");
+      await prompt.getByRole("button", { name: "Reload" }).click();
+      await reloaded;
+      await visiblePage(page).getByRole("heading", { name: "LOGIN" }).waitFor();
+      expect(await page.getByText("A new version is available").count()).toBe(0);
+    } finally {
+      writeFileSync(worker, before);
+      await context.close();
+    }
+  });
+});
