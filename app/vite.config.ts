@@ -1,12 +1,14 @@
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { precompress } from "./precompress.ts";
 import { serviceWorker } from "./service_worker/plugin";
 
 export default defineConfig({
   // Relative addresses: the app (and its config.json) may be served from any folder.
   base: "./",
-  plugins: [react(), serviceWorker()],
+  // Compression last, so that it finds every file the others wrote.
+  plugins: [react(), serviceWorker(), precompress()],
   resolve: { alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) } },
   build: {
     outDir: "dist",

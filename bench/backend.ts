@@ -171,6 +171,10 @@ async function main(): Promise<void> {
     limiter: new LoginLimiter(Number.POSITIVE_INFINITY),
   });
   const hr = await buildHrApp({ db, context, publicUrl: () => url });
+  const sync = ["OFF", "NORMAL", "FULL", "EXTRA"][
+    db.pragma("synchronous", { simple: true }) as number
+  ];
+  console.log(`SQLite synchronous = ${sync} (every write flushed before its reply), journal WAL`);
   await hr.listen({ host: "127.0.0.1", port: 0 });
   url = `http://127.0.0.1:${(hr.server.address() as { port: number }).port}`;
 

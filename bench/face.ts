@@ -1,8 +1,11 @@
-// Face-comparison stand-in: milliseconds of one comparison of two 500 x 500 JPEG photos over
-// HTTP (signed, as the app sends it), and the memory the service holds across 200 comparisons.
+// Face-comparison stand-in, in a process of its own as `npm start` runs it: start-up, the first
+// comparison 30 s after start against warm ones, accuracy and resident memory after 50
+// comparisons (two workers), and a pair of 6000 x 6000 JPEG photos from request to verdict.
 // Run: npx tsx bench/face.ts
-import { workerTensorCounts } from "../backend/src/face/pool.ts";
-import { startFaceService } from "../backend/src/face/server.ts";
+import { spawn } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { createInterface } from "node:readline";
+import sharp from "sharp";
 import {
   cameraPhoto,
   compareBody,
@@ -16,8 +19,30 @@ import {
 const keys = { accessKeyId: "AKIABENCHKEY23456789", secretAccessKey: "b".repeat(40) };
 const people: Person[] = ["ava", "bea", "cleo", "dana", "elin"];
 const aspects = [3 / 4, 4 / 3, 9 / 16];
+const PASS = 70;
 
-const service = await startFaceService(keys);
+const started = performance.now();
+const child = spawn(process.execPath, ["--import", "tsx", "bench/_face_server.ts"], {
+  env: { ...process.env, BENCH_KEY_ID: keys.accessKeyId, BENCH_SECRET: keys.secretAccessKey },
+  stdio: ["ignore", "pipe", "inherit"],
+});
+const lines = createInterface({ input: child.stdout! });
+let warmAt = 0;
+const url = await new Promise<string>((resolve, reject) => {
+  lines.on("line", (line) => {
+    const message = JSON.parse(line) as { url?: string; warm?: boolean };
+    if (message.url) resolve(message.url);
+    if (message.warm) warmAt = performance.now();
+  });
+  child.once("exit", (code) => reject(new Error(`the stand-in stopped (${code})`)));
+});
+const listening = performance.now() - started;
+
+/** Resident memory of the stand-in's process, in MB. */
+function rss(): number {
+  const status = readFileSync(`/proc/${child.pid}/status`, "utf8");
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024;
+}
 
 /** The stored photo, 500 x 500 with its aspect kept; `variant` changes one pixel (no cache hit). */
 function profile(person: Person, variant = 0) {
@@ -27,89 +52,112 @@ function profile(person: Person, variant = 0) {
   return toJpeg(image);
 }
 
-async function timed(
-  source: Uint8Array,
-  target: Uint8Array,
-): Promise<{ ms: number; similarity: number }> {
+async function timed(source: Uint8Array, target: Uint8Array) {
   const body = compareBody(source, target);
   const start = performance.now();
-  const reply = await postCompare(service.url, body, keys);
+  const reply = await postCompare(url, body, keys);
   const ms = performance.now() - start;
   if (reply.status !== 200) throw new Error(`comparison failed: ${reply.text}`);
   const matches = reply.json.FaceMatches as Array<{ Similarity: number }>;
   return { ms, similarity: matches[0]?.Similarity ?? 0 };
 }
 
-const quantile = (values: number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-};
-const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+const p95 = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(0.95 * values.length))]!;
+const line = (label: string, figure: string, target = "") =>
+  console.log(`${label.padEnd(58)} ${figure.padStart(10)}  ${target}`);
 
-async function scenario(
-  label: string,
-  runs: number,
-  pair: (i: number) => [Uint8Array, Uint8Array],
-) {
-  const times: number[] = [];
-  const similarities: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const [source, target] = pair(i);
-    const { ms, similarity } = await timed(source, target);
-    times.push(ms);
-    similarities.push(similarity);
-  }
-  console.log(
-    `${label.padEnd(52)} median ${quantile(times, 0.5).toFixed(0).padStart(4)} ms  p95 ${quantile(times, 0.95).toFixed(0).padStart(4)} ms  similarity min ${Math.min(...similarities).toFixed(1)} max ${Math.max(...similarities).toFixed(1)}`,
-  );
-  return times;
-}
-
-// Photos are made up front, so that only the service is timed.
+// Photos are made while the stand-in starts, so that only the service is timed.
 const cameras = people.flatMap((p) =>
   aspects.map((a) => ({ person: p, photo: cameraPhoto(p, a) })),
 );
-const distinctSources = Array.from({ length: 60 }, (_, i) =>
-  profile(people[i % people.length]!, i + 1),
-);
-const fixedSources = new Map(people.map((p) => [p, profile(p)]));
-
-const coldStart = performance.now();
-await timed(fixedSources.get("ava")!, cameras[0]!.photo);
-console.log(
-  `first comparison (loads the model)                    ${(performance.now() - coldStart).toFixed(0)} ms`,
-);
-const noCache = Array.from({ length: 45 }, (_, i) => {
-  const camera = cameras[i % cameras.length]!;
-  return [profile(camera.person, 2000 + i), camera.photo] as [Uint8Array, Uint8Array];
-});
-await scenario("same person, new profile photo each time (no cache)", 45, (i) => noCache[i]!);
-await scenario("same person, same profile photo (a clock-in)", 45, (i) => {
-  const camera = cameras[i % cameras.length]!;
-  return [fixedSources.get(camera.person)!, camera.photo];
-});
+const fixed = new Map(people.map((p) => [p, profile(p)]));
 const other = (person: Person, i: number) =>
   people[(people.indexOf(person) + 1 + (i % 4)) % people.length]!;
-await scenario("different people (a refusal)", 30, (i) => {
+type Kind =
+  "same person, new profile photo" | "same person, same profile photo" | "different people";
+const plan: Array<{ kind: Kind; source: Uint8Array; target: Uint8Array }> = [];
+for (let i = 0; i < 50; i++) {
   const camera = cameras[i % cameras.length]!;
-  return [fixedSources.get(other(camera.person, i))!, camera.photo];
-});
-
-// Memory: the scenarios above were the warm-up (every path, every aspect); now 200 more
-// comparisons of all kinds, then what the process holds.
-const warm = process.memoryUsage().rss;
-const warmTensors = (await workerTensorCounts()).join("/");
-for (let i = 0; i < 200; i++) {
-  const camera = cameras[i % cameras.length]!;
-  const kind = i % 4;
+  const kind: Kind =
+    i % 10 < 4
+      ? "same person, new profile photo"
+      : i % 10 < 7
+        ? "same person, same profile photo"
+        : "different people";
   const source =
-    kind === 0
-      ? distinctSources[i % 60]!
-      : fixedSources.get(kind === 3 ? other(camera.person, i) : camera.person)!;
-  await timed(source, camera.photo);
+    kind === "same person, new profile photo"
+      ? profile(camera.person, 1000 + i)
+      : fixed.get(kind === "different people" ? other(camera.person, i) : camera.person)!;
+  plan.push({ kind, source, target: camera.photo });
 }
-const after = process.memoryUsage().rss;
-console.log(
-  `resident memory after warm-up ${mb(warm)} MB, after 200 more comparisons ${mb(after)} MB (growth ${mb(after - warm)} MB); tensors ${warmTensors} -> ${(await workerTensorCounts()).join("/")}`,
+
+/** A 6000 x 6000 photo of a face, as a JPEG of at most 5 MB; `quality` makes each pair new. */
+async function bigPhoto(person: Person, quality: number): Promise<Buffer> {
+  const face = photoOf(person, 2.4, 1, 0.45);
+  return sharp(Buffer.from(face.data), {
+    raw: { width: face.width, height: face.height, channels: 3 },
+  })
+    .resize(6000, 6000, { kernel: "cubic" })
+    .jpeg({ quality, chromaSubsampling: "4:2:0" })
+    .toBuffer();
+}
+const bigPairs = await Promise.all(
+  [80, 81, 82].map(async (q) => [await bigPhoto("ava", q), await bigPhoto("ava", q - 10)] as const),
 );
-await service.close();
+
+const wait = 30_000 - (performance.now() - started);
+if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+const first = await timed(fixed.get("ava")!, cameras[0]!.photo);
+
+const byKind = new Map<Kind, { ms: number[]; similarity: number[] }>();
+for (const item of plan) {
+  const { ms, similarity } = await timed(item.source, item.target);
+  const entry = byKind.get(item.kind) ?? { ms: [], similarity: [] };
+  entry.ms.push(ms);
+  entry.similarity.push(similarity);
+  byKind.set(item.kind, entry);
+}
+const memory = rss();
+
+const bigTimes: number[] = [];
+let bigSimilarity = 100;
+for (const [source, target] of bigPairs) {
+  const { ms, similarity } = await timed(source, target);
+  bigTimes.push(ms);
+  bigSimilarity = Math.min(bigSimilarity, similarity);
+}
+
+const all = [...byKind.values()].flatMap((k) => k.ms);
+const warmMedian = median(all);
+let wrong = 0;
+console.log(`face stand-in, ${process.env.FACE_WORKERS || 2} workers`);
+line("start-up to listening", `${listening.toFixed(0)} ms`);
+line(
+  "model warm in every worker after start",
+  warmAt ? `${(warmAt - started).toFixed(0)} ms` : "not yet",
+);
+for (const [kind, { ms, similarity }] of byKind) {
+  const same = kind !== "different people";
+  wrong += similarity.filter((s) => (same ? s < PASS : s >= PASS)).length;
+  line(
+    `${kind} (${ms.length})`,
+    `${median(ms).toFixed(0)} ms`,
+    `p95 ${p95(ms).toFixed(0)} ms, similarity ${Math.min(...similarity).toFixed(1)} to ${Math.max(...similarity).toFixed(1)}`,
+  );
+}
+line("verdicts against the pass mark of 70, wrong", `${wrong} of ${all.length}`, "target 0");
+line("median of the 50 comparisons", `${warmMedian.toFixed(0)} ms`, "target <= 250 ms");
+line(
+  "first comparison 30 s after start",
+  `${first.ms.toFixed(0)} ms`,
+  `${(first.ms / warmMedian).toFixed(2)}x warm, target <= 2x`,
+);
+line("resident memory after 50 comparisons", `${memory.toFixed(0)} MB`, "target <= 600 MB");
+line(
+  `6000 x 6000 JPEG pair (${(bigPairs[0]![0].length / 1048576).toFixed(1)} MB each), request to verdict`,
+  `${median(bigTimes).toFixed(0)} ms`,
+  `median of ${bigTimes.length}, similarity >= ${bigSimilarity.toFixed(1)}; target <= 600 ms`,
+);
+child.kill("SIGTERM");

@@ -18,7 +18,8 @@ beforeAll(async () => {
   appCopy = mkdtempSync(join(tmpdir(), "corvane-e2e-sw-app-"));
   cpSync(inject("appDir"), appCopy, { recursive: true });
   dataDir = mkdtempSync(join(tmpdir(), "corvane-e2e-sw-data-"));
-  system = await startSystem({ dataDir, appDir: appCopy });
+  // Face keys in the settings, so the test can show that the offline copy leaves them out.
+  system = await startSystem({ dataDir, appDir: appCopy, faceKeysInSettings: true });
   browser = await launchChromium();
 });
 
@@ -67,6 +68,25 @@ function cacheEntries(page: Page): Promise<string[]> {
 }
 
 describe("the installed app", () => {
+  it("opens without a network after one visit: the login page, then the dashboard with its read failure", async () => {
+    const { context, page } = await visitOnce();
+    await context.setOffline(true);
+    await page.reload();
+    await visiblePage(page).getByRole("heading", { name: "LOGIN" }).waitFor({ timeout: 15_000 });
+
+    await context.setOffline(false);
+    await logIn(page);
+    await context.setOffline(true);
+    await page.reload();
+    await visiblePage(page).getByText("Corvane Attendance").waitFor({ timeout: 15_000 });
+    await page
+      .getByRole("status", {
+        name: "Could not get clock me status logs Info, check your internet/data!",
+      })
+      .waitFor();
+    await context.close();
+  });
+
   it("keeps only the app's own files and the settings without their secrets, never a back-end reply", async () => {
     const { context, page } = await visitOnce();
     await logIn(page);
@@ -83,6 +103,7 @@ describe("the installed app", () => {
       return kept ? Object.keys(await kept.json()) : [];
     });
     expect(settings).toContain("baseUrl");
+    expect(settings).not.toContain("apiKey");
     expect(settings).not.toContain("apiSecret");
     await context.close();
   });

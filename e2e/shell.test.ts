@@ -168,7 +168,7 @@ describe("start-up settings", () => {
   it.each([
     ["baseUrl", { ...good, baseUrl: "http://hr.example.com" }, /https/],
     ["baseUrl", { ...good, baseUrl: "https://hr.example.com/" }, /trailing/],
-    ["apiKey", { ...good, apiKey: undefined }, /missing/],
+    ["apiSecret", { ...good, apiSecret: undefined }, /missing/],
     ["termsUrl", { ...good, termsUrl: 42 }, /text/],
   ])("names the bad setting %s", async (setting, values, why) => {
     const page = await openApp((p) =>

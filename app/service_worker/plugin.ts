@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { readdirSync, readFileSync, statSync } from "node:fs";
+import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import type { Plugin } from "vite";
 
@@ -33,7 +33,9 @@ export function serviceWorker(): Plugin {
     configResolved(config) {
       publicDir = config.publicDir;
     },
-    generateBundle(_options, bundle) {
+    // Listed once the bundle is final: chunks that held only styles are dropped after generation,
+    // and a listed file that is not served would make every install fail.
+    writeBundle(options, bundle) {
       const hash = createHash("sha256");
       const files: string[] = ["./", "index.html"];
       for (const [fileName, output] of Object.entries(bundle).sort(([a], [b]) =>
@@ -55,7 +57,7 @@ export function serviceWorker(): Plugin {
       const source = readFileSync(template, "utf8")
         .replace("self.__PRECACHE__", JSON.stringify(files))
         .replace("self.__VERSION__", JSON.stringify(version));
-      this.emitFile({ type: "asset", fileName: WORKER_FILE, source });
+      writeFileSync(join(options.dir ?? "dist", WORKER_FILE), source);
     },
   };
 }

@@ -8,6 +8,10 @@ import { settings } from "@/utils/api_refs";
 const DashboardPage = lazyScreen(() =>
   import("@/screens/dashboard_page").then((m) => m.DashboardPage),
 );
+const LeaveRequest = lazyScreen(() =>
+  import("@/screens/leave_request").then((m) => m.LeaveRequest),
+);
+const AddLeave = lazyScreen(() => import("@/screens/add_leave").then((m) => m.AddLeave));
 const Profile = lazyScreen(() => import("@/screens/profile").then((m) => m.Profile));
 const Settings = lazyScreen(() => import("@/screens/settings").then((m) => m.Settings));
 const DocumentPage = lazyScreen(() =>
@@ -36,8 +40,8 @@ const SCREENS: ReadonlyArray<readonly [string, ScreenBuilder]> = [
   ["/dashboardPage", () => <DashboardPage />],
   ["/attendanceLog", notBuiltYet],
   ["/profile", () => <Profile />],
-  ["/addLeave", notBuiltYet],
-  ["/leaveRequest", notBuiltYet],
+  ["/addLeave", () => <AddLeave />],
+  ["/leaveRequest", () => <LeaveRequest />],
   ["/paySlip", notBuiltYet],
   ["/training", notBuiltYet],
   ["/settings", () => <Settings />],

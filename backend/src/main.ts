@@ -15,6 +15,7 @@ const system = await startSystem({
   port: port("PORT", 8080),
   facePort: port("FACE_PORT", 8081),
   dataDir: process.env.DATA_DIR || ".data",
+  faceKeysInSettings: process.env.FACE_KEYS_IN_SETTINGS === "1",
 }).catch((error: NodeJS.ErrnoException & { port?: number }) => {
   if (error.code === "EADDRINUSE") {
     console.error(

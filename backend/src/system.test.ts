@@ -3,8 +3,10 @@ import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { SESSION_KEY_FILE } from "./face/session_keys.ts";
 import { REPO_ROOT, resolveDataDir } from "./paths.ts";
 import { startSystem } from "./system.ts";
+import { cameraPhoto, compareBody, postCompare, profilePhoto } from "./testing/face_photos.ts";
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -33,8 +35,9 @@ describe("startSystem", () => {
         string
       >;
       expect(config.baseUrl).toBe(system.url);
-      expect(config.apiKey).toMatch(/^[A-Z0-9]{20}$/);
-      expect(config.apiSecret).toHaveLength(40);
+      // No secret for any caller: a signed-in employee asks for short-lived face credentials.
+      expect(config).not.toHaveProperty("apiKey");
+      expect(config).not.toHaveProperty("apiSecret");
       expect(config.region).toBe("us-east-1");
       expect(config.faceEndpoint).toBe(system.faceUrl);
       expect(system.faceUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
@@ -50,12 +53,42 @@ describe("startSystem", () => {
         body: new URLSearchParams(system.demo).toString(),
       });
       expect(login.status).toBe(200);
+      const token = ((await login.json()) as { data: { access_token: string } }).data.access_token;
+      const issued = await fetch(`${system.url}/api/face_credentials`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${token}` },
+      });
+      const c = ((await issued.json()) as { data: Record<string, string> }).data;
+      const compared = await postCompare(
+        system.faceUrl,
+        compareBody(profilePhoto("cleo"), cameraPhoto("cleo")),
+        {
+          accessKeyId: c.access_key_id!,
+          secretAccessKey: c.secret_access_key!,
+          sessionToken: c.session_token!,
+        },
+      );
+      expect(compared.status).toBe(200);
+      expect(statSync(join(dataDir, SESSION_KEY_FILE)).mode & 0o777).toBe(0o600);
     } finally {
       await system.close();
     }
-    const again = await startSystem({ dataDir, appDir });
+    const again = await startSystem({ dataDir, appDir, faceKeysInSettings: true });
     try {
       expect(again.demo).toEqual(system.demo);
+      // The settings mode: the stand-in's long-term pair in the settings, and it still works.
+      const config = (await (await fetch(`${again.url}/config.json`)).json()) as Record<
+        string,
+        string
+      >;
+      expect(config.apiKey).toMatch(/^[A-Z0-9]{20}$/);
+      expect(config.apiSecret).toHaveLength(40);
+      const compared = await postCompare(
+        again.faceUrl,
+        compareBody(profilePhoto("cleo"), cameraPhoto("cleo")),
+        { accessKeyId: config.apiKey!, secretAccessKey: config.apiSecret! },
+      );
+      expect(compared.status).toBe(200);
     } finally {
       await again.close();
     }

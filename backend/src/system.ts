@@ -2,6 +2,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "n
 import { join, resolve } from "node:path";
 import { loadOrCreateLocalKeys } from "./face/credentials.ts";
 import { startFaceService } from "./face/server.ts";
+import { loadOrCreateSessionKey } from "./face/session_keys.ts";
 import { buildHrApp } from "./hr/app.ts";
 import { openDatabase } from "./hr/db.ts";
 import { demoFacePhoto } from "./hr/documents/demo_photo.ts";
@@ -15,6 +16,11 @@ export interface SystemOptions {
   facePort?: number;
   dataDir?: string;
   appDir?: string;
+  /**
+   * Put the stand-in's long-term key pair into the app's settings (the settings mode). By
+   * default the settings carry no secret: the app asks the back-end for short-lived credentials.
+   */
+  faceKeysInSettings?: boolean;
   /** Where the HR back-end's log lines go (default: standard output). */
   logStream?: { write(line: string): void };
 }
@@ -47,6 +53,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
   try {
     const demo = await ensureDemoCompany(db, dataDir);
     const keys = loadOrCreateLocalKeys(dataDir);
+    const sessionKey = loadOrCreateSessionKey(dataDir);
     let url = "";
     let faceUrl = "";
     const app = await buildHrApp({
@@ -54,11 +61,13 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
       publicUrl: () => url,
       appDir,
       logger: true,
+      faceSessionKey: sessionKey,
       ...(options.logStream ? { logStream: options.logStream } : {}),
       siteConfig: () => ({
         baseUrl: url,
-        apiKey: keys.accessKeyId,
-        apiSecret: keys.secretAccessKey,
+        ...(options.faceKeysInSettings
+          ? { apiKey: keys.accessKeyId, apiSecret: keys.secretAccessKey }
+          : {}),
         region: "us-east-1",
         privacyUrl: `${url}/privacy.html`,
         termsUrl: `${url}/terms.html`,
@@ -68,7 +77,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
     hr = app;
     await app.listen({ host, port: options.port ?? 0 });
     url = originOf(host, app.server.address());
-    const face = await startFace(host, options.facePort ?? 0, keys, url);
+    const face = await startFace(host, options.facePort ?? 0, keys, sessionKey, url);
     faceUrl = face.url;
     return {
       url,
@@ -128,7 +137,8 @@ function startFace(
   host: string,
   port: number,
   keys: FaceKeys,
+  sessionKey: Buffer,
   allowOrigin: string,
 ): Promise<{ url: string; close(): Promise<void> }> {
-  return startFaceService({ host, port, ...keys, region: "us-east-1", allowOrigin });
+  return startFaceService({ host, port, ...keys, sessionKey, region: "us-east-1", allowOrigin });
 }

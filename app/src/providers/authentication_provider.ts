@@ -25,6 +25,7 @@ import {
 } from "./display_dates";
 import { COURSE_ROW, PAYROLL_ROW, pdfRow } from "./document_workflows";
 import { awaitFirstOutcome } from "./first_outcome";
+import * as leaveWorkflows from "./leave_workflows";
 import { LEAVE_ROW, LEAVE_TYPE_ROW, RELIEVER_ROW } from "./leave_workflows";
 import { readRecord } from "./read_record";
 import { TextController } from "./text_controller";
@@ -180,6 +181,21 @@ export class AuthenticationProvider extends ChangeNotifier {
   /** The reliever names, or nothing after reporting the problem. */
   getRelieve(): Promise<Reliever | undefined> {
     return readRecord(this, RELIEVER_ROW);
+  }
+
+  /** Files a new leave request; note the order: the end date comes before the start date. */
+  postLeaves(...args: leaveWorkflows.PostLeavesArgs): Promise<void> {
+    return leaveWorkflows.postLeaves(this, ...args);
+  }
+
+  /** Changes a pending leave request: end date, start date, then its id. */
+  editLeaves(...args: leaveWorkflows.EditLeavesArgs): Promise<void> {
+    return leaveWorkflows.editLeaves(this, ...args);
+  }
+
+  /** Deletes a pending leave request: true only once the back-end answered with a 2xx status. */
+  deleteLeave(id: string): Promise<boolean> {
+    return leaveWorkflows.deleteLeave(this, id);
   }
 
   /** The employee's payroll entries, or nothing after reporting the problem. */

@@ -63,3 +63,9 @@ export function formatShortTime(value: WallClockFields | Date): string {
   const hour12 = hour % 12 === 0 ? 12 : hour % 12;
   return `${hour12}:${String(minute).padStart(2, "0")} ${hour < 12 ? "AM" : "PM"}`;
 }
+
+/** "yMMMd": Mar 1, 2021. */
+export function formatMediumDate(value: WallClockFields | Date): string {
+  const { year, month, day } = fieldsOf(value);
+  return `${monthName(month).slice(0, 3)} ${day}, ${year}`;
+}

@@ -91,6 +91,33 @@ describe("the request", () => {
     );
   });
 
+  test("short-lived credentials send their session token as a signed header", async () => {
+    const sent = recordFetch();
+    const token = "IQoJb3JpZ2luX2VjEXAMPLE+/token==";
+    const handler = new RekognitionHandler("ASIAIOSFODNN7EXAMPLE", SECRET, "us-east-1", {
+      now: () => NOW,
+      sessionToken: token,
+    });
+    await handler.compareFaces(nodeImageFile(three), nodeImageFile(four));
+    const { headers, body } = sent[0]!;
+    expect(headers.map(([k]) => k)).toEqual([
+      "content-length",
+      "content-type",
+      "host",
+      "x-amz-date",
+      "x-amz-security-token",
+      "x-amz-target",
+      "Authorization",
+    ]);
+    expect(headers[4]![1]).toBe(token);
+    const signed = new Map(headers.slice(0, 6));
+    const signature = await Signature.generateSignature("us-east-1", SECRET, NOW, signed, body);
+    expect(headers[6]![1]).toBe(
+      "AWS4-HMAC-SHA256 Credential=ASIAIOSFODNN7EXAMPLE/20261220/us-east-1/rekognition/aws4_request, " +
+        `SignedHeaders=content-length;content-type;host;x-amz-date;x-amz-security-token;x-amz-target, Signature=${signature}`,
+    );
+  });
+
   test("the address: regional by default, the settings' stand-in when given", () => {
     expect(regionalEndpoint("eu-west-1")).toBe("https://rekognition.eu-west-1.amazonaws.com");
     expect(regionalEndpoint("cn-north-1")).toBe("https://rekognition.cn-north-1.amazonaws.com.cn");

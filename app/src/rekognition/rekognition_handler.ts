@@ -44,11 +44,17 @@ export interface RekognitionOptions {
   endpoint?: string;
   /** The clock read once per request. */
   now?: () => DateTime;
+  /**
+   * The session token of short-lived credentials: sent, and signed, as "x-amz-security-token",
+   * as the cloud service expects for temporary credentials.
+   */
+  sessionToken?: string;
 }
 
 export class RekognitionHandler {
   private readonly endpoint: string;
   private readonly now: () => DateTime;
+  private readonly sessionToken: string | undefined;
 
   constructor(
     readonly accessKey: string,
@@ -58,6 +64,7 @@ export class RekognitionHandler {
   ) {
     this.endpoint = options.endpoint ?? faceEndpoint(region);
     this.now = options.now ?? DateTime.nowUtc;
+    this.sessionToken = options.sessionToken || undefined;
   }
 
   /** The service's reply body, or "{}" when a file, the signing or the connection fails. */
@@ -81,13 +88,20 @@ export class RekognitionHandler {
     const time = this.now().toUtc();
     const amzDate = time.toAmzDate();
     const dateStamp = amzDate.slice(0, 8);
+    // Names in the standard's sorted order, so the simple canonical form is the standard one.
     const headers = new Map<string, string>([
       ["content-length", String(body.length)],
       ["content-type", CONTENT_TYPE],
       ["host", url.host],
       ["x-amz-date", amzDate],
+      ...(this.sessionToken
+        ? [["x-amz-security-token", this.sessionToken] as [string, string]]
+        : []),
       ["x-amz-target", TARGET],
     ]);
+    const signedHeaders = this.sessionToken
+      ? Signature._getSignedParamters(headers)
+      : SIGNED_HEADERS;
     const signature = await Signature.generateSignature(
       this.region,
       this.secretKey,
@@ -97,7 +111,7 @@ export class RekognitionHandler {
     );
     headers.set(
       "Authorization",
-      `AWS4-HMAC-SHA256 Credential=${this.accessKey}/${dateStamp}/${this.region}/rekognition/aws4_request, SignedHeaders=${SIGNED_HEADERS}, Signature=${signature}`,
+      `AWS4-HMAC-SHA256 Credential=${this.accessKey}/${dateStamp}/${this.region}/rekognition/aws4_request, SignedHeaders=${signedHeaders}, Signature=${signature}`,
     );
     // Browsers send host and content-length themselves, with these same values.
     const res = await fetch(url.href, {

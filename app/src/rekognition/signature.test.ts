@@ -7,18 +7,34 @@ import { DateTime } from "@/utils/date_time";
 const KEY = "AKIAIOSFODNN7EXAMPLE";
 const SECRET = "wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY";
 
-function headersFor(host: string, body: string, time: DateTime): Map<string, string> {
+/** A session token of the length and alphabet temporary credentials use. */
+const TOKEN = `IQoJb3JpZ2luX2VjE${"Ab1+/=".repeat(60)}`;
+
+function headersFor(
+  host: string,
+  body: string,
+  time: DateTime,
+  sessionToken?: string,
+): Map<string, string> {
   return new Map([
     // The body's length in bytes: the same as its characters for the ASCII bodies sent.
     ["content-length", String(new TextEncoder().encode(body).length)],
     ["content-type", "application/x-amz-json-1.1"],
     ["host", host],
     ["x-amz-date", time.toAmzDate()],
+    ...(sessionToken ? [["x-amz-security-token", sessionToken] as [string, string]] : []),
     ["x-amz-target", "RekognitionService.CompareFaces"],
   ]);
 }
 
 describe("Signature", () => {
+  test("the signed header list with a session token", () => {
+    const h = headersFor("h", "{}", DateTime.utc(2021, 3, 5, 7, 8, 9), TOKEN);
+    expect(Signature._getSignedParamters(h)).toBe(
+      "content-length;content-type;host;x-amz-date;x-amz-security-token;x-amz-target",
+    );
+  });
+
   test("the canonical headers and the signed header list", () => {
     const h = headersFor(
       "rekognition.us-east-1.amazonaws.com",
@@ -48,33 +64,44 @@ describe("Signature", () => {
     ["us-east-1", "rekognition.us-east-1.amazonaws.com"],
     ["eu-west-2", "127.0.0.1:9123"],
   ];
+  const tokens: [string, string | undefined][] = [
+    ["long-term keys", undefined],
+    ["a session token", TOKEN],
+  ];
   const table = bodies.flatMap(([bn, body]) =>
     times.flatMap(([tn, time]) =>
-      regions.map(
-        ([region, host]) => [`${bn} body, ${tn}, ${region}`, body, time, region, host] as const,
+      regions.flatMap(([region, host]) =>
+        tokens.map(
+          ([kn, token]) =>
+            [`${bn} body, ${tn}, ${region}, ${kn}`, body, time, region, host, token] as const,
+        ),
       ),
     ),
   );
 
-  test.each(table)("equals the standard signer: %s", async (_name, body, time, region, host) => {
-    const ours = await Signature.generateSignature(
-      region!,
-      SECRET,
-      time,
-      headersFor(host!, body, time.toUtc()),
-      body,
-    );
-    const reference = await referenceSignature({
-      region: region!,
-      accessKey: KEY,
-      secretKey: SECRET,
-      time: time.toDate(),
-      host: host!,
-      body,
-    });
-    expect(ours).toMatch(/^[0-9a-f]{64}$/);
-    expect(ours).toBe(reference);
-  });
+  test.each(table)(
+    "equals the standard signer: %s",
+    async (_name, body, time, region, host, token) => {
+      const ours = await Signature.generateSignature(
+        region!,
+        SECRET,
+        time,
+        headersFor(host!, body, time.toUtc(), token),
+        body,
+      );
+      const reference = await referenceSignature({
+        region: region!,
+        accessKey: KEY,
+        secretKey: SECRET,
+        ...(token ? { sessionToken: token } : {}),
+        time: time.toDate(),
+        host: host!,
+        body,
+      });
+      expect(ours).toMatch(/^[0-9a-f]{64}$/);
+      expect(ours).toBe(reference);
+    },
+  );
 
   test("same instant, same signature; one second later, another", async () => {
     const t = DateTime.utc(2021, 3, 5, 7, 8, 9);

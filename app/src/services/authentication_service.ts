@@ -204,6 +204,17 @@ export async function locationCheckRequest(
   return send({ method: "GET", url, headers });
 }
 
+/**
+ * Short-lived face-comparison credentials for the signed-in employee (used when the settings
+ * carry no face keys). The reply carries a secret: it is never written to the console.
+ */
+export async function faceCredentialsRequest(session: SessionReader): Promise<RawReply> {
+  const url = backendUrl("/api/face_credentials");
+  diag(joinedUrl("/api/face_credentials"));
+  const headers = await withToken(session, { Accept: JSON_TYPE });
+  return send({ method: "POST", url, headers });
+}
+
 export type ClockEventStatus = "clockIn" | "clockOut";
 
 export function isClockEventStatus(status: string): status is ClockEventStatus {

@@ -34,6 +34,8 @@ export interface ReferenceInput {
   region: string;
   accessKey: string;
   secretKey: string;
+  /** Temporary credentials' token: the signer adds and signs "x-amz-security-token". */
+  sessionToken?: string;
   time: Date;
   host: string;
   body: string;
@@ -42,7 +44,11 @@ export interface ReferenceInput {
 /** The signature the standard signer computes for the face-comparison request. */
 export async function referenceSignature(input: ReferenceInput): Promise<string> {
   const signer = new SignatureV4({
-    credentials: { accessKeyId: input.accessKey, secretAccessKey: input.secretKey },
+    credentials: {
+      accessKeyId: input.accessKey,
+      secretAccessKey: input.secretKey,
+      ...(input.sessionToken ? { sessionToken: input.sessionToken } : {}),
+    },
     region: input.region,
     service: "rekognition",
     sha256: NodeSha256,
@@ -67,7 +73,12 @@ export async function referenceSignature(input: ReferenceInput): Promise<string>
     { signingDate: input.time },
   );
   const auth = String(signed.headers.authorization ?? signed.headers.Authorization);
-  if (!auth.includes("SignedHeaders=content-length;content-type;host;x-amz-date;x-amz-target,")) {
+  const token = input.sessionToken ? "x-amz-security-token;" : "";
+  if (
+    !auth.includes(
+      `SignedHeaders=content-length;content-type;host;x-amz-date;${token}x-amz-target,`,
+    )
+  ) {
     throw new Error(`unexpected signed headers: ${auth}`);
   }
   const m = /Signature=([0-9a-f]{64})$/.exec(auth);

@@ -50,6 +50,8 @@ describe("settings", () => {
     ["a lower-case key id", { ...GOOD, apiKey: "akiaiosfodnn7example" }, "apiKey"],
     ["a short key id", { ...GOOD, apiKey: "AKIA" }, "apiKey"],
     ["a 39-character secret", { ...GOOD, apiSecret: "x".repeat(39) }, "apiSecret"],
+    ["a key id without its secret", { ...GOOD, apiSecret: undefined }, "apiSecret"],
+    ["a secret without its key id", { ...GOOD, apiKey: "" }, "apiKey"],
     ["a region of another form", { ...GOOD, region: "Frankfurt" }, "region"],
     [
       "a privacy address over plain http",
@@ -69,6 +71,13 @@ describe("settings", () => {
     ],
   ])("%s is refused", (_name, values, key) => {
     expect(badSetting(values)).toBe(key);
+  });
+
+  test("no face keys at all: the app asks the back-end for short-lived ones", () => {
+    const s = configureSettings({ ...GOOD, apiKey: undefined, apiSecret: null });
+    expect(s.apiKey).toBeUndefined();
+    expect(s.apiSecret).toBeUndefined();
+    expect(s.baseUrl).toBe("https://hr.example.com");
   });
 
   test("a region and the stand-in's address", () => {

@@ -5,10 +5,13 @@
 export interface Settings {
   /** Back-end address: scheme and host (and port) only, no trailing "/". */
   readonly baseUrl: string;
-  /** Face-comparison access key id: 20 upper-case letters and digits. */
-  readonly apiKey: string;
-  /** Face-comparison secret access key: 40 characters. */
-  readonly apiSecret: string;
+  /**
+   * Face-comparison access key id (20 upper-case letters and digits) and secret access key (40
+   * characters), both or neither. Without them the app asks the back-end for short-lived
+   * credentials at each face check.
+   */
+  readonly apiKey?: string;
+  readonly apiSecret?: string;
   /** Face-comparison region, "us-east-1" unless given. */
   readonly region: string;
   readonly privacyUrl: string;
@@ -38,13 +41,17 @@ export function configureSettings(values: unknown): Settings {
   }
   const v = values as Record<string, unknown>;
   const baseUrl = origin(v, "baseUrl");
-  const apiKey = required(v, "apiKey");
-  if (!/^[A-Z0-9]{20}$/.test(apiKey)) {
-    throw new SettingsError("apiKey", "must be 20 upper-case letters and digits");
-  }
-  const apiSecret = required(v, "apiSecret");
-  if (apiSecret.length !== 40 || /[\s\p{Cc}]/u.test(apiSecret)) {
-    throw new SettingsError("apiSecret", "must be 40 characters without blanks");
+  const keys: { apiKey?: string; apiSecret?: string } = {};
+  if (given(v.apiKey) || given(v.apiSecret)) {
+    const apiKey = required(v, "apiKey");
+    if (!/^[A-Z0-9]{20}$/.test(apiKey)) {
+      throw new SettingsError("apiKey", "must be 20 upper-case letters and digits");
+    }
+    const apiSecret = required(v, "apiSecret");
+    if (apiSecret.length !== 40 || /[\s\p{Cc}]/u.test(apiSecret)) {
+      throw new SettingsError("apiSecret", "must be 40 characters without blanks");
+    }
+    Object.assign(keys, { apiKey, apiSecret });
   }
   let region = DEFAULT_REGION;
   if (v.region !== undefined && v.region !== null) {
@@ -55,7 +62,7 @@ export function configureSettings(values: unknown): Settings {
   }
   const privacyUrl = webAddress(v, "privacyUrl");
   const termsUrl = webAddress(v, "termsUrl");
-  const settings: Settings = { baseUrl, apiKey, apiSecret, region, privacyUrl, termsUrl };
+  const settings: Settings = { baseUrl, ...keys, region, privacyUrl, termsUrl };
   if (v.faceEndpoint !== undefined && v.faceEndpoint !== null && v.faceEndpoint !== "") {
     Object.assign(settings, { faceEndpoint: origin(v, "faceEndpoint") });
   }
@@ -83,6 +90,10 @@ export function isLoopbackHost(hostname: string): boolean {
   const h = hostname.toLowerCase();
   if (h === "localhost" || h === "[::1]") return true;
   return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+}
+
+function given(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== "";
 }
 
 function required(v: Record<string, unknown>, key: string): string {

@@ -2,13 +2,17 @@
  * The model's side of one comparison, run inside a face worker: the face of a source photo,
  * and the faces of a target photo looked at in its stretched-back views.
  */
-import { decodeImage, fitWithin, type RgbImage } from "./image.ts";
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { dirname, join } from "node:path";
+import sharp from "sharp";
+import { decodeImage, type RgbImage } from "./image.ts";
 import {
   type DetectedFace,
   type Detector,
-  type Tensor3D,
   VIEWS,
   type View,
+  warmModel,
   withModel,
 } from "./model.ts";
 
@@ -32,13 +36,13 @@ export interface TargetFaces {
   faces: FaceFacts[];
 }
 
-function decode(bytes: Uint8Array): RgbImage {
-  return fitWithin(decodeImage(bytes), MAX_SIDE);
+function decode(bytes: Uint8Array): Promise<RgbImage> {
+  return decodeImage(bytes, MAX_SIDE);
 }
 
 /** The largest face of a photo and its descriptor (null when there is none). */
 export async function describeSource(bytes: Uint8Array, detector: Detector): Promise<SourceResult> {
-  const image = decode(bytes);
+  const image = await decode(bytes);
   return withModel(async (model) => {
     const tensor = model.tensor(image);
     const boxes = await model.detect(tensor, detector);
@@ -64,15 +68,22 @@ export async function describeSource(bytes: Uint8Array, detector: Detector): Pro
 /** The cloud service compares at most this many of the largest target faces. */
 const MAX_TARGET_FACES = 100;
 
-/** One target photo, decoded once and looked at with either detector and in several views. */
+/**
+ * One target photo, decoded once and looked at with either detector and in several views. Its
+ * pixels wait outside the model's heap between steps, so that heap holds only the weights when
+ * no step runs and does not fragment around tensors kept for later.
+ */
 export class TargetSession {
   private readonly image: RgbImage;
-  private tensor: Tensor3D | undefined;
-  private readonly stretched = new Map<View, Tensor3D>();
+  private readonly stretched = new Map<View, RgbImage>();
   private readonly found = new Map<Detector, TargetFaces>();
 
-  constructor(bytes: Uint8Array) {
-    this.image = decode(bytes);
+  private constructor(image: RgbImage) {
+    this.image = image;
+  }
+
+  static async open(bytes: Uint8Array): Promise<TargetSession> {
+    return new TargetSession(await decode(bytes));
   }
 
   /** The faces the detector finds, largest first, with their landmarks. */
@@ -81,7 +92,7 @@ export class TargetSession {
     if (known) return known;
     const image = this.image;
     const result = await withModel(async (model) => {
-      const tensor = this.base(model);
+      const tensor = model.tensor(image);
       const boxes = (await model.detect(tensor, detector))
         .sort((a, b) => b.width * b.height - a.width * a.height)
         .slice(0, MAX_TARGET_FACES);
@@ -111,14 +122,14 @@ export class TargetSession {
     if (faces.length === 0) return [];
     const [sx, sy] = VIEWS[view];
     return withModel(async (model) => {
-      const base = this.base(model);
-      let image = this.stretched.get(view);
-      if (!image) {
-        image = model.keep(model.stretched(base, view));
-        this.stretched.set(view, image);
+      let pixels = this.stretched.get(view);
+      if (!pixels) {
+        pixels = sx === 1 && sy === 1 ? this.image : await model.stretchedPixels(this.image, view);
+        this.stretched.set(view, pixels);
       }
+      const image = model.tensor(pixels);
       const points =
-        image === base
+        pixels === this.image
           ? faces.map((f) => f.points)
           : await model.landmarks(
               image,
@@ -133,16 +144,10 @@ export class TargetSession {
     });
   }
 
-  /** Frees the session's tensors. */
+  /** Lets go of the session's pixels. */
   close(): void {
-    for (const tensor of new Set([this.tensor, ...this.stretched.values()])) tensor?.dispose();
     this.stretched.clear();
-    this.tensor = undefined;
-  }
-
-  private base(model: Parameters<Parameters<typeof withModel>[0]>[0]): Tensor3D {
-    this.tensor ??= model.keep(model.tensor(this.image));
-    return this.tensor;
+    this.found.clear();
   }
 }
 
@@ -175,4 +180,35 @@ function quality(box: DetectedFace["box"], image: RgbImage): FaceFacts["quality"
     Brightness: (light / count / 255) * 100,
     Sharpness: 100 * (1 - Math.exp(-edges / count / 20)),
   };
+}
+
+/**
+ * Runs a whole comparison's steps once on a face of a sample picture that the face package
+ * ships (every detector and view, the decoder too), so that the first real comparison finds
+ * the code and the kernels ready. Without the picture, the networks alone on a grey image.
+ */
+export async function warmAnalysis(): Promise<void> {
+  let photo: Buffer;
+  try {
+    const require = createRequire(import.meta.url);
+    const dir = dirname(require.resolve("@vladmandic/face-api/package.json"));
+    photo = await sharp(readFileSync(join(dir, "demo/sample1.jpg")))
+      .extract({ left: 1360, top: 120, width: 440, height: 440 })
+      .resize(500, 500)
+      .jpeg({ quality: 90 })
+      .toBuffer();
+  } catch {
+    return warmModel();
+  }
+  const detectors: Detector[] = ["quick", "sure"];
+  for (const detector of detectors) await describeSource(photo, detector);
+  const target = await TargetSession.open(photo);
+  try {
+    for (const detector of detectors) {
+      await target.faces(detector);
+      for (const view of Object.keys(VIEWS) as View[]) await target.descriptors(detector, view);
+    }
+  } finally {
+    target.close();
+  }
 }

@@ -1,5 +1,5 @@
 import { parentPort } from "node:worker_threads";
-import { describeSource, TargetSession } from "./analysis.ts";
+import { describeSource, TargetSession, warmAnalysis } from "./analysis.ts";
 import { ServiceError } from "./errors.ts";
 import { type Detector, tensorCount, type View } from "./model.ts";
 
@@ -8,14 +8,15 @@ export type WorkerRequest =
   | { id: number; op: "target"; session: number; bytes: Uint8Array; detector: Detector }
   | { id: number; op: "view"; session: number; detector: Detector; view: View }
   | { id: number; op: "close"; session: number }
-  | { id: number; op: "tensors" };
+  | { id: number; op: "tensors" }
+  | { id: number; op: "warm" };
 
 export type WorkerReply =
   | { id: number; result: unknown }
   | { id: number; error: { type?: string; status?: number; message: string } };
 
 /** Open target photos by session; the service closes each when its comparison ends. */
-const sessions = new Map<number, TargetSession>();
+const sessions = new Map<number, Promise<TargetSession>>();
 
 async function handle(request: WorkerRequest): Promise<unknown> {
   switch (request.op) {
@@ -24,20 +25,25 @@ async function handle(request: WorkerRequest): Promise<unknown> {
     case "target": {
       let session = sessions.get(request.session);
       if (!session) {
-        session = new TargetSession(request.bytes);
+        session = TargetSession.open(request.bytes);
         sessions.set(request.session, session);
       }
-      return session.faces(request.detector);
+      return (await session).faces(request.detector);
     }
     case "view": {
       const session = sessions.get(request.session);
       if (!session) throw new Error("the comparison's target photo is gone");
-      return session.descriptors(request.detector, request.view);
+      return (await session).descriptors(request.detector, request.view);
     }
     case "tensors":
       return tensorCount();
+    case "warm":
+      return warmAnalysis();
     case "close":
-      sessions.get(request.session)?.close();
+      sessions
+        .get(request.session)
+        ?.then((s) => s.close())
+        .catch(() => undefined);
       sessions.delete(request.session);
       return null;
   }

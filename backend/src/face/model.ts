@@ -3,6 +3,7 @@ import { dirname, join } from "node:path";
 import type * as Tf from "@tensorflow/tfjs";
 import type * as FaceApi from "@vladmandic/face-api/dist/face-api.node-wasm.js";
 import type { RgbImage } from "./image.ts";
+import { ssdForward, tinyBody } from "./lean_nets.ts";
 
 const require = createRequire(import.meta.url);
 
@@ -75,7 +76,24 @@ async function load(): Promise<Api> {
     api.nets.faceLandmark68Net.loadFromDisk(models),
     api.nets.faceRecognitionNet.loadFromDisk(models),
   ]);
+  useLeanDetectors(api);
   return api;
+}
+
+/** Swaps in the detectors' forward passes that free each layer's output once it is used. */
+export function useLeanDetectors(api: Api): void {
+  const tf = tfOf(api);
+  const ssd = api.nets.ssdMobilenetv1 as unknown as {
+    params: Parameters<typeof ssdForward>[1];
+    forwardInput: unknown;
+  };
+  ssd.forwardInput = (input: Parameters<typeof ssdForward>[2]) => ssdForward(tf, ssd.params, input);
+  const tiny = api.nets.tinyFaceDetector as unknown as {
+    config: { isFirstLayerConv2d?: boolean };
+    runMobilenet: unknown;
+  };
+  tiny.runMobilenet = (input: Tf.Tensor, params: Parameters<typeof tinyBody>[2]) =>
+    tinyBody(tf, input, params, tiny.config.isFirstLayerConv2d === true);
 }
 
 let queue: Promise<unknown> = Promise.resolve();
@@ -103,13 +121,18 @@ export function withModel<T>(work: (model: FaceModel) => Promise<T>): Promise<T>
 export class FaceModel {
   constructor(private readonly api: Api) {}
 
-  /** Keeps a tensor past the end of this piece of work; the caller disposes it. */
-  keep(tensor: Tensor3D): Tensor3D {
-    return tfOf(this.api).keep(tensor);
-  }
-
   tensor(image: RgbImage): Tensor3D {
     return tfOf(this.api).tensor3d(image.data, [image.height, image.width, 3], "int32");
+  }
+
+  /** The pixels of the photo stretched back from a squeeze, kept outside the model's heap. */
+  async stretchedPixels(image: RgbImage, view: View): Promise<RgbImage> {
+    const tf = tfOf(this.api);
+    const out = tf.tidy(() => tf.cast(this.stretched(this.tensor(image), view), "int32"));
+    const [height, width] = out.shape;
+    const data = Uint8Array.from(await out.data());
+    out.dispose();
+    return { width, height, data };
   }
 
   /** The photo stretched back from a squeeze (the same tensor for the square view). */
@@ -207,6 +230,25 @@ export function descriptorDistance(a: Float32Array, b: Float32Array): number {
   let sum = 0;
   for (let i = 0; i < a.length; i++) sum += (a[i]! - b[i]!) ** 2;
   return Math.sqrt(sum);
+}
+
+/**
+ * Loads the model and runs every network once on a plain grey picture, so that the first real
+ * comparison finds the backend's kernels set up and pays no start-up.
+ */
+export function warmModel(): Promise<void> {
+  return withModel(async (model) => {
+    const side = 160;
+    const image = model.tensor({
+      width: side,
+      height: side,
+      data: new Uint8Array(side * side * 3).fill(128),
+    });
+    await model.detect(image, "quick");
+    await model.detect(image, "sure");
+    const [points] = await model.landmarks(image, [{ x: 20, y: 20, width: 120, height: 120 }]);
+    await model.descriptors(image, [points!]);
+  });
 }
 
 /** How many tensors the backend holds (the model's weights once loaded; more means a leak). */

@@ -82,6 +82,16 @@ export function pickWorkers(count: number): FaceWorker[] {
   return [...workers].sort((a, b) => a.load - b.load).slice(0, count);
 }
 
+/**
+ * Starts every worker and has it load and run the model once, in the background. Comparisons
+ * sent meanwhile queue behind the warm-up in their worker.
+ */
+export function warmPool(): Promise<void> {
+  return Promise.all(
+    pickWorkers(WORKERS).map((worker) => worker.run({ op: "warm" }).catch(() => undefined)),
+  ).then(() => undefined);
+}
+
 /** A service using the workers; the last one to stop ends them. */
 export function usePool(): () => Promise<void> {
   users++;

@@ -6,11 +6,11 @@ import {
   photoOf,
   postCompare,
   profilePhoto,
+  readJpeg,
   samplePicture,
   squeeze,
   toJpeg,
 } from "../testing/face_photos.ts";
-import { decodeImage } from "./image.ts";
 import { type FaceService, startFaceService } from "./server.ts";
 
 const keys = {
@@ -39,7 +39,7 @@ const noFace = () => toJpeg(squeeze(crop(samplePicture(3), 0, 0, 450, 600)));
 describe("CompareFaces with real photos", () => {
   it.each([
     ["a tighter crop, square", () => toJpeg(squeeze(photoOf("ava", 1.8, 1, 0.5)))],
-    ["the profile photo re-encoded", () => toJpeg(decodeImage(profilePhoto("ava")), 70)],
+    ["the profile photo re-encoded", () => toJpeg(readJpeg(profilePhoto("ava")), 70)],
     ["a 3:4 camera photo squeezed to 500 x 500", () => cameraPhoto("ava", 3 / 4)],
     ["a 9:16 camera photo squeezed to 500 x 500", () => cameraPhoto("ava", 9 / 16)],
     ["a 4:3 camera photo squeezed to 500 x 500", () => cameraPhoto("ava", 4 / 3)],

@@ -12,17 +12,23 @@ import {
   validation,
 } from "./errors.ts";
 import { MAX_IMAGE_BYTES } from "./image.ts";
-import { usePool } from "./pool.ts";
+import { usePool, warmPool } from "./pool.ts";
+import { temporarySecret } from "./session_keys.ts";
 import { verifySignature } from "./sigv4.ts";
 
 export interface FaceServiceOptions {
   host?: string;
   port?: number;
+  /** A long-term key pair, for deployments that put the keys in the app's settings. */
   accessKeyId: string;
   secretAccessKey: string;
+  /** The key shared with the HR back-end that issues short-lived credentials; none: not taken. */
+  sessionKey?: Buffer;
   region?: string;
   /** The browser origin allowed to call; default: any loopback origin. "*" allows any. */
   allowOrigin?: string;
+  /** Load the model in the background once listening (default true). */
+  warm?: boolean;
   /** Slow requests and connections per address (default: `FACE_LIMITS`). */
   limits?: HttpLimits;
 }
@@ -32,6 +38,8 @@ export interface FaceService {
   close(): Promise<void>;
   /** How many comparisons the service has started (requests that passed every check). */
   comparisons(): number;
+  /** Settles once every worker has loaded and run the model. */
+  warm: Promise<void>;
 }
 
 const TARGET = "RekognitionService.CompareFaces";
@@ -44,6 +52,7 @@ const ALLOWED_HEADERS = [
   "content-type",
   "x-amz-date",
   "x-amz-target",
+  "x-amz-security-token",
   "x-amz-content-sha256",
   "x-amz-user-agent",
   "amz-sdk-invocation-id",
@@ -58,6 +67,12 @@ const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d+)
 export async function startFaceService(options: FaceServiceOptions): Promise<FaceService> {
   const region = options.region ?? "us-east-1";
   const keys = new Map([[options.accessKeyId, options.secretAccessKey]]);
+  const secretFor = (id: string, sessionToken: string | undefined, now: Date) => {
+    if (sessionToken === undefined) return keys.get(id);
+    // A token with long-term keys, or with no key to check it against, is not one we issued.
+    if (options.sessionKey === undefined || keys.has(id)) return undefined;
+    return temporarySecret(options.sessionKey, id, sessionToken, now);
+  };
   let comparisons = 0;
 
   const limits = options.limits ?? FACE_LIMITS;
@@ -86,6 +101,7 @@ export async function startFaceService(options: FaceServiceOptions): Promise<Fac
 
   app.post("/", async (request, reply) => {
     const [path, query = ""] = request.url.split("?", 2) as [string, string?];
+    const now = new Date();
     verifySignature(
       {
         method: request.method,
@@ -95,10 +111,10 @@ export async function startFaceService(options: FaceServiceOptions): Promise<Fac
         body: bodyOf(request),
       },
       {
-        secretFor: (id) => keys.get(id),
+        secretFor: (id, token) => secretFor(id, token, now),
         region,
         service: "rekognition",
-        now: new Date(),
+        now,
       },
     );
     if (request.headers["x-amz-target"] !== TARGET) throw unknownOperation();
@@ -131,6 +147,8 @@ export async function startFaceService(options: FaceServiceOptions): Promise<Fac
 
   await app.listen({ host: options.host ?? "127.0.0.1", port: options.port ?? 0 });
   const releasePool = usePool();
+  // The model loads while the service already answers; a comparison that comes first waits.
+  const warm = options.warm === false ? Promise.resolve() : warmPool();
   const address = app.server.address();
   if (address === null || typeof address === "string") throw new Error("no listening address");
   const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
@@ -141,6 +159,7 @@ export async function startFaceService(options: FaceServiceOptions): Promise<Fac
       await releasePool();
     },
     comparisons: () => comparisons,
+    warm,
   };
 }
 

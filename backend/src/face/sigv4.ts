@@ -23,8 +23,11 @@ export interface SignedRequest {
 }
 
 export interface VerifyOptions {
-  /** The secret of an access key id, or undefined when the key is unknown. */
-  secretFor(accessKeyId: string): string | undefined;
+  /**
+   * The secret of an access key id (with the request's "x-amz-security-token" for temporary
+   * credentials), or undefined when the key is unknown; may throw the service's token errors.
+   */
+  secretFor(accessKeyId: string, sessionToken: string | undefined): string | undefined;
   region: string;
   service: string;
   now: Date;
@@ -39,7 +42,10 @@ export function verifySignature(request: SignedRequest, options: VerifyOptions):
   if (authorization === undefined || authorization.trim() === "") throw missingAuthentication();
   const auth = parseAuthorization(authorization);
 
-  const secret = options.secretFor(auth.accessKeyId);
+  const secret = options.secretFor(
+    auth.accessKeyId,
+    single(request.headers["x-amz-security-token"]),
+  );
   if (secret === undefined) throw unrecognizedClient();
 
   const requestTime = readRequestTime(request.headers);

@@ -8,6 +8,7 @@ import { authPlugin } from "./plugins/auth.ts";
 import { clientErrorHandler, errorsPlugin, frameworkErrors } from "./plugins/errors.ts";
 import { housekeepingPlugin } from "./plugins/housekeeping.ts";
 import { attendanceRoutes } from "./routes/attendance.ts";
+import { faceCredentialRoutes } from "./routes/face_credentials.ts";
 import { fileRoutes } from "./routes/files.ts";
 import { leaveRoutes } from "./routes/leave.ts";
 import { loginRoutes } from "./routes/login.ts";
@@ -27,6 +28,8 @@ export interface HrAppOptions {
   /** Where log lines go (default: standard output). */
   logStream?: { write(line: string): void };
   context?: HrContext;
+  /** The key shared with the face stand-in; given, signed-in employees get short-lived face credentials. */
+  faceSessionKey?: Buffer;
   /** Slow requests and connections per address (default: `HR_LIMITS`). */
   limits?: HttpLimits;
   /** How often expired document addresses are removed (default: every minute). */
@@ -72,6 +75,9 @@ export async function buildHrApp(options: HrAppOptions): Promise<FastifyInstance
   await app.register(trainingRoutes, { context });
   await app.register(profileRoutes, { context });
   await app.register(fileRoutes, { context });
+  if (options.faceSessionKey) {
+    await app.register(faceCredentialRoutes, { sessionKey: options.faceSessionKey });
+  }
   await app.register(siteRoutes, {
     ...(options.appDir ? { appDir: options.appDir } : {}),
     siteConfig: options.siteConfig ?? (() => ({ baseUrl: options.publicUrl() })),

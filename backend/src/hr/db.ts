@@ -23,7 +23,9 @@ export function openDatabase(file: string): Db {
   ownerOnly(file);
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = NORMAL");
+  // Every commit reaches the disk before its reply goes out; the write batch's group commit
+  // keeps the cost to one flush per batch.
+  db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   migrate(db);

@@ -8,7 +8,7 @@ import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { SignatureV4 } from "@smithy/signature-v4";
 import { NodeSha256 } from "@/testing/reference_signer";
-import { decodeImage, type RgbImage } from "../face/image.ts";
+import type { RgbImage } from "../face/image.ts";
 
 const require = createRequire(import.meta.url);
 const jpeg = require("jpeg-js") as {
@@ -16,7 +16,16 @@ const jpeg = require("jpeg-js") as {
     image: { data: Uint8Array; width: number; height: number },
     quality: number,
   ): { data: Buffer };
+  decode(
+    data: Uint8Array,
+    options: { useTArray: true; formatAsRGBA: false; maxMemoryUsageInMB: number },
+  ): RgbImage;
 };
+
+/** A JPEG's pixels, decoded at once (the test photos are made synchronously). */
+export function readJpeg(bytes: Uint8Array): RgbImage {
+  return jpeg.decode(bytes, { useTArray: true, formatAsRGBA: false, maxMemoryUsageInMB: 512 });
+}
 
 const demoDir = join(dirname(require.resolve("@vladmandic/face-api/package.json")), "demo");
 
@@ -40,7 +49,7 @@ const samples = new Map<number, RgbImage>();
 export function samplePicture(n: number): RgbImage {
   let picture = samples.get(n);
   if (!picture) {
-    picture = decodeImage(readFileSync(join(demoDir, `sample${n}.jpg`)));
+    picture = readJpeg(readFileSync(join(demoDir, `sample${n}.jpg`)));
     samples.set(n, picture);
   }
   return picture;
@@ -119,6 +128,8 @@ export const cameraPhoto = (person: Person, aspect = 3 / 4, across = 3) =>
 export interface SignOptions {
   accessKeyId: string;
   secretAccessKey: string;
+  /** Temporary credentials' token, sent and signed as "x-amz-security-token". */
+  sessionToken?: string;
   region?: string;
   time?: Date;
   target?: string;
@@ -133,7 +144,11 @@ export async function signedRequest(
 ): Promise<{ headers: Record<string, string>; body: string }> {
   const { host } = new URL(url);
   const signer = new SignatureV4({
-    credentials: { accessKeyId: options.accessKeyId, secretAccessKey: options.secretAccessKey },
+    credentials: {
+      accessKeyId: options.accessKeyId,
+      secretAccessKey: options.secretAccessKey,
+      ...(options.sessionToken ? { sessionToken: options.sessionToken } : {}),
+    },
     region: options.region ?? "us-east-1",
     service: "rekognition",
     sha256: NodeSha256,

@@ -21,7 +21,13 @@ export interface TestServer {
 
 /** The HR back-end over real HTTP on loopback, with a fresh seeded database in a temp folder. */
 export async function startTestServer(
-  options: { appDir?: string; today?: Date; limits?: HttpLimits; sweepEveryMs?: number } = {},
+  options: {
+    appDir?: string;
+    today?: Date;
+    limits?: HttpLimits;
+    sweepEveryMs?: number;
+    faceSessionKey?: Buffer;
+  } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), "corvane-hr-"));
   const db = openDatabase(join(dir, "hr.sqlite"));
@@ -38,6 +44,7 @@ export async function startTestServer(
     context,
     publicUrl: () => url,
     ...(options.appDir ? { appDir: options.appDir } : {}),
+    ...(options.faceSessionKey ? { faceSessionKey: options.faceSessionKey } : {}),
     ...(options.limits ? { limits: options.limits } : {}),
     ...(options.sweepEveryMs ? { sweepEveryMs: options.sweepEveryMs } : {}),
   });

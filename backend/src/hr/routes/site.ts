@@ -18,7 +18,8 @@ const Page = { 200: Type.String({ description: "an HTML page" }) };
 
 export const siteRoutes: FastifyPluginAsyncTypebox<SiteOptions> = async (app, options) => {
   app.get("/config.json", { schema: { response: { 200: Settings } } }, async (_request, reply) => {
-    reply.header("cache-control", "no-store");
+    // Asked again at each start, so a changed setting is never missed.
+    reply.header("cache-control", "no-cache");
     return options.siteConfig();
   });
   app.get("/privacy.html", { schema: { response: Page } }, async (_request, reply) =>
@@ -30,7 +31,19 @@ export const siteRoutes: FastifyPluginAsyncTypebox<SiteOptions> = async (app, op
 
   const appDir = options.appDir;
   if (appDir && existsSync(join(appDir, "index.html"))) {
-    await app.register(fastifyStatic, { root: appDir, index: "index.html", wildcard: true });
+    await app.register(fastifyStatic, {
+      root: appDir,
+      index: "index.html",
+      wildcard: true,
+      // The build's .br and .gz copies, sent as they are to browsers that take them.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        reply.header("cache-control", cacheControlOf(path));
+      },
+    });
+    // The plugin's own "/" misses index.html's compressed copies; name the file.
+    app.get("/", async (_request, reply) => reply.sendFile("index.html"));
   } else {
     app.get("/", { schema: { response: Page } }, async (_request, reply) =>
       reply
@@ -41,3 +54,10 @@ export const siteRoutes: FastifyPluginAsyncTypebox<SiteOptions> = async (app, op
     );
   }
 };
+
+/** Content-named build files (assets/name-HASH.ext) never change; everything else is asked again. */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.(br|gz))?$/;
+
+export function cacheControlOf(path: string): string {
+  return HASHED_ASSET.test(path) ? "public, max-age=31536000, immutable" : "no-cache";
+}

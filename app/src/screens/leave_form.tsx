@@ -1,0 +1,209 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import { arrowBack } from "ionicons/icons";
+import { useState } from "react";
+import { useScreenContext } from "@/navigation/use_screen_context";
+import { useAuthenticationProvider } from "@/providers/app_holders";
+import { CustomProgressIndicatorWidget } from "@/shared_widgets/custom_progress_indicator_widget";
+import type { DateTime } from "@/utils/date_time";
+import { diag } from "@/utils/diag";
+import type { ScreenContext } from "@/utils/screen_context";
+import { actionAlertWidget, alertNotification } from "@/utils/utilities";
+import { DateBox, FIRST_DAY, LAST_DAY } from "./leave_date_picker";
+import { ListFailed, RelieverPicker } from "./reliever_picker";
+import { type RecordRead, useRecordRead } from "./use_record_read";
+import "./leave_form.css";
+import {
+  type LeaveFormTexts,
+  type LeaveFormValues,
+  leaveFormTexts,
+  withStart,
+} from "./leave_form_values";
+
+/** How `AddLeave` and `EditLeave` differ. */
+export interface LeaveFormVariant {
+  title: string;
+  sendLabel: string;
+  /** Console labels written before a chosen leave type and a chosen reliever. */
+  leaveTypeLabel: string;
+  relieverLabel: string;
+  initial: () => LeaveFormValues;
+  send: (context: ScreenContext, texts: LeaveFormTexts) => Promise<void>;
+}
+
+/** The leave form shared by `AddLeave` and `EditLeave`. */
+export function LeaveForm({ variant }: { variant: LeaveFormVariant }) {
+  const authentication = useAuthenticationProvider();
+  const context = useScreenContext();
+  const [values, setValues] = useState(variant.initial);
+  const leaveTypes = useRecordRead(() => authentication.getLeaveType());
+  const relievers = useRecordRead(() => authentication.getRelieve());
+  // Read when the form was built: while a request runs the button does nothing.
+  const busy = authentication.isLoading;
+
+  const change = (part: Partial<LeaveFormValues>) => setValues((now) => ({ ...now, ...part }));
+  const pickStart = (day: DateTime) => {
+    if (day.equals(values.startDate)) return;
+    diag(day.toString());
+    setValues((now) => withStart(now, day));
+  };
+  const pickEnd = (day: DateTime) => {
+    if (day.equals(values.endDate)) return;
+    diag(day.toString());
+    change({ endDate: day });
+  };
+
+  const submit = () => {
+    if (busy) return;
+    const texts = leaveFormTexts(values);
+    if (!texts) {
+      alertNotification(context, "Fields cannot be Empty!");
+      actionAlertWidget("error", context);
+      return;
+    }
+    void variant.send(context, texts);
+  };
+
+  const endMin = values.startDate;
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton
+              fill="clear"
+              aria-label="Back"
+              onClick={() => context.navigator.pushNamed("/leaveRequest")}
+            >
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{variant.title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="leave-form-body">
+        <form
+          className="leave-form"
+          onSubmit={(event) => {
+            event.preventDefault();
+            submit();
+          }}
+        >
+          <h2 className="leave-form-heading">Select Leave Type</h2>
+          <LeaveTypeSelect
+            read={leaveTypes}
+            selected={values.leaveType}
+            onChoose={(name) => {
+              diag(variant.leaveTypeLabel);
+              diag(name);
+              change({ leaveType: name });
+            }}
+          />
+          <h2 className="leave-form-heading">Select Leave Period</h2>
+          <div className="leave-period">
+            <DateBox
+              label="Pick start date"
+              value={values.startDate}
+              min={FIRST_DAY}
+              max={LAST_DAY}
+              onPick={pickStart}
+            />
+            <span className="leave-period-dash" aria-hidden="true">
+              --
+            </span>
+            <DateBox
+              label="Pick end date"
+              value={values.endDate}
+              min={endMin}
+              max={LAST_DAY}
+              onPick={pickEnd}
+            />
+          </div>
+          <h2 className="leave-form-heading">Select Reliever</h2>
+          <RelieverPicker
+            names={relievers.state.phase === "data" ? relievers.state.value.data : []}
+            failed={relievers.state.phase === "none"}
+            onRetry={relievers.retry}
+            selected={values.reliever}
+            onChoose={(name) => {
+              diag(variant.relieverLabel);
+              diag(name);
+              change({ reliever: name });
+            }}
+          />
+          <IonTextarea
+            className="leave-reason"
+            aria-label="Leave reason"
+            placeholder="Enter your leave reason"
+            inputmode="text"
+            enterkeyhint="done"
+            autoGrow
+            rows={1}
+            value={values.reason}
+            onIonInput={(event) => change({ reason: event.detail.value ?? "" })}
+          />
+          <div className="leave-send-row">
+            <IonButton
+              type="submit"
+              className="leave-send"
+              aria-label={variant.sendLabel}
+              aria-busy={busy}
+            >
+              {busy ? <CustomProgressIndicatorWidget /> : variant.sendLabel}
+            </IonButton>
+          </div>
+        </form>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** The plain drop-down of leave types; without names it cannot be opened. */
+function LeaveTypeSelect(props: {
+  read: RecordRead<{ data: string[] }>;
+  selected: string | null;
+  onChoose: (name: string) => void;
+}) {
+  const { state } = props.read;
+  const names = state.phase === "data" ? state.value.data : [];
+  // A stored choice the list does not hold (a request handed over for editing) still shows.
+  const shown =
+    props.selected && !names.includes(props.selected) ? [...names, props.selected] : names;
+  return (
+    <>
+      <select
+        className="leave-type"
+        aria-label="Leave type"
+        disabled={names.length === 0}
+        value={props.selected ?? ""}
+        onChange={(event) => {
+          const name = event.target.value;
+          if (name !== "" && name !== props.selected) props.onChoose(name);
+        }}
+      >
+        {props.selected === null && (
+          <option value="" disabled>
+            {state.phase === "loading" ? "Loading…" : "Choose a leave type"}
+          </option>
+        )}
+        {[...new Set(shown)].map((name) => (
+          <option key={name} value={name}>
+            {name}
+          </option>
+        ))}
+      </select>
+      {state.phase === "none" && (
+        <ListFailed what="The leave types" onRetry={() => void props.read.retry()} />
+      )}
+    </>
+  );
+}

@@ -1,0 +1,62 @@
+/** The leave form's values and the pure rules over them. */
+import { DateTime } from "@/utils/date_time";
+
+/** What the form holds; the dates always have a value. */
+export interface LeaveFormValues {
+  leaveType: string | null;
+  reliever: string | null;
+  startDate: DateTime;
+  endDate: DateTime;
+  reason: string;
+}
+
+/** The form's texts, ready for the back-end. */
+export interface LeaveFormTexts {
+  endDate: string;
+  startDate: string;
+  leaveType: string;
+  reason: string;
+  reliever: string;
+}
+
+const isBefore = (a: DateTime, b: DateTime) => a.toDate().getTime() < b.toDate().getTime();
+
+/**
+ * The texts to send, or null when a choice is missing or the reason is blank. A choice never made
+ * is never sent, and the end never goes out before the start.
+ */
+export function leaveFormTexts(values: LeaveFormValues): LeaveFormTexts | null {
+  const reason = values.reason.trim();
+  if (!values.leaveType || !values.reliever || reason === "") return null;
+  const end = isBefore(values.endDate, values.startDate) ? values.startDate : values.endDate;
+  return {
+    endDate: end.toString(),
+    startDate: values.startDate.toString(),
+    leaveType: values.leaveType,
+    reason,
+    reliever: values.reliever,
+  };
+}
+
+/** A newly picked start: the end moves along when it would lie before the new start. */
+export function withStart(values: LeaveFormValues, start: DateTime): LeaveFormValues {
+  const endDate = isBefore(values.endDate, start) ? start : values.endDate;
+  return { ...values, startDate: start, endDate };
+}
+
+/** The names that hold `search`, ignoring case; an empty search keeps them all. */
+export function matchingNames(names: readonly string[], search: string): string[] {
+  const wanted = search.toLowerCase();
+  return names.filter((name) => name.toLowerCase().includes(wanted));
+}
+
+/** Midnight of the day a picker value ("2021-03-01" or "2021-03-01T10:20:00") names. */
+export function pickedDay(value: string): DateTime | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(value);
+  if (!match) return null;
+  try {
+    return DateTime.local(Number(match[1]), Number(match[2]), Number(match[3]));
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,187 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import { addCircleOutline, arrowBack, pencil, trash } from "ionicons/icons";
+import type { Datum, Leave } from "@/models/leave";
+import { useScreenContext } from "@/navigation/use_screen_context";
+import { useAuthenticationProvider } from "@/providers/app_holders";
+import type { AuthenticationProvider } from "@/providers/authentication_provider";
+import { CustomProgressIndicatorWidget } from "@/shared_widgets/custom_progress_indicator_widget";
+import type { ScreenContext } from "@/utils/screen_context";
+import { actionAlertWidget, alertNotification } from "@/utils/utilities";
+import { EditLeave } from "./edit_leave";
+import { ReadFailed, RefreshOnPull } from "./read_states";
+import { useRecordRead } from "./use_record_read";
+import "./leave_request.css";
+
+/** After a deleted request the dashboard opens this long later. */
+const DASHBOARD_DELAY_MS = 1_000;
+
+/** The employee's leave requests: one numbered card each, with edit and delete while pending. */
+export function LeaveRequest() {
+  const authentication = useAuthenticationProvider();
+  const context = useScreenContext();
+  const { navigator } = context;
+  const leave = useRecordRead(() => authentication.getLeave());
+  // Read when the page was built: a page built while a request runs has inert delete buttons.
+  const busy = authentication.isLoading;
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton
+              fill="clear"
+              aria-label="Back"
+              onClick={() => navigator.pushNamed("/dashboardPage")}
+            >
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Employee Leave</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              fill="clear"
+              aria-label="Add leave request"
+              onClick={() => navigator.pushNamedAndRemoveAll("/addLeave")}
+            >
+              <IonIcon slot="icon-only" icon={addCircleOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <RefreshOnPull onRefresh={leave.retry} />
+        {leave.state.phase === "loading" && <CustomProgressIndicatorWidget />}
+        {leave.state.phase === "none" && (
+          <ReadFailed text="No Leave Logs found!" onRetry={leave.retry} />
+        )}
+        {leave.state.phase === "data" && (
+          <LeaveList
+            leave={leave.state.value}
+            onEdit={(datum) => navigator.push(() => editPage(datum))}
+            onDelete={(datum) => {
+              if (!busy) void deleteRequest(authentication, context, datum);
+            }}
+          />
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function editPage(datum: Datum) {
+  return (
+    <EditLeave
+      leaveType={datum.leave.leaveType}
+      startDate={datum.fromDate.toString()}
+      endDate={datum.toDate.toString()}
+      reason={datum.reason}
+      reliever={datum.reliever}
+      id={datum.id}
+    />
+  );
+}
+
+/** No confirmation question; a delete that did not go through leaves the list as it is. */
+async function deleteRequest(
+  authentication: AuthenticationProvider,
+  context: ScreenContext,
+  datum: Datum,
+): Promise<void> {
+  if (await authentication.deleteLeave(String(datum.id))) {
+    setTimeout(() => {
+      context.navigator.pushNamedAndRemoveAll("/dashboardPage");
+      alertNotification(context, "success");
+      actionAlertWidget("success", context);
+    }, DASHBOARD_DELAY_MS);
+  } else {
+    alertNotification(context, "Could not delete leave request !");
+    actionAlertWidget("error", context);
+  }
+}
+
+function LeaveList(props: {
+  leave: Leave;
+  onEdit: (datum: Datum) => void;
+  onDelete: (datum: Datum) => void;
+}) {
+  const { data } = props.leave;
+  if (data.length === 0) {
+    return <p className="leave-empty">You have no leave requests yet.</p>;
+  }
+  return (
+    <ol className="leave-list">
+      {data.map((datum, index) => (
+        <LeaveCard
+          key={String(datum.id)}
+          datum={datum}
+          position={index + 1}
+          onEdit={() => props.onEdit(datum)}
+          onDelete={() => props.onDelete(datum)}
+        />
+      ))}
+    </ol>
+  );
+}
+
+const line = (label: string, value: string | null | undefined, fallback: string) =>
+  value === null || value === undefined ? fallback : `${label}:   ${value}`;
+
+function LeaveCard(props: {
+  datum: Datum;
+  position: number;
+  onEdit: () => void;
+  onDelete: () => void;
+}) {
+  const authentication = useAuthenticationProvider();
+  const { datum } = props;
+  const date = (value: Datum["fromDate"] | null | undefined) =>
+    value ? authentication.dateConvert(value) : null;
+  const lines = [
+    line("LEAVE TYPE", datum.leave?.leaveType, "No leave type"),
+    line("START DATE", date(datum.fromDate), "No StartDate"),
+    line("END DATE", date(datum.toDate), "No EndDate"),
+    line("LEAVE DAYS", datum.employeeLeaveDays, "No Leave Days"),
+    line("RELIEVER", datum.reliever, "No Reliever"),
+    line("STATUS", datum.status, "No Status"),
+  ];
+  return (
+    <li className="leave-card">
+      <div className="leave-position">{`${props.position}.`}</div>
+      <div className="leave-lines">
+        {lines.map((text) => (
+          <div className="leave-line" key={text}>
+            {text}
+          </div>
+        ))}
+      </div>
+      <div className="leave-actions">
+        {datum.status === "pending" && (
+          <>
+            <IonButton fill="clear" size="small" aria-label="Edit" onClick={props.onEdit}>
+              <IonIcon slot="icon-only" icon={pencil} />
+            </IonButton>
+            <IonButton
+              fill="clear"
+              size="small"
+              color="danger"
+              aria-label="Delete"
+              onClick={props.onDelete}
+            >
+              <IonIcon slot="icon-only" icon={trash} />
+            </IonButton>
+          </>
+        )}
+      </div>
+    </li>
+  );
+}
