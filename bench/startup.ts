@@ -1,7 +1,8 @@
 // Start-up as an employee's phone sees it, in Chromium emulating a phone (390x844 at 3x density,
 // touch, mobile) at 4x CPU slowdown:
-// - JS and CSS bytes of the login page as sent over the wire (compressed by Accept-Encoding from
-//   Brotli and gzip files made once after the build, as the back-end serves them),
+// - JS and CSS bytes of the login page as sent over the wire: by the real back-end (its Brotli and
+//   gzip copies made at build time), and by a bench server that serves both pages the same way
+//   (the build's copies, or copies it makes once),
 // - time to a clickable "Log in" beside a stock Ionic React login page (bench/baseline, built
 //   without any bundler tuning), served the same way, both measured in this run,
 // - click on "Log in" to the dashboard's status line, against a real back-end started here.
@@ -257,6 +258,9 @@ async function measure(browser: Browser, variant: Variant): Promise<void> {
 }
 
 interface LoginRun {
+  /** JS and CSS of the login page as the back-end sent them, and their encodings. */
+  sent: number;
+  encodings: string[];
   total: number;
   /** From the click to the first request for code that the login page had not loaded. */
   codeRequested: number | null;
@@ -270,10 +274,27 @@ async function measureLogin(
 ): Promise<LoginRun> {
   const { context, page } = await phone(browser);
   page.on("pageerror", (error) => console.error(`login: ${error.message}`));
+  const sizes: Array<Promise<number>> = [];
+  const encodings = new Set<string>();
+  page.on("response", (response) => {
+    const ext = extname(new URL(response.url()).pathname);
+    if (ext !== ".js" && ext !== ".css") return;
+    encodings.add(response.headers()["content-encoding"] ?? "identity");
+    sizes.push(
+      response
+        .request()
+        .sizes()
+        .then(
+          (s) => s.responseBodySize,
+          () => 0,
+        ),
+    );
+  });
   try {
     await page.goto(url);
     await mark(page, "__interactiveAt");
     await page.waitForLoadState("networkidle");
+    const sent = (await Promise.all(sizes)).reduce((sum, size) => sum + size, 0);
     const visible = page.locator(".corvane-page:not(.ion-page-hidden)");
     await visible.getByLabel("Username").fill(demo.username);
     await visible.getByLabel("Password").fill(demo.password);
@@ -290,7 +311,12 @@ async function measureLogin(
           .sort((a, b) => a - b)[0] ?? null,
       clickAt,
     );
-    return { total: statusAt - clickAt, codeRequested: codeAt === null ? null : codeAt - clickAt };
+    return {
+      sent,
+      encodings: [...encodings],
+      total: statusAt - clickAt,
+      codeRequested: codeAt === null ? null : codeAt - clickAt,
+    };
   } finally {
     await context.close();
   }
@@ -387,6 +413,9 @@ async function main(): Promise<void> {
       `; dashboard code first requested ${codes.length ? `${median(codes).toFixed(0)} ms after the click` : "before the click"}`,
   );
   console.log(`all runs (ms): ${logins.map((l) => l.total.toFixed(0)).join(" ")}`);
+  console.log(
+    `login page JS+CSS as the real back-end sent it: ${kb(median(logins.map((l) => l.sent)))} (content-encoding: ${[...new Set(logins.flatMap((l) => l.encodings))].join(", ")})`,
+  );
   const verdict = (ok: boolean) => (ok ? "met" : "MISSED");
   console.log(
     `targets: login page JS+CSS ${kb(a.js + a.css)} <= ${kb(TARGET_FIRST_LOAD_BYTES)} ${verdict(a.js + a.css <= TARGET_FIRST_LOAD_BYTES)}; ` +
