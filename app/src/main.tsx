@@ -3,7 +3,6 @@ import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "./theme.css";
-import { setupIonicReact } from "@ionic/react";
 import { createRoot, type Root } from "react-dom/client";
 import { MyApp } from "@/my_app";
 import { AppUpdates } from "@/platform/app_updates";
@@ -11,6 +10,7 @@ import { installDevices } from "@/platform/devices";
 import { opfsDirectories } from "@/platform/opfs_directories";
 import { startFileWorker } from "@/platform/opfs_file";
 import { lookup, setUp } from "@/registry";
+import { setupIonic } from "@/shared_widgets/ionic_elements";
 import { UpdatePrompt } from "@/shared_widgets/update_prompt";
 import { StartupErrorScreen, type StartupProblem } from "@/startup_error";
 import { closeStore, initStore, openBox, opfsHome } from "@/store/index";
@@ -37,7 +37,7 @@ async function main(root: Root): Promise<void> {
     return;
   }
   // The HTTP client is the browser's fetch: standard clients, certificates verified normally.
-  setupIonicReact({ mode: "md", hardwareBackButton: true, swipeBackEnabled: false });
+  setupIonic({ mode: "md", hardwareBackButton: true, swipeBackEnabled: false });
   if (storeFailure !== null) {
     root.render(
       <StartupErrorScreen

@@ -1,4 +1,3 @@
-import { IonApp } from "@ionic/react";
 import { useEffect, useState } from "react";
 import { connectBackActions } from "@/navigation/back_actions";
 import { PageStack } from "@/navigation/page_stack";
@@ -9,6 +8,7 @@ import { ProfileProvider } from "@/providers/profile_provider";
 import { prepareRoute, resolveRoute } from "@/routes";
 import { AlertLayer } from "@/shared_widgets/alert_layer";
 import { CustomProgressIndicatorWidget } from "@/shared_widgets/custom_progress_indicator_widget";
+import { IonicApp } from "@/shared_widgets/ionic_elements";
 import { StartupErrorScreen } from "@/startup_error";
 import { AlertCenter } from "@/utils/alert_center";
 import { diag } from "@/utils/diag";
@@ -89,9 +89,9 @@ function AppFrame({ initialRoute }: { initialRoute: string }) {
   }, [frame]);
 
   return (
-    <IonApp>
+    <IonicApp>
       <PageStackView stack={frame.stack} alerts={frame.alerts} />
       <AlertLayer center={frame.alerts} />
-    </IonApp>
+    </IonicApp>
   );
 }

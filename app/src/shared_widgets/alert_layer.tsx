@@ -1,8 +1,8 @@
-import { IonIcon } from "@ionic/react";
 import { closeCircle } from "ionicons/icons";
 import { useNotifier } from "@/providers/use_notifier";
 import type { AlertCenter, ShownBanner } from "@/utils/alert_center";
 import { actionAlertLook } from "@/utils/utilities";
+import { IonicIcon } from "./ionic_elements";
 import "./alert_layer.css";
 
 /** The action alerts (stacked, newest on top) and the one notification banner, over every page. */
@@ -44,7 +44,7 @@ function Banner({ banner, onClose }: { banner: ShownBanner; onClose: () => void 
     >
       <span className="corvane-banner-text">{banner.text}</span>
       <button type="button" className="corvane-banner-close" aria-label="Close" onClick={onClose}>
-        <IonIcon icon={closeCircle} aria-hidden="true" />
+        <IonicIcon icon={closeCircle} aria-hidden="true" />
       </button>
     </div>
   );
