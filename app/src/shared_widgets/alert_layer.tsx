@@ -2,7 +2,6 @@ import { closeCircle } from "ionicons/icons";
 import { useNotifier } from "@/providers/use_notifier";
 import type { AlertCenter, ShownBanner } from "@/utils/alert_center";
 import { actionAlertLook } from "@/utils/utilities";
-import { IonicIcon } from "./ionic_elements";
 import "./alert_layer.css";
 
 /** The action alerts (stacked, newest on top) and the one notification banner, over every page. */
@@ -44,7 +43,12 @@ function Banner({ banner, onClose }: { banner: ShownBanner; onClose: () => void 
     >
       <span className="corvane-banner-text">{banner.text}</span>
       <button type="button" className="corvane-banner-close" aria-label="Close" onClick={onClose}>
-        <IonicIcon icon={closeCircle} aria-hidden="true" />
+        <span
+          className="corvane-banner-close-icon"
+          aria-hidden="true"
+          // The icon's picture as a mask over the text colour: no icon component on the first page.
+          style={{ maskImage: `url("${closeCircle}")`, WebkitMaskImage: `url("${closeCircle}")` }}
+        />
       </button>
     </div>
   );

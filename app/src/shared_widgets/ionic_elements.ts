@@ -5,13 +5,11 @@ import { type IonicConfig, initialize } from "@ionic/core/components";
 import { defineCustomElement as defineApp } from "@ionic/core/components/ion-app.js";
 import { defineCustomElement as defineContent } from "@ionic/core/components/ion-content.js";
 import { defineCustomElement as defineSpinner } from "@ionic/core/components/ion-spinner.js";
-import { defineCustomElement as defineIcon } from "ionicons/components/ion-icon.js";
 import { createElement, type ReactNode } from "react";
 
 defineApp();
 defineContent();
 defineSpinner();
-defineIcon();
 
 /** Ionic's global settings, as `setupIonicReact` makes them (custom-elements build). */
 export function setupIonic(config: IonicConfig): void {
@@ -49,9 +47,4 @@ export function IonicContent(props: {
 /** Ionic's spinner. */
 export function IonicSpinner({ name, className }: { name: string; className?: string }) {
   return createElement("ion-spinner", { name, className });
-}
-
-/** An ionicons icon; `icon` is the icon's data address from "ionicons/icons". */
-export function IonicIcon(props: { icon: string; "aria-hidden"?: "true" }) {
-  return createElement("ion-icon", { icon: props.icon, "aria-hidden": props["aria-hidden"] });
 }
