@@ -28,7 +28,9 @@ export default defineConfig({
           include: ["e2e/**/*.test.ts"],
           environment: "node",
           globalSetup: ["e2e/support/global_setup.ts"],
-          testTimeout: 60_000,
+          // Whole systems in a real browser, four at a time: generous, since a loaded machine
+          // can slow a long tour several times over.
+          testTimeout: 120_000,
           hookTimeout: 120_000,
           maxWorkers: 4,
           // Browser tests start whole systems; run them after the unit projects, four at a time.

@@ -433,8 +433,9 @@ describe("the shell on small, wide and landscape screens", () => {
     await page.getByRole("status", { name: "Fields cannot be Empty!" }).waitFor();
     const close = page.getByRole("button", { name: "Close" });
     const box = (await close.boundingBox())!;
-    expect(box.width).toBeGreaterThanOrEqual(44);
-    expect(box.height).toBeGreaterThanOrEqual(44);
+    // Boxes come back in fractional pixels: 44 may read as 43.999999.
+    expect(box.width).toBeGreaterThanOrEqual(44 - 0.01);
+    expect(box.height).toBeGreaterThanOrEqual(44 - 0.01);
     await close.click();
     await page
       .getByRole("status", { name: "Fields cannot be Empty!" })

@@ -6,9 +6,13 @@ import "./theme.css";
 import { createRoot, type Root } from "react-dom/client";
 import { MyApp } from "@/my_app";
 import { AppUpdates } from "@/platform/app_updates";
+import { browserCamera } from "@/platform/camera";
 import { installDevices } from "@/platform/devices";
+import { browserImagePipeline } from "@/platform/image_pipeline";
+import { browserLocation } from "@/platform/location";
 import { opfsDirectories } from "@/platform/opfs_directories";
 import { startFileWorker } from "@/platform/opfs_file";
+import { pdfjsLoader } from "@/platform/pdf";
 import { lookup, setUp } from "@/registry";
 import { setupIonic } from "@/shared_widgets/ionic_elements";
 import { UpdatePrompt } from "@/shared_widgets/update_prompt";
@@ -49,7 +53,14 @@ async function main(root: Root): Promise<void> {
     );
     return;
   }
-  installDevices({ directories: opfsDirectories() });
+  installDevices({
+    directories: opfsDirectories(),
+    camera: browserCamera(),
+    location: browserLocation(),
+    imagePipeline: browserImagePipeline(),
+    // pdf.js's fonts and decoders sit beside index.html; its code loads when a document opens.
+    pdf: pdfjsLoader(new URL("pdf/", document.baseURI).href),
+  });
   setUp();
   root.render(<MyApp localPref={lookup(LocalPref)} />);
 }

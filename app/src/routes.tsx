@@ -8,12 +8,17 @@ import { settings } from "@/utils/api_refs";
 const DashboardPage = lazyScreen(() =>
   import("@/screens/dashboard_page").then((m) => m.DashboardPage),
 );
+const AttendanceLogs = lazyScreen(() =>
+  import("@/screens/attendance_logs").then((m) => m.AttendanceLogs),
+);
 const LeaveRequest = lazyScreen(() =>
   import("@/screens/leave_request").then((m) => m.LeaveRequest),
 );
 const AddLeave = lazyScreen(() => import("@/screens/add_leave").then((m) => m.AddLeave));
 const Profile = lazyScreen(() => import("@/screens/profile").then((m) => m.Profile));
 const Settings = lazyScreen(() => import("@/screens/settings").then((m) => m.Settings));
+const Payslip = lazyScreen(() => import("@/screens/payslip").then((m) => m.Payslip));
+const Training = lazyScreen(() => import("@/screens/training").then((m) => m.Training));
 const DocumentPage = lazyScreen(() =>
   import("@/screens/document_page").then((m) => m.DocumentPage),
 );
@@ -31,19 +36,16 @@ export interface PageRoute {
 
 type ScreenBuilder = (name: string) => ReactNode;
 
-/** A screen that a later step of the app brings; until then its name opens the fallback page. */
-const notBuiltYet: ScreenBuilder = (name) => <FallbackPage name={name} />;
-
 /** Route names in matching order; a new screen is one line here. */
 const SCREENS: ReadonlyArray<readonly [string, ScreenBuilder]> = [
   ["/", () => <LoginPage />],
   ["/dashboardPage", () => <DashboardPage />],
-  ["/attendanceLog", notBuiltYet],
+  ["/attendanceLog", () => <AttendanceLogs />],
   ["/profile", () => <Profile />],
   ["/addLeave", () => <AddLeave />],
   ["/leaveRequest", () => <LeaveRequest />],
-  ["/paySlip", notBuiltYet],
-  ["/training", notBuiltYet],
+  ["/paySlip", () => <Payslip />],
+  ["/training", () => <Training />],
   ["/settings", () => <Settings />],
 ];
 

@@ -403,6 +403,19 @@ describe("getdashclockState", () => {
     expect(fake.requests).toHaveLength(2);
   });
 
+  it("sends a new read instead of sharing one sent before the holder changed", async () => {
+    answer = (_req, res) => setImmediate(() => replyJson(res, 200, clockState));
+    fake.requests.length = 0;
+    const provider = new AuthenticationProvider();
+    const before = provider.getdashclockState();
+    // A clock event ended meanwhile: the read in flight may hold the old state.
+    provider.setLoading(false);
+    const after = provider.getdashclockState();
+    expect(after).not.toBe(before);
+    await Promise.all([before, after]);
+    expect(fake.requests).toHaveLength(2);
+  });
+
   it("tells of a time-out with its own banner", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const arrived = new Promise<void>((resolve) => {

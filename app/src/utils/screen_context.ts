@@ -14,10 +14,23 @@ export interface Navigator {
   prepare?(name: string): void;
 }
 
-/** Where a screen's action alerts and notification banners appear. */
+/** A modal dialog with one text field and one action; it cannot be dismissed otherwise. */
+export interface TextDialogRequest {
+  title: string;
+  /** The field's label and its hint (placeholder). */
+  label: string;
+  hint: string;
+  /** The one action's text. */
+  action: string;
+  /** Runs with the typed text when the action is pressed; the dialog has closed by then. */
+  onAction(text: string): void;
+}
+
+/** Where a screen's action alerts, notification banners and dialogs appear. */
 export interface AlertHost {
   showActionAlert(kind: string): void;
   showNotification(text: string): void;
+  showTextDialog?(request: TextDialogRequest): void;
 }
 
 /** What a workflow receives from the screen that called it: its navigator and its alert host. */
