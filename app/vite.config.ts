@@ -58,6 +58,10 @@ export default defineConfig({
         moduleSideEffects: [
           { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false },
         ],
+        // @ionic/react makes some of its components (the router outlet, tabs, nav, back button)
+        // with calls it does not mark pure; they build wrappers and nothing else, so an unused
+        // one can go, together with the Ionic components only it would define.
+        manualPureFunctions: ["createForwardRef", "createReactComponent"],
       },
     },
   },

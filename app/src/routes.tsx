@@ -67,6 +67,19 @@ export const documentRoutes: Readonly<Record<string, () => ReactNode>> = {
   ),
 };
 
+/** The screens whose code loads apart from the first page, by route name. */
+const LAZY_SCREENS: Readonly<Record<string, { preload(): Promise<void> }>> = {
+  "/dashboardPage": DashboardPage,
+  "/settings": Settings,
+  "/privacypolicy": DocumentPage,
+  "/termscondition": DocumentPage,
+};
+
+/** Fetches and runs the code of a route's page ahead of its opening; other routes need nothing. */
+export function prepareRoute(name: string): void {
+  if (Object.hasOwn(LAZY_SCREENS, name)) void LAZY_SCREENS[name]!.preload();
+}
+
 /** Resolves any route name the way the app's navigator does. */
 export function resolveRoute(name: string): PageRoute {
   const documentPage = Object.hasOwn(documentRoutes, name) ? documentRoutes[name] : undefined;

@@ -109,6 +109,24 @@ describe("loginUser against the reference back-end", () => {
     expect(events.at(-1)).toBe("replace all by /dashboardPage");
   });
 
+  it("readies the dashboard once the session is saved, while the two seconds run", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const { context, events } = recordingContext();
+    const readied: Array<[string, boolean]> = [];
+    context.navigator.prepare = (name) => {
+      readied.push([name, events.at(-1) === "alert success"]);
+    };
+    await new AuthenticationProvider().loginUser(
+      context,
+      system.demo.username,
+      system.demo.password,
+    );
+    expect(readied).toEqual([["/dashboardPage", true]]);
+    expect(await localPref().getIsAuth()).toBe(true);
+    await vi.advanceTimersByTimeAsync(DASHBOARD_DELAY_MS);
+    expect(events.at(-1)).toBe("replace all by /dashboardPage");
+  });
+
   it("logs out: the back-end revokes the token and the store is cleared", async () => {
     const provider = new AuthenticationProvider();
     const { context } = recordingContext();

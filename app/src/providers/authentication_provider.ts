@@ -118,6 +118,8 @@ export class AuthenticationProvider extends ChangeNotifier {
           () => context.navigator.pushNamedAndRemoveAll("/dashboardPage"),
           DASHBOARD_DELAY_MS,
         );
+        // The wait readies the dashboard, so that it shows as soon as the wait ends.
+        context.navigator.prepare?.("/dashboardPage");
       },
       onFailure: (error) => {
         this.setLoading(false);

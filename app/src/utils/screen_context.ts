@@ -10,6 +10,8 @@ export interface Navigator {
   push(build: () => ReactNode): void;
   /** Closes the top page (nothing happens on the last one). */
   pop(): void;
+  /** Fetches and readies the page of a route name ahead of opening it; opens nothing. */
+  prepare?(name: string): void;
 }
 
 /** A modal dialog with one text field and one action; it cannot be dismissed otherwise. */
