@@ -13,7 +13,6 @@ import { devices } from "@/platform/devices";
 import type { ImageFile } from "@/platform/image_files";
 import { UndecodablePhotoError } from "@/platform/image_pipeline";
 import { PositionError, type PositionProblem } from "@/platform/location";
-import { faceCredentials, rekognitionHandlerFor } from "@/rekognition/face_credentials";
 import {
   clockEventRequest,
   clockStatusRequest,
@@ -307,6 +306,8 @@ export async function imageProcessor(
   sourcePhoto: ImageFile,
 ): Promise<boolean> {
   holder.setLoading(true);
+  // The signing code loads with the first face check, not with the app's first page.
+  const { faceCredentials, rekognitionHandlerFor } = await import("@/rekognition/face_credentials");
   // The settings' keys, or short-lived ones from the back-end when the settings carry none.
   const handler = rekognitionHandlerFor(await faceCredentials(holder.localPref));
   const reply = parseJsonObject(await handler.compareFaces(sourcePhoto, targetPhoto));
