@@ -23,13 +23,14 @@ import { extname, join, normalize, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { build } from "vite";
 import { startSystem } from "../backend/src/system.ts";
 import { launchChromium } from "../e2e/support/chromium.ts";
+import { CPU_SLOWDOWN, mark, phone } from "./_phone.ts";
 
 const RUNS = Number(process.argv[2] ?? 7);
-const CPU_SLOWDOWN = 4;
+
 const TARGET_FIRST_LOAD_BYTES = 160 * 1024;
 const TARGET_INTERACTIVE_RATIO = 0.85;
 const TARGET_LOGIN_TO_DASHBOARD_MS = 2_300;
@@ -158,66 +159,6 @@ function serve(dir: string): Promise<Server> {
   });
   return new Promise((done) => server.listen(0, "127.0.0.1", () => done(server)));
 }
-
-/**
- * Marks the moment the "Log in" button is on screen and every Ionic element around it is ready;
- * then the moments of a click on it and of the dashboard's status line on screen.
- * Plain text: functions compiled by tsx carry helpers that do not exist in the page.
- */
-const PROBE = `(() => {
-  const isLogIn = (element) => {
-    const label = element.getAttribute("aria-label") || element.textContent || "";
-    return label.trim() === "Log in";
-  };
-  const ready = () => {
-    const button = [...document.querySelectorAll("button, ion-button")].find(isLogIn);
-    if (!button || !button.offsetParent) return false;
-    for (let node = button; node; node = node.parentElement) {
-      if (node.tagName.startsWith("ION-") && !node.classList.contains("hydrated")) return false;
-    }
-    return true;
-  };
-  const statusShown = () =>
-    [...document.querySelectorAll("[aria-live]")].some(
-      (element) => element.offsetParent && /^Status: /.test(element.textContent || ""),
-    );
-  const observer = new MutationObserver(() => {
-    if (window.__interactiveAt === undefined && ready()) window.__interactiveAt = performance.now();
-    if (window.__clickAt !== undefined && window.__statusAt === undefined && statusShown()) {
-      window.__statusAt = performance.now();
-      observer.disconnect();
-    }
-  });
-  observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
-  document.addEventListener("click", (event) => {
-    const button = event.target.closest && event.target.closest("button, ion-button");
-    if (button && isLogIn(button) && window.__clickAt === undefined) window.__clickAt = performance.now();
-  }, true);
-})();`;
-
-type Marks = { __interactiveAt?: number; __clickAt?: number; __statusAt?: number };
-
-async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  const session = await context.newCDPSession(page);
-  await session.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-  await page.addInitScript(PROBE);
-  return { context, page };
-}
-
-const mark = (page: Page, name: keyof Marks, timeout = 30_000) =>
-  page
-    .waitForFunction((key) => (window as unknown as Marks)[key as keyof Marks], name, {
-      timeout,
-      polling: 50,
-    })
-    .then(async (handle) => Number(await handle.jsonValue()));
 
 async function measure(browser: Browser, variant: Variant): Promise<void> {
   const { context, page } = await phone(browser);
