@@ -1,23 +1,39 @@
-// Cold start to an interactive login page in Chromium at 4x CPU slowdown, and the gzip bytes of
-// JS and CSS that the first page loads: the app beside a stock Ionic React login page (built from
-// bench/baseline without any bundler tuning), both built and measured in this run.
+// Start-up as an employee's phone sees it, in Chromium emulating a phone (390x844 at 3x density,
+// touch, mobile) at 4x CPU slowdown:
+// - JS and CSS bytes of the login page as sent over the wire: by the real back-end (its Brotli and
+//   gzip copies made at build time), and by a bench server that serves both pages the same way
+//   (the build's copies, or copies it makes once),
+// - time to a clickable "Log in" beside a stock Ionic React login page (bench/baseline, built
+//   without any bundler tuning), served the same way, both measured in this run,
+// - click on "Log in" to the dashboard's status line, against a real back-end started here.
 //   npx tsx bench/startup.ts [runs]
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, normalize, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { gzipSync } from "node:zlib";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import type { Browser } from "playwright-core";
 import { build } from "vite";
+import { startSystem } from "../backend/src/system.ts";
 import { launchChromium } from "../e2e/support/chromium.ts";
+import { CPU_SLOWDOWN, mark, phone } from "./_phone.ts";
 
 const RUNS = Number(process.argv[2] ?? 7);
-const CPU_SLOWDOWN = 4;
-const TARGET_FIRST_LOAD_BYTES = 170 * 1024;
-const TARGET_INTERACTIVE_MS = 1_000;
+
+const TARGET_FIRST_LOAD_BYTES = 160 * 1024;
+const TARGET_INTERACTIVE_RATIO = 0.85;
+const TARGET_LOGIN_TO_DASHBOARD_MS = 2_300;
 
 const repo = fileURLToPath(new URL("..", import.meta.url));
 const work = mkdtempSync(join(tmpdir(), "corvane-bench-startup-"));
@@ -32,6 +48,7 @@ interface Variant {
   css: number[];
   /** Scripts of the first load, to check what must not be in it. */
   firstLoadCode: string;
+  encodings: Set<string>;
 }
 
 async function buildApp(outDir: string): Promise<void> {
@@ -42,7 +59,10 @@ async function buildApp(outDir: string): Promise<void> {
     logLevel: "warn",
     build: { outDir, emptyOutDir: true },
   });
-  // The login page needs the settings only to start; no request leaves it.
+}
+
+/** The login page needs the settings only to start; no request leaves it. */
+function writeIdleConfig(outDir: string): void {
   writeFileSync(
     join(outDir, "config.json"),
     JSON.stringify({
@@ -78,6 +98,31 @@ const TYPES: Record<string, string> = {
   ".png": "image/png",
   ".webmanifest": "application/manifest+json",
 };
+const COMPRESSIBLE = new Set([".html", ".js", ".css", ".json", ".svg", ".webmanifest"]);
+
+/**
+ * The compressed forms of a file: the `.br` and `.gz` files the build made when there are any,
+ * else made here once (Brotli at its best quality, gzip at 9), as a build step would.
+ */
+const compressed = new Map<string, { br: Buffer; gzip: Buffer }>();
+function compressedForms(file: string, body: Buffer): { br: Buffer; gzip: Buffer } {
+  let forms = compressed.get(file);
+  if (!forms) {
+    forms = {
+      br: existsSync(`${file}.br`)
+        ? readFileSync(`${file}.br`)
+        : brotliCompressSync(body, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: 11,
+              [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+            },
+          }),
+      gzip: existsSync(`${file}.gz`) ? readFileSync(`${file}.gz`) : gzipSync(body, { level: 9 }),
+    };
+    compressed.set(file, forms);
+  }
+  return forms;
+}
 
 function serve(dir: string): Promise<Server> {
   const server = createServer((request, reply) => {
@@ -89,11 +134,24 @@ function serve(dir: string): Promise<Server> {
     }
     try {
       if (statSync(file).isDirectory()) file = join(file, "index.html");
-      const body = readFileSync(file);
-      reply.writeHead(200, {
+      let body: Buffer = readFileSync(file);
+      const headers: Record<string, string> = {
         "content-type": TYPES[extname(file)] ?? "application/octet-stream",
         "cache-control": "no-store",
-      });
+      };
+      if (COMPRESSIBLE.has(extname(file))) {
+        const accepted = String(request.headers["accept-encoding"] ?? "");
+        const forms = compressedForms(file, body);
+        headers.vary = "accept-encoding";
+        if (/\bbr\b/.test(accepted)) {
+          body = forms.br;
+          headers["content-encoding"] = "br";
+        } else if (/\bgzip\b/.test(accepted)) {
+          body = forms.gzip;
+          headers["content-encoding"] = "gzip";
+        }
+      }
+      reply.writeHead(200, headers);
       reply.end(body);
     } catch {
       reply.writeHead(404).end("Not found");
@@ -102,64 +160,34 @@ function serve(dir: string): Promise<Server> {
   return new Promise((done) => server.listen(0, "127.0.0.1", () => done(server)));
 }
 
-/**
- * Marks the moment the "Log in" button is on screen and every Ionic element around it is ready.
- * Plain text: functions compiled by tsx carry helpers that do not exist in the page.
- */
-const INTERACTIVE_PROBE = `(() => {
-  const ready = () => {
-    const button = [...document.querySelectorAll("button, ion-button")].find(
-      (element) => element.textContent && element.textContent.trim() === "Log in",
-    );
-    if (!button || !button.offsetParent) return false;
-    for (let node = button; node; node = node.parentElement) {
-      if (node.tagName.startsWith("ION-") && !node.classList.contains("hydrated")) return false;
-    }
-    return true;
-  };
-  const observer = new MutationObserver(() => {
-    if (!ready()) return;
-    window.__interactiveAt = performance.now();
-    observer.disconnect();
-  });
-  observer.observe(document, { subtree: true, childList: true, attributes: true });
-})();`;
-
 async function measure(browser: Browser, variant: Variant): Promise<void> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  const session = await context.newCDPSession(page);
-  await session.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-  await page.addInitScript(INTERACTIVE_PROBE);
-  const loads: Array<Promise<{ kind: string; code: string }>> = [];
+  const { context, page } = await phone(browser);
+  const loads: Array<Promise<{ kind: string; bytes: number; code: string; encoding: string }>> = [];
   page.on("response", (response) => {
-    const kind = extname(new URL(response.url()).pathname);
-    if (kind !== ".js" && kind !== ".css") return;
+    const ext = extname(new URL(response.url()).pathname);
+    if (ext !== ".js" && ext !== ".css") return;
+    const kind = ext === ".js" ? "js" : "css";
+    const encoding = response.headers()["content-encoding"] ?? "identity";
     loads.push(
-      response.body().then(
-        (body) => ({ kind: kind === ".js" ? "js" : "css", code: String(body) }),
+      Promise.all([response.request().sizes(), response.body()]).then(
+        ([sizes, body]) => ({ kind, bytes: sizes.responseBodySize, code: String(body), encoding }),
         // A response still arriving when the page closes is past the first load.
-        () => ({ kind: kind === ".js" ? "js" : "css", code: "" }),
+        () => ({ kind, bytes: 0, code: "", encoding }),
       ),
     );
   });
   page.on("pageerror", (error) => console.error(`${variant.label}: ${error.message}`));
   await page.goto(variant.url!);
-  const at = await page.waitForFunction(
-    () => (window as unknown as { __interactiveAt?: number }).__interactiveAt,
-    undefined,
-    { timeout: 30_000, polling: 100 },
-  );
-  variant.interactiveMs.push(Number(await at.jsonValue()));
+  variant.interactiveMs.push(await mark(page, "__interactiveAt"));
   // Whatever the first page starts loading on its own (workers, lazy parts) counts too.
   await page.waitForLoadState("networkidle");
   const files = (await Promise.all(loads)).filter((file) => file.code !== "");
   let js = 0;
   let css = 0;
   for (const file of files) {
-    const bytes = gzipSync(file.code, { level: 9 }).length;
-    if (file.kind === "js") js += bytes;
-    else css += bytes;
+    variant.encodings.add(file.encoding);
+    if (file.kind === "js") js += file.bytes;
+    else css += file.bytes;
   }
   variant.js.push(js);
   variant.css.push(css);
@@ -168,6 +196,71 @@ async function measure(browser: Browser, variant: Variant): Promise<void> {
     .map((file) => file.code)
     .join("\n");
   await context.close();
+}
+
+interface LoginRun {
+  /** JS and CSS of the login page as the back-end sent them, and their encodings. */
+  sent: number;
+  encodings: string[];
+  total: number;
+  /** From the click to the first request for code that the login page had not loaded. */
+  codeRequested: number | null;
+}
+
+/** Opens the app on the back-end, logs in, and times the click to the dashboard's status line. */
+async function measureLogin(
+  browser: Browser,
+  url: string,
+  demo: { username: string; password: string },
+): Promise<LoginRun> {
+  const { context, page } = await phone(browser);
+  page.on("pageerror", (error) => console.error(`login: ${error.message}`));
+  const sizes: Array<Promise<number>> = [];
+  const encodings = new Set<string>();
+  page.on("response", (response) => {
+    const ext = extname(new URL(response.url()).pathname);
+    if (ext !== ".js" && ext !== ".css") return;
+    encodings.add(response.headers()["content-encoding"] ?? "identity");
+    sizes.push(
+      response
+        .request()
+        .sizes()
+        .then(
+          (s) => s.responseBodySize,
+          () => 0,
+        ),
+    );
+  });
+  try {
+    await page.goto(url);
+    await mark(page, "__interactiveAt");
+    await page.waitForLoadState("networkidle");
+    const sent = (await Promise.all(sizes)).reduce((sum, size) => sum + size, 0);
+    const visible = page.locator(".corvane-page:not(.ion-page-hidden)");
+    await visible.getByLabel("Username").fill(demo.username);
+    await visible.getByLabel("Password").fill(demo.password);
+    await visible.getByRole("button", { name: "Log in" }).click();
+    const statusAt = await mark(page, "__statusAt", 20_000);
+    const clickAt = await mark(page, "__clickAt");
+    const codeAt = await page.evaluate(
+      (after) =>
+        performance
+          .getEntriesByType("resource")
+          .filter((entry) => /\.(js|css)$/.test(new URL(entry.name).pathname))
+          .map((entry) => entry.startTime)
+          .filter((start) => start >= after)
+          .sort((a, b) => a - b)[0] ?? null,
+      clickAt,
+    );
+    return {
+      sent,
+      encodings: [...encodings],
+      total: statusAt - clickAt,
+      codeRequested: codeAt === null ? null : codeAt - clickAt,
+    };
+  } finally {
+    await context.close();
+  }
 }
 
 function median(values: number[]): number {
@@ -181,44 +274,48 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 async function main(): Promise<void> {
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = "production";
-  const app: Variant = {
-    label: "app",
-    dir: join(work, "app"),
+  const variant = (label: string, dir: string): Variant => ({
+    label,
+    dir: join(work, dir),
     interactiveMs: [],
     js: [],
     css: [],
     firstLoadCode: "",
-  };
-  const baseline: Variant = {
-    label: "stock Ionic React",
-    dir: join(work, "baseline"),
-    interactiveMs: [],
-    js: [],
-    css: [],
-    firstLoadCode: "",
-  };
+    encodings: new Set(),
+  });
+  const app = variant("app", "app");
+  const baseline = variant("stock Ionic React", "baseline");
+  // The back-end serves its own build: the bench server writes an idle config.json beside it.
+  const served = join(work, "served");
   await buildApp(app.dir);
+  await buildApp(served);
+  writeIdleConfig(app.dir);
   await buildBaseline(baseline.dir);
   if (nodeEnv === undefined) delete process.env.NODE_ENV;
   else process.env.NODE_ENV = nodeEnv;
 
+  const dataDir = join(work, "data");
+  const system = await startSystem({ dataDir, appDir: served });
   const browser = await launchChromium();
+  const logins: LoginRun[] = [];
   try {
-    for (const variant of [app, baseline]) {
-      variant.server = await serve(variant.dir);
-      variant.url = `http://127.0.0.1:${(variant.server.address() as AddressInfo).port}/`;
-      await measure(browser, variant); // warm-up of the browser, not counted
-      variant.interactiveMs = [];
-      variant.js = [];
-      variant.css = [];
+    for (const v of [app, baseline]) {
+      v.server = await serve(v.dir);
+      v.url = `http://127.0.0.1:${(v.server.address() as AddressInfo).port}/`;
+      await measure(browser, v); // warm-up of the browser, not counted
+      v.interactiveMs = [];
+      v.js = [];
+      v.css = [];
     }
+    await measureLogin(browser, system.url, system.demo); // warm-up
     for (let run = 0; run < RUNS; run++) {
-      for (const variant of run % 2 ? [baseline, app] : [app, baseline])
-        await measure(browser, variant);
+      for (const v of run % 2 ? [baseline, app] : [app, baseline]) await measure(browser, v);
+      logins.push(await measureLogin(browser, system.url, system.demo));
     }
   } finally {
     await browser.close();
-    for (const variant of [app, baseline]) variant.server?.close();
+    for (const v of [app, baseline]) v.server?.close();
+    await system.close();
   }
 
   const row = (v: Variant) => ({
@@ -229,28 +326,42 @@ async function main(): Promise<void> {
   const a = row(app);
   const b = row(baseline);
   console.log(
-    `Cold start to an interactive login page, Chromium, ${CPU_SLOWDOWN}x CPU slowdown, ${RUNS} runs each (medians)`,
+    `Chromium emulating a phone (390x844 at 3x, touch, mobile), ${CPU_SLOWDOWN}x CPU slowdown, ${RUNS} runs each (medians)`,
   );
-  console.log("variant              interactive   gzip JS     gzip CSS    JS+CSS");
+  console.log(
+    `bytes as transferred (content-encoding: app ${[...app.encodings].join(", ")}; baseline ${[...baseline.encodings].join(", ")})`,
+  );
+  console.log("variant              clickable     JS sent     CSS sent    JS+CSS sent");
   for (const [label, r] of [
     [app.label, a],
     [baseline.label, b],
   ] as const) {
     console.log(
-      `${label.padEnd(20)} ${`${r.interactive.toFixed(0)} ms`.padStart(11)}   ${kb(r.js).padStart(9)}   ${kb(r.css).padStart(9)}   ${kb(r.js + r.css).padStart(9)}`,
+      `${label.padEnd(20)} ${`${r.interactive.toFixed(0)} ms`.padStart(9)}   ${kb(r.js).padStart(9)}   ${kb(r.css).padStart(9)}   ${kb(r.js + r.css).padStart(9)}`,
     );
   }
+  const ratio = a.interactive / b.interactive;
   console.log(
-    `ratios app/baseline: interactive ${(a.interactive / b.interactive).toFixed(2)}, JS ${(a.js / b.js).toFixed(2)}, CSS ${(a.css / b.css).toFixed(2)}, JS+CSS ${((a.js + a.css) / (b.js + b.css)).toFixed(2)}`,
+    `ratios app/baseline: clickable ${ratio.toFixed(2)}, JS ${(a.js / b.js).toFixed(2)}, CSS ${(a.css / b.css).toFixed(2)}, JS+CSS ${((a.js + a.css) / (b.js + b.css)).toFixed(2)}`,
   );
   console.log(
     `all runs (ms): app ${app.interactiveMs.map((t) => t.toFixed(0)).join(" ")}; baseline ${baseline.interactiveMs.map((t) => t.toFixed(0)).join(" ")}`,
   );
+  const login = median(logins.map((l) => l.total));
+  const codes = logins.map((l) => l.codeRequested).filter((t): t is number => t !== null);
+  console.log(
+    `click "Log in" -> dashboard status line (real back-end, 2 s wait included): ${login.toFixed(0)} ms` +
+      `; dashboard code first requested ${codes.length ? `${median(codes).toFixed(0)} ms after the click` : "before the click"}`,
+  );
+  console.log(`all runs (ms): ${logins.map((l) => l.total.toFixed(0)).join(" ")}`);
+  console.log(
+    `login page JS+CSS as the real back-end sent it: ${kb(median(logins.map((l) => l.sent)))} (content-encoding: ${[...new Set(logins.flatMap((l) => l.encodings))].join(", ")})`,
+  );
   const verdict = (ok: boolean) => (ok ? "met" : "MISSED");
   console.log(
-    `targets: first load ${kb(a.js + a.css)} <= ${kb(TARGET_FIRST_LOAD_BYTES)} ${verdict(a.js + a.css <= TARGET_FIRST_LOAD_BYTES)}; ` +
-      `interactive ${a.interactive.toFixed(0)} ms <= ${TARGET_INTERACTIVE_MS} ms ${verdict(a.interactive <= TARGET_INTERACTIVE_MS)}; ` +
-      `no slower than baseline ${verdict(a.interactive <= b.interactive)}`,
+    `targets: login page JS+CSS ${kb(a.js + a.css)} <= ${kb(TARGET_FIRST_LOAD_BYTES)} ${verdict(a.js + a.css <= TARGET_FIRST_LOAD_BYTES)}; ` +
+      `clickable ${ratio.toFixed(2)}x <= ${TARGET_INTERACTIVE_RATIO}x the stock page ${verdict(ratio <= TARGET_INTERACTIVE_RATIO)}; ` +
+      `login to status line ${login.toFixed(0)} ms <= ${TARGET_LOGIN_TO_DASHBOARD_MS} ms ${verdict(login <= TARGET_LOGIN_TO_DASHBOARD_MS)}`,
   );
   const heavy = [
     ["PDF viewer", /pdfjs|GlobalWorkerOptions|getDocument\(/],

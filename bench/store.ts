@@ -10,6 +10,9 @@ import { findChromium } from "../e2e/support/chromium.ts";
 import { serveHarness } from "../e2e/support/store_harness/serve.ts";
 
 const runs = Number(process.argv[2] ?? 40);
+// A login page stands longer than this before a login's reply arrives (at 4x CPU slowdown its
+// first render alone takes longer).
+const FIRST_SAVE_PAUSE_MS = 500;
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
@@ -65,6 +68,44 @@ try {
       await fresh.close();
     }
   }
+  // A first login on a new device: a fresh page whose gate found no session saves one, at once
+  // (the soonest a save can come) or after a pause in which the login page stands and a login
+  // request is answered.
+  const args = session();
+  const firstSave = async (pauseMs: number) => {
+    const first = { store: [] as number[], idb: [] as number[] };
+    for (let run = 0; run < 10; run++) {
+      for (const kind of run % 2 ? (["idb", "store"] as const) : (["store", "idb"] as const)) {
+        const reset = await context.newPage();
+        await reset.goto(harness.url);
+        await reset.waitForFunction(() => "storeHarness" in window);
+        await reset.evaluate(
+          (kind) =>
+            kind === "store"
+              ? window.storeHarness.removeAll()
+              : window.storeHarness.removeFirstSaveDb(),
+          kind,
+        );
+        await reset.close();
+        const fresh = await context.newPage();
+        await fresh.goto(harness.url);
+        await fresh.waitForFunction(() => "storeHarness" in window);
+        first[kind].push(
+          await fresh.evaluate(
+            ({ kind, args, pauseMs }) =>
+              kind === "store"
+                ? window.storeHarness.firstStoreSave(args, pauseMs)
+                : window.storeHarness.firstIdbSave(args, pauseMs),
+            { kind, args, pauseMs },
+          ),
+        );
+        await fresh.close();
+      }
+    }
+    return first;
+  };
+  const firstAtOnce = await firstSave(0);
+  const firstAfterPause = await firstSave(FIRST_SAVE_PAUSE_MS);
   console.log(`Chromium ${context.browser()?.version() ?? ""}, ${runs} runs, medians`);
   console.log(`first open in the bench page (lock, settle, read): ${ms(startMs)}`);
   console.log("first open in a fresh page, until the session gate has its answer (10 pages each)");
@@ -72,6 +113,20 @@ try {
   console.log(
     `  IndexedDB (open, read eleven keys)          ${ms(median(cold.idb))}   ratio ${(median(cold.store) / median(cold.idb)).toFixed(2)}`,
   );
+  console.log(
+    "first save in a fresh page of a new device (the login's save; 10 pages each, alternating)",
+  );
+  for (const [when, first] of [
+    ["right after the gate's answer", firstAtOnce],
+    [`${FIRST_SAVE_PAUSE_MS} ms after the gate's answer`, firstAfterPause],
+  ] as const) {
+    console.log(
+      `  ${when}: session store (OPFS) ${ms(median(first.store))}, IndexedDB ${ms(median(first.idb))}, ratio store/IndexedDB ${(median(first.store) / median(first.idb)).toFixed(2)}`,
+    );
+    console.log(
+      `    all pages (ms): store ${first.store.map((t) => t.toFixed(1)).join(" ")}; IndexedDB ${first.idb.map((t) => t.toFixed(1)).join(" ")}`,
+    );
+  }
   console.log("save: saveUserInfo, eleven writes one after the other, each flushed");
   console.log(`  session store (OPFS)          ${ms(m.storeSave)}`);
   console.log(

@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { startSystem } from "../backend/src/system.ts";
 import { launchChromium } from "./support/chromium.ts";
+import { visiblePage } from "./support/screen.ts";
 
 type System = Awaited<ReturnType<typeof startSystem>>;
 
@@ -29,10 +30,6 @@ afterAll(async () => {
   rmSync(appCopy, { recursive: true, force: true });
   rmSync(dataDir, { recursive: true, force: true });
 });
-
-function visiblePage(page: Page) {
-  return page.locator(".corvane-page:not(.ion-page-hidden)");
-}
 
 /** A first visit that ends with the page under its service worker's control. */
 async function visitOnce(): Promise<{ context: BrowserContext; page: Page }> {

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vi
 import { runAdmin } from "../backend/src/hr/admin/commands.ts";
 import { startSystem } from "../backend/src/system.ts";
 import { launchChromium } from "./support/chromium.ts";
+import { visiblePage } from "./support/screen.ts";
 import { type ScriptedBackend, startScriptedBackend } from "./support/scripted_backend.ts";
 
 type System = Awaited<ReturnType<typeof startSystem>>;
@@ -40,7 +41,6 @@ async function openApp(url: string, prepare?: (page: Page) => Promise<void>): Pr
 }
 
 /** The page on top of the stack: covered pages stay in the document. */
-const visiblePage = (page: Page) => page.locator(".corvane-page:not(.ion-page-hidden)");
 const banner = (page: Page, text: string) => page.getByRole("status", { name: text, exact: true });
 const actionAlert = (page: Page, title: "Failed" | "Success") =>
   page.getByRole("alertdialog", { name: title });

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vi
 import { runAdmin } from "../backend/src/hr/admin/commands.ts";
 import { startSystem } from "../backend/src/system.ts";
 import { launchChromium } from "./support/chromium.ts";
+import { actionAlert, banner, visiblePage } from "./support/screen.ts";
 import { type Script, startScriptedProxy } from "./support/scripted_proxy.ts";
 
 type System = Awaited<ReturnType<typeof startSystem>> & { dataDir: string };
@@ -85,18 +86,6 @@ async function openApp(url: string, prepare?: (page: Page) => Promise<void>): Pr
 }
 
 /** The page on top of the stack: covered pages stay in the document. */
-function visiblePage(page: Page) {
-  return page.locator(".corvane-page:not(.ion-page-hidden)");
-}
-
-function banner(page: Page, text: string) {
-  return page.getByRole("status", { name: text, exact: true });
-}
-
-function actionAlert(page: Page, title: "Failed" | "Success") {
-  return page.getByRole("alertdialog", { name: title });
-}
-
 const loginHeading = (page: Page) => visiblePage(page).getByRole("heading", { name: "LOGIN" });
 
 async function logIn(page: Page, username: string, password: string): Promise<void> {

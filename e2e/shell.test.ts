@@ -11,6 +11,7 @@ import {
   showActionAlert,
 } from "./support/app_navigator.ts";
 import { launchChromium } from "./support/chromium.ts";
+import { visiblePage } from "./support/screen.ts";
 
 type System = Awaited<ReturnType<typeof startSystem>>;
 
@@ -61,8 +62,6 @@ interface Viewport {
 }
 
 /** Ionic keeps covered pages in the DOM: only the top page is looked at. */
-const visiblePage = (page: Page) => page.locator(".corvane-page:not(.ion-page-hidden)");
-
 async function onLoginPage(page: Page): Promise<void> {
   await visiblePage(page).getByRole("button", { name: "Log in" }).waitFor();
 }

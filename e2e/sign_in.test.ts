@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page, Request } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { startSystem } from "../backend/src/system.ts";
 import { launchChromium } from "./support/chromium.ts";
+import { actionAlert, banner, visiblePage } from "./support/screen.ts";
 
 type System = Awaited<ReturnType<typeof startSystem>>;
 
@@ -67,18 +68,6 @@ async function openApp(
 }
 
 /** The page on top of the stack: Ionic-style hidden pages stay in the document. */
-function visiblePage(page: Page) {
-  return page.locator(".corvane-page:not(.ion-page-hidden)");
-}
-
-function banner(page: Page, text: string) {
-  return page.getByRole("status", { name: text, exact: true });
-}
-
-function actionAlert(page: Page, title: "Failed" | "Success") {
-  return page.getByRole("alertdialog", { name: title });
-}
-
 async function expectLoginPage(page: Page): Promise<void> {
   await expect
     .poll(() => visiblePage(page).getByRole("heading", { name: "LOGIN" }).count(), {
@@ -195,8 +184,11 @@ describe("sign-in in Chromium against the reference back-end", () => {
     await banner(page, "success").waitFor();
     await actionAlert(page, "Success").waitFor();
     const successAt = Date.now();
-    // The login page stays for the 2 seconds.
+    // The login page stays for the 2 seconds, and the dashboard readied meanwhile reads nothing yet.
     expect(await visiblePage(page).getByRole("heading", { name: "LOGIN" }).count()).toBe(1);
+    await page.waitForTimeout(1_200);
+    expect(await visiblePage(page).getByRole("heading", { name: "LOGIN" }).count()).toBe(1);
+    expect(opened.apiRequests).toEqual(["POST /api/login"]);
     await expectDashboard(page);
     expect(Date.now() - successAt).toBeGreaterThanOrEqual(1_500);
     // The dashboard's frame: the name line, and the tiles.

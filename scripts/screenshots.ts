@@ -1,6 +1,7 @@
 // Pictures of every screen at phone size for the README: builds the app, starts the reference
 // back-end and the face stand-in on loopback with a fresh data folder, and tours the app in
 // Chromium as the demo employee.   npm run screenshots   (writes docs/screens/*.png)
+// Another size and folder, to check a layout:   npm run screenshots -- 844x390 /tmp/screens
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -10,14 +11,12 @@ import { build } from "vite";
 import { startSystem } from "../backend/src/system.ts";
 import { installScreenContextProbe, pushNamedAndRemoveAll } from "../e2e/support/app_navigator.ts";
 import { launchChromium } from "../e2e/support/chromium.ts";
+import { visiblePage } from "../e2e/support/screen.ts";
 
 const repo = fileURLToPath(new URL("..", import.meta.url));
-const out = join(repo, "docs", "screens");
+const [width, height] = (process.argv[2] ?? "390x844").split("x").map(Number) as [number, number];
+const out = process.argv[3] ?? join(repo, "docs", "screens");
 const work = mkdtempSync(join(tmpdir(), "corvane-screens-"));
-
-function visiblePage(page: Page) {
-  return page.locator(".corvane-page:not(.ion-page-hidden)");
-}
 
 /** Waits until the top page has stopped loading (no waiting indicator), then takes its picture. */
 async function snap(page: Page, name: string): Promise<void> {
@@ -33,7 +32,7 @@ async function snap(page: Page, name: string): Promise<void> {
     .catch(() => undefined);
   await page.waitForTimeout(400);
   await page.screenshot({ path: join(out, `${name}.png`) });
-  console.log(`docs/screens/${name}.png`);
+  console.log(join(out, `${name}.png`));
 }
 
 async function main(): Promise<void> {
@@ -50,7 +49,7 @@ async function main(): Promise<void> {
   try {
     mkdirSync(out, { recursive: true });
     const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
+      viewport: { width, height },
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,

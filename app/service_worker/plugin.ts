@@ -4,6 +4,7 @@ import { join, relative, sep } from "node:path";
 import type { Plugin } from "vite";
 
 const WORKER_FILE = "sw.js";
+const PDF_ASSETS = "pdf/";
 const template = new URL("./sw.js", import.meta.url);
 
 /** Files of the public folder, as paths relative to it. */
@@ -42,7 +43,9 @@ export function serviceWorker(): Plugin {
         a.localeCompare(b),
       )) {
         if (fileName.endsWith(".map") || fileName === WORKER_FILE) continue;
-        if (fileName !== "index.html") files.push(fileName);
+        // pdf.js's fonts and image decoders (about 2 MB) are fetched only by a document that
+        // needs them, and documents come from the network anyway: they are not kept ahead.
+        if (fileName !== "index.html" && !fileName.startsWith(PDF_ASSETS)) files.push(fileName);
         hash.update(fileName);
         hash.update(output.type === "chunk" ? output.code : output.source);
       }

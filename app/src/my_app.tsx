@@ -1,4 +1,3 @@
-import { IonApp } from "@ionic/react";
 import { useEffect, useState } from "react";
 import { connectBackActions } from "@/navigation/back_actions";
 import { PageStack } from "@/navigation/page_stack";
@@ -6,9 +5,10 @@ import { PageStackView } from "@/navigation/page_stack_view";
 import { type AppHolders, AppHoldersContext } from "@/providers/app_holders";
 import { AuthenticationProvider } from "@/providers/authentication_provider";
 import { ProfileProvider } from "@/providers/profile_provider";
-import { resolveRoute } from "@/routes";
+import { prepareRoute, resolveRoute } from "@/routes";
 import { AlertLayer } from "@/shared_widgets/alert_layer";
 import { CustomProgressIndicatorWidget } from "@/shared_widgets/custom_progress_indicator_widget";
+import { IonicApp } from "@/shared_widgets/ionic_elements";
 import { StartupErrorScreen } from "@/startup_error";
 import { AlertCenter } from "@/utils/alert_center";
 import { diag } from "@/utils/diag";
@@ -66,7 +66,7 @@ export function MyApp({ localPref }: { localPref: LocalPref }) {
 function AppFrame({ initialRoute }: { initialRoute: string }) {
   const [frame] = useState(() => ({
     alerts: new AlertCenter(),
-    stack: new PageStack((name) => resolveRoute(name).build, initialRoute),
+    stack: new PageStack((name) => resolveRoute(name).build, initialRoute, prepareRoute),
   }));
 
   useEffect(() => {
@@ -89,9 +89,9 @@ function AppFrame({ initialRoute }: { initialRoute: string }) {
   }, [frame]);
 
   return (
-    <IonApp>
+    <IonicApp>
       <PageStackView stack={frame.stack} alerts={frame.alerts} />
       <AlertLayer center={frame.alerts} />
-    </IonApp>
+    </IonicApp>
   );
 }

@@ -8,12 +8,17 @@ import { settings } from "@/utils/api_refs";
 const DashboardPage = lazyScreen(() =>
   import("@/screens/dashboard_page").then((m) => m.DashboardPage),
 );
+const AttendanceLogs = lazyScreen(() =>
+  import("@/screens/attendance_logs").then((m) => m.AttendanceLogs),
+);
 const LeaveRequest = lazyScreen(() =>
   import("@/screens/leave_request").then((m) => m.LeaveRequest),
 );
 const AddLeave = lazyScreen(() => import("@/screens/add_leave").then((m) => m.AddLeave));
 const Profile = lazyScreen(() => import("@/screens/profile").then((m) => m.Profile));
 const Settings = lazyScreen(() => import("@/screens/settings").then((m) => m.Settings));
+const Payslip = lazyScreen(() => import("@/screens/payslip").then((m) => m.Payslip));
+const Training = lazyScreen(() => import("@/screens/training").then((m) => m.Training));
 const DocumentPage = lazyScreen(() =>
   import("@/screens/document_page").then((m) => m.DocumentPage),
 );
@@ -31,19 +36,16 @@ export interface PageRoute {
 
 type ScreenBuilder = (name: string) => ReactNode;
 
-/** A screen that a later step of the app brings; until then its name opens the fallback page. */
-const notBuiltYet: ScreenBuilder = (name) => <FallbackPage name={name} />;
-
 /** Route names in matching order; a new screen is one line here. */
 const SCREENS: ReadonlyArray<readonly [string, ScreenBuilder]> = [
   ["/", () => <LoginPage />],
   ["/dashboardPage", () => <DashboardPage />],
-  ["/attendanceLog", notBuiltYet],
+  ["/attendanceLog", () => <AttendanceLogs />],
   ["/profile", () => <Profile />],
   ["/addLeave", () => <AddLeave />],
   ["/leaveRequest", () => <LeaveRequest />],
-  ["/paySlip", notBuiltYet],
-  ["/training", notBuiltYet],
+  ["/paySlip", () => <Payslip />],
+  ["/training", () => <Training />],
   ["/settings", () => <Settings />],
 ];
 
@@ -64,6 +66,19 @@ export const documentRoutes: Readonly<Record<string, () => ReactNode>> = {
     <DocumentPage title="Terms & Condtions of Service" url={settings().termsUrl} />
   ),
 };
+
+/** The screens whose code loads apart from the first page, by route name. */
+const LAZY_SCREENS: Readonly<Record<string, { preload(): Promise<void> }>> = {
+  "/dashboardPage": DashboardPage,
+  "/settings": Settings,
+  "/privacypolicy": DocumentPage,
+  "/termscondition": DocumentPage,
+};
+
+/** Fetches and runs the code of a route's page ahead of its opening; other routes need nothing. */
+export function prepareRoute(name: string): void {
+  if (Object.hasOwn(LAZY_SCREENS, name)) void LAZY_SCREENS[name]!.preload();
+}
 
 /** Resolves any route name the way the app's navigator does. */
 export function resolveRoute(name: string): PageRoute {

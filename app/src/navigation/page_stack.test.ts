@@ -44,4 +44,26 @@ describe("PageStack", () => {
     expect(stack.entries[1]?.name).toBeNull();
     expect((stack.entries[1]!.page as ReactElement<{ id: string }>).props.id).toBe("own");
   });
+
+  it("opens the page prepared ahead for a route, and drops it on any other move", () => {
+    const readied: string[] = [];
+    const stack = new PageStack(resolve, "/", (name) => readied.push(name));
+    stack.prepare("/dashboardPage");
+    const ahead = stack.prepared;
+    expect(readied).toEqual(["/dashboardPage"]);
+    expect(names(stack)).toEqual(["/"]);
+    stack.prepare("/dashboardPage");
+    expect(stack.prepared).toBe(ahead);
+    stack.pushNamedAndRemoveAll("/dashboardPage");
+    expect(stack.entries).toEqual([ahead]);
+    expect(stack.prepared).toBeNull();
+    // Taken once: the next opening builds afresh.
+    stack.pushNamed("/dashboardPage");
+    expect(stack.entries[1]).not.toBe(ahead);
+
+    stack.prepare("/settings");
+    stack.pushNamed("/dashboardPage");
+    expect(stack.prepared).toBeNull();
+    expect(names(stack)).toEqual(["/dashboardPage", "/dashboardPage", "/dashboardPage"]);
+  });
 });

@@ -19,10 +19,13 @@ export type RouteResolver = (name: string) => () => ReactNode;
 export class PageStack extends ChangeNotifier implements Navigator {
   private nextKey = 1;
   private _entries: readonly PageEntry[];
+  private _prepared: PageEntry | null = null;
 
   constructor(
     private readonly resolve: RouteResolver,
     initialRoute: string,
+    /** Readies a route's page ahead of its opening (its code, for a lazy screen). */
+    private readonly prepareRoute: (name: string) => void = () => {},
   ) {
     super();
     this._entries = [this.entry(initialRoute, resolve(initialRoute), false)];
@@ -32,20 +35,36 @@ export class PageStack extends ChangeNotifier implements Navigator {
     return this._entries;
   }
 
+  /**
+   * A page built ahead of its opening by `prepare`, not shown and not yet started: the next
+   * opening of its route takes it; any other move of the stack drops it.
+   */
+  get prepared(): PageEntry | null {
+    return this._prepared;
+  }
+
   get canPop(): boolean {
     return this._entries.length > 1;
   }
 
   pushNamed(name: string): void {
-    this.replaceEntries([...this._entries, this.entry(name, this.resolve(name), true)]);
+    this.replaceEntries([...this._entries, this.named(name)]);
   }
 
   pushNamedAndRemoveAll(name: string): void {
-    this.replaceEntries([this.entry(name, this.resolve(name), true)]);
+    this.replaceEntries([this.named(name)]);
   }
 
   push(build: () => ReactNode): void {
     this.replaceEntries([...this._entries, this.entry(null, build, true)]);
+  }
+
+  /** Readies the route's code and builds its page ahead, to be drawn out of sight until opened. */
+  prepare(name: string): void {
+    this.prepareRoute(name);
+    if (this._prepared?.name === name) return;
+    this._prepared = this.entry(name, this.resolve(name), true);
+    this.notifyListeners();
   }
 
   pop(): void {
@@ -57,8 +76,19 @@ export class PageStack extends ChangeNotifier implements Navigator {
     return { key: this.nextKey++, name, page: build(), pushed };
   }
 
+  /** The page for an opening of `name`: the one built ahead for it, else a new one. */
+  private named(name: string): PageEntry {
+    const prepared = this._prepared;
+    if (prepared?.name === name) {
+      this._prepared = null;
+      return prepared;
+    }
+    return this.entry(name, this.resolve(name), true);
+  }
+
   private replaceEntries(entries: readonly PageEntry[]): void {
     this._entries = entries;
+    this._prepared = null;
     this.notifyListeners();
   }
 }

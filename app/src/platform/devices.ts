@@ -1,4 +1,8 @@
 import type { AppDirectories } from "./app_directories";
+import type { Camera } from "./camera";
+import type { ImagePipeline } from "./image_pipeline";
+import type { LocationService } from "./location";
+import type { PdfLoader } from "./pdf";
 
 /**
  * The device behind the workflows, one typed interface each. Start-up installs the browser's
@@ -6,6 +10,11 @@ import type { AppDirectories } from "./app_directories";
  */
 export interface Devices {
   directories: AppDirectories;
+  camera: Camera;
+  location: LocationService;
+  imagePipeline: ImagePipeline;
+  /** Opens PDF documents for the viewer. */
+  pdf: PdfLoader;
 }
 
 let installed: Devices | null = null;

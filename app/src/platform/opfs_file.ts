@@ -45,6 +45,28 @@ function startWorker(): Call {
   };
 }
 
+let earlyWorker: Call | null = null;
+
+/**
+ * Starts the file worker as the page starts, so that the first change (the session saved at
+ * login) finds it running; the next home made takes it over. Does nothing without OPFS.
+ */
+export function startFileWorker(): void {
+  if (earlyWorker || !globalThis.navigator?.storage?.getDirectory) return;
+  try {
+    earlyWorker = startWorker();
+  } catch {
+    return; // No workers here: the first change starts one and reports the problem.
+  }
+  earlyWorker({ op: "ready" }).catch(() => {});
+}
+
+function takeEarlyWorker(): Call | null {
+  const taken = earlyWorker;
+  earlyWorker = null;
+  return taken;
+}
+
 /**
  * The app's private documents directory: the root of the Origin Private File System. A file is
  * read on the main thread until its first change; changes go to a dedicated worker that holds the
@@ -52,13 +74,10 @@ function startWorker(): Call {
  * for the worker. Locks are Web Locks, which span the tabs and workers of the origin.
  */
 export function opfsHome(): FileHome {
-  // Started once the first file has been read on the main thread (a worker loading at the same
-  // time only slows that read down), so that it is ready for the first change.
   const supported = Boolean(globalThis.navigator?.storage?.getDirectory);
-  let worker: Call | null = null;
-  const warmUp = () => {
-    if (supported && !worker) setTimeout(() => call({ op: "ready" }).catch(() => {}), 0);
-  };
+  // The worker started with the page, when there is one; else one starts once the first file has
+  // been read on the main thread (see opfsFile), so that it is ready for the first change.
+  let worker: Call | null = supported ? takeEarlyWorker() : null;
   const unsupported = () =>
     new Error("This browser offers no private file storage (OPFS) to keep the session in");
   const call: Call = (request) => {
@@ -106,7 +125,7 @@ export function opfsHome(): FileHome {
   const marked = new Set<string>();
   return {
     label: "the app's private storage",
-    open: async (name) => opfsFile(call, name, (await lookUp(name, true))!, warmUp),
+    open: async (name) => opfsFile(call, name, (await lookUp(name, true))!),
     async openExisting(name) {
       // A handle found earlier (perhaps before the lock was held) only names the file: the
       // snapshot taken now says whether it exists, and is what the first read reads.
@@ -114,7 +133,7 @@ export function opfsHome(): FileHome {
       const entry = (await known(name).catch(() => null)) ?? (await lookUp(name, false));
       if (!entry) return null;
       try {
-        return opfsFile(call, name, entry, warmUp, await entry.getFile());
+        return opfsFile(call, name, entry, await entry.getFile());
       } catch (error) {
         if (!isNotFound(error)) throw error;
         forget(name);
@@ -160,7 +179,6 @@ function opfsFile(
   call: Call,
   name: string,
   entry: FileSystemFileHandle,
-  afterRead: () => void,
   /** The file as it stands, when the caller has just taken it. */
   taken?: File,
 ): RandomAccessFile {
@@ -168,14 +186,23 @@ function opfsFile(
   // it while the lock is held); from then on the worker's handle serves every operation.
   let snapshot: Promise<File> | null = taken ? Promise.resolve(taken) : null;
   let handle: Promise<number> | null = null;
+  // Once the file has been read (the lock is held by then), the worker opens its handle ahead, so
+  // that the first change does not wait for it. A failed early open is asked again by that change.
+  let early: Promise<number | null> | null = null;
+  const openInWorker = () => call({ op: "open", name }) as Promise<number>;
   const reading = () => {
     snapshot ??= entry.getFile();
     return snapshot;
   };
   const writing = () => {
     snapshot = null;
-    handle ??= call({ op: "open", name }) as Promise<number>;
+    const ahead = early;
+    early = null;
+    handle ??= ahead ? ahead.then((file) => file ?? openInWorker()) : openInWorker();
     return handle;
+  };
+  const openAhead = () => {
+    if (!early && !handle) early = openInWorker().catch(() => null);
   };
   return {
     async read(offset, length) {
@@ -184,9 +211,9 @@ function opfsFile(
       const file = await reading();
       // The whole (small) file in one read when that is what is asked.
       const part = offset === 0 && length >= file.size ? file : file.slice(offset, offset + length);
-      const read = new Uint8Array(await part.arrayBuffer());
-      afterRead();
-      return read;
+      const bytes = new Uint8Array(await part.arrayBuffer());
+      openAhead();
+      return bytes;
     },
     write: async (offset, bytes) => {
       // The worker flushes every write before it answers.
@@ -202,10 +229,12 @@ function opfsFile(
     },
     close: async () => {
       // The worker closes the handle before it answers, so the next holder of the lock can open it.
-      const open = handle;
+      const open = handle ?? early;
       handle = null;
+      early = null;
       snapshot = null;
-      if (open) await call({ op: "close", file: await open });
+      const file = await open;
+      if (file != null) await call({ op: "close", file });
     },
   };
 }

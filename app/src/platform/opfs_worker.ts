@@ -102,6 +102,8 @@ async function openHandle(name: string): Promise<SyncHandle> {
 async function serve(request: Request): Promise<[unknown, Transferable[]?]> {
   switch (request.op) {
     case "ready":
+      // The directory is asked for now, while the page starts, rather than at the first open.
+      await directory();
       return [null];
     case "open":
       return [register(request.name, await openHandle(request.name))];

@@ -109,6 +109,24 @@ describe("loginUser against the reference back-end", () => {
     expect(events.at(-1)).toBe("replace all by /dashboardPage");
   });
 
+  it("readies the dashboard once the session is saved, while the two seconds run", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const { context, events } = recordingContext();
+    const readied: Array<[string, boolean]> = [];
+    context.navigator.prepare = (name) => {
+      readied.push([name, events.at(-1) === "alert success"]);
+    };
+    await new AuthenticationProvider().loginUser(
+      context,
+      system.demo.username,
+      system.demo.password,
+    );
+    expect(readied).toEqual([["/dashboardPage", true]]);
+    expect(await localPref().getIsAuth()).toBe(true);
+    await vi.advanceTimersByTimeAsync(DASHBOARD_DELAY_MS);
+    expect(events.at(-1)).toBe("replace all by /dashboardPage");
+  });
+
   it("logs out: the back-end revokes the token and the store is cleared", async () => {
     const provider = new AuthenticationProvider();
     const { context } = recordingContext();
@@ -382,6 +400,19 @@ describe("getdashclockState", () => {
     expect(first).toBe(second);
     expect(fake.requests).toHaveLength(1);
     await provider.getdashclockState();
+    expect(fake.requests).toHaveLength(2);
+  });
+
+  it("sends a new read instead of sharing one sent before the holder changed", async () => {
+    answer = (_req, res) => setImmediate(() => replyJson(res, 200, clockState));
+    fake.requests.length = 0;
+    const provider = new AuthenticationProvider();
+    const before = provider.getdashclockState();
+    // A clock event ended meanwhile: the read in flight may hold the old state.
+    provider.setLoading(false);
+    const after = provider.getdashclockState();
+    expect(after).not.toBe(before);
+    await Promise.all([before, after]);
     expect(fake.requests).toHaveLength(2);
   });
 

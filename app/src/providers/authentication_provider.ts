@@ -1,5 +1,5 @@
 import type { ClockState } from "@/models/clockState";
-import type { Course } from "@/models/course";
+import type { Course, CourseElement } from "@/models/course";
 import type { Leave } from "@/models/leave";
 import type { LeaveType } from "@/models/leave_type";
 import type { Log } from "@/models/log";
@@ -8,7 +8,9 @@ import type { Payroll } from "@/models/payroll";
 import type { Pdf } from "@/models/pdf";
 import { parseJsonObject } from "@/models/record";
 import type { Reliever } from "@/models/reliever";
+import type { ImageFile } from "@/platform/image_files";
 import { lookup } from "@/registry";
+import type { RawReply } from "@/services/authentication_service";
 import { AuthenticationService, loginRequest } from "@/services/authentication_service";
 import { ChangeNotifier } from "@/utils/change_notifier";
 import { diag } from "@/utils/diag";
@@ -16,6 +18,7 @@ import { errorText } from "@/utils/error_text";
 import { LocalPref } from "@/utils/local_pref";
 import type { ScreenContext } from "@/utils/screen_context";
 import { actionAlertWidget, alertNotification } from "@/utils/utilities";
+import * as clockRun from "./clock_run";
 import { CLOCK_STATE_ROW, LOG_ROW } from "./clock_run";
 import {
   formatLongDate,
@@ -23,6 +26,7 @@ import {
   formatShortTime,
   type WallClockFields,
 } from "./display_dates";
+import * as documents from "./document_workflows";
 import { COURSE_ROW, PAYROLL_ROW, pdfRow } from "./document_workflows";
 import { awaitFirstOutcome } from "./first_outcome";
 import * as leaveWorkflows from "./leave_workflows";
@@ -48,6 +52,7 @@ export class AuthenticationProvider extends ChangeNotifier {
   isLoading = false;
 
   private clockRead: Promise<ClockState | undefined> | null = null;
+  private clockReadVersion = 0;
   private readonly readNotices = new Set<number>();
 
   setLoading(value: boolean): void {
@@ -113,6 +118,8 @@ export class AuthenticationProvider extends ChangeNotifier {
           () => context.navigator.pushNamedAndRemoveAll("/dashboardPage"),
           DASHBOARD_DELAY_MS,
         );
+        // The wait readies the dashboard, so that it shows as soon as the wait ends.
+        context.navigator.prepare?.("/dashboardPage");
       },
       onFailure: (error) => {
         this.setLoading(false);
@@ -153,12 +160,67 @@ export class AuthenticationProvider extends ChangeNotifier {
    * are left out.
    */
   getdashclockState(context?: ScreenContext): Promise<ClockState | undefined> {
-    if (!this.clockRead) {
-      this.clockRead = readRecord(this, CLOCK_STATE_ROW, context).finally(() => {
-        this.clockRead = null;
+    // A read sent before something else happened (a posted clock event) may answer with the old
+    // state: share only one sent since the last notification that was not a read's own.
+    const fresh =
+      this.clockRead !== null && this.onlyReadNoticesSince(this.clockReadVersion, this.version);
+    if (!fresh) {
+      const read: Promise<ClockState | undefined> = readRecord(
+        this,
+        CLOCK_STATE_ROW,
+        context,
+      ).finally(() => {
+        if (this.clockRead === read) this.clockRead = null;
       });
+      this.clockRead = read;
+      this.clockReadVersion = this.version;
     }
-    return this.clockRead;
+    return this.clockRead!;
+  }
+
+  /** Starts a clock run from the dashboard's tile; completes once the face check has started. */
+  getImage(context: ScreenContext): Promise<void> {
+    return clockRun.getImage(this, context);
+  }
+
+  /** The face check of the two photos; completes with the verdict. */
+  imageProcessor(
+    targetPhoto: ImageFile,
+    context: ScreenContext,
+    sourcePhoto: ImageFile,
+  ): Promise<boolean> {
+    return clockRun.imageProcessor(this, targetPhoto, context, sourcePhoto);
+  }
+
+  /** Reads the position and asks whether it is an accepted place, then goes on with the run. */
+  checkLocation(context: ScreenContext): Promise<void> {
+    return clockRun.checkLocation(this, context);
+  }
+
+  /** Which event comes next for the employee: the raw reply. */
+  getClockstatus(): Promise<RawReply> {
+    return clockRun.getClockstatus(this);
+  }
+
+  /** Asks for the reason of a clock event from a place that is not accepted. */
+  commentDialog(
+    context: ScreenContext,
+    latitude: number,
+    longitude: number,
+    status: string,
+  ): Promise<void> {
+    return clockRun.commentDialog(this, context, latitude, longitude, status);
+  }
+
+  /** Posts the clock event and reports the outcome. */
+  sendAttendanceClockData(
+    comment: string,
+    context: ScreenContext,
+    latitude: number,
+    longitude: number,
+    status: string,
+  ): Promise<void> {
+    return clockRun.sendAttendanceClockData(this, comment, context, latitude, longitude, status);
   }
 
   /** The attendance log, or nothing after reporting the problem. */
@@ -209,6 +271,36 @@ export class AuthenticationProvider extends ChangeNotifier {
   /** The employee's training courses, or nothing after reporting the problem. */
   getCourse(): Promise<Course | undefined> {
     return readRecord(this, COURSE_ROW);
+  }
+
+  /** Downloads a payslip document into "payrollPdf.pdf"; fails with "error opening asset file". */
+  getPdfFromUrl(url: string | null | undefined): Promise<string> {
+    return documents.downloadDocument(url, documents.PAYSLIP_FILE);
+  }
+
+  /** Downloads a course document into "trainingPdf.pdf"; fails with "error opening asset file". */
+  getPdfTrainingFromUrl(url: string | null | undefined): Promise<string> {
+    return documents.downloadDocument(url, documents.TRAINING_FILE);
+  }
+
+  /** "View PDF" of a payroll entry, by its process date text. */
+  viewPayslip(
+    context: ScreenContext,
+    processDate: string,
+    open: documents.OpenViewer,
+    stored?: documents.DocumentStored,
+  ): Promise<void> {
+    return documents.viewPayslip(this, context, processDate, open, stored);
+  }
+
+  /** "View PDF" of a course. */
+  viewCourseDocument(
+    context: ScreenContext,
+    element: CourseElement,
+    open: documents.OpenViewer,
+    stored?: documents.DocumentStored,
+  ): Promise<void> {
+    return documents.viewCourseDocument(this, context, element, open, stored);
   }
 
   /**

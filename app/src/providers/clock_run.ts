@@ -1,6 +1,35 @@
+/**
+ * The clock run: camera photo, face check, position, place check, clock status, reason, posted
+ * event. Each step is started from the outcome of the one before and does not wait for the next.
+ * Every ending lowers the loading flag and says what happened; none leaves a spinner behind.
+ */
+import { AwsRekognitionModel } from "@/models/aws_rekognition_model";
 import { ClockState } from "@/models/clockState";
 import { Log } from "@/models/log";
-import type { ReadRow } from "./read_record";
+import { parseJsonObject } from "@/models/record";
+import type { AppDirectory } from "@/platform/app_directories";
+import { photoText } from "@/platform/camera";
+import { devices } from "@/platform/devices";
+import type { ImageFile } from "@/platform/image_files";
+import { UndecodablePhotoError } from "@/platform/image_pipeline";
+import { PositionError, type PositionProblem } from "@/platform/location";
+import {
+  clockEventRequest,
+  clockStatusRequest,
+  downloadRequest,
+  isClockEventStatus,
+  locationCheckRequest,
+  type RawReply,
+} from "@/services/authentication_service";
+import { diag } from "@/utils/diag";
+import { errorText } from "@/utils/error_text";
+import { realText } from "@/utils/number_text";
+import type { ScreenContext } from "@/utils/screen_context";
+import { alertNotification } from "@/utils/utilities";
+import type { AuthenticationProvider } from "./authentication_provider";
+import { awaitFirstOutcome } from "./first_outcome";
+import { type ReadRow, TIMEOUT_TEXT } from "./read_record";
+import { tellUser } from "./workflow_end";
 
 /** The dashboard's clock state: the one read with banners of its own. */
 export const CLOCK_STATE_ROW: ReadRow<ClockState> = {
@@ -21,3 +50,510 @@ export const LOG_ROW: ReadRow<Log> = {
   notFoundText: "No Log",
   failureText: "Could not get attendance logs Info.",
 };
+
+const DASHBOARD = "/dashboardPage";
+/** A first match of at least this similarity (percent) is the employee. */
+export const SIMILARITY_THRESHOLD = 70.0;
+/** Run numbers are drawn from 0 up to, not including, this. */
+export const RUN_NUMBERS = 100_000;
+/**
+ * The position read's own limit. It runs inside the place check's 60 seconds, so a slow fix still
+ * leaves the request its time.
+ */
+export const POSITION_TIME_LIMIT_MS = 30_000;
+
+export const REASON_TITLE =
+  "You are seeing this because you are clocking from unspecified Location.";
+
+/** What the employee is told when the profile photo cannot be used, by cause. */
+export const PHOTO_PROBLEMS = {
+  none: "No profile photo is saved for you: log out and in again, or ask HR to add one.",
+  unreachable: "Could not get your profile photo: check your Internet connection and try again.",
+  refused: "Could not get your profile photo: the server did not send it; try again later.",
+  notImage:
+    "Could not get your profile photo: the saved photo is not a picture; ask HR to check it.",
+} as const;
+
+/** What the employee is told when the run cannot go on, by cause (in one sentence each). */
+export const RUN_PROBLEMS = {
+  camera: "Could not open the camera: allow the camera for this app and try again.",
+  undecodable: "Could not read the camera photo: take the photo again with the camera.",
+  storage: "Could not keep the photo on this phone: free some storage and try again.",
+  unprepared: "Could not prepare the photos for the face check: try again.",
+  placeRefused: "Could not check your place: the server did not answer the check; try again later.",
+  unknownEvent: "Could not record your clock event: the server named no clock-in or clock-out.",
+  noDialog: "Could not ask for your reason on this screen: open the dashboard and try again.",
+} as const;
+
+/** A browser cannot open the system's location settings, so the message says how instead. */
+export const POSITION_PROBLEMS: Record<PositionProblem, string> = {
+  unsupported: "This phone offers no position: open the app in a browser that has location.",
+  permission:
+    "Location is blocked for this app: allow location in your browser's site settings, then try again.",
+  unavailable:
+    "Could not read your position: turn on location in your phone's settings, then try again.",
+  timeout:
+    "Could not read your position in time: turn on precise location in your phone's settings, then try again.",
+};
+
+/** A failure before the face check, told to the employee in one sentence. */
+class RunProblem extends Error {
+  constructor(
+    readonly notice: string,
+    detail: string,
+  ) {
+    super(detail);
+    this.name = "RunProblem";
+  }
+}
+
+/** The two photos of one run in the temporary directory. */
+interface RunPhotos {
+  target: ImageFile;
+  source: ImageFile;
+  /** Removes both; never fails. */
+  remove(): Promise<void>;
+}
+
+function openDashboard(context: ScreenContext): void {
+  context.navigator.pushNamed(DASHBOARD);
+}
+
+/**
+ * Starts a clock run from the dashboard's tile: takes the camera photo, prepares it and the
+ * profile photo, and starts the face check. Completes once the face check has started.
+ */
+export async function getImage(holder: AuthenticationProvider, context: ScreenContext) {
+  let photo: Blob | null;
+  try {
+    photo = await devices().camera.takePhoto();
+  } catch (error) {
+    diag(`onError: ${errorText(error)}`);
+    alertNotification(context, RUN_PROBLEMS.camera);
+    return;
+  }
+  diag(`camera Image file ${photoText(photo)}`);
+  if (photo === null) {
+    alertNotification(context, "Action Cancelled!");
+    return;
+  }
+  holder.setLoading(true);
+  alertNotification(context, "processing image verfication!");
+
+  let prepared: RunPhotos | undefined;
+  let stopped = false;
+  let removeNamed: (() => Promise<void>) | undefined;
+  const preparing = preparePhotos(holder, photo, (remove) => {
+    removeNamed = remove;
+  });
+  const outcome = await awaitFirstOutcome(preparing, {
+    onReply: (photos) => {
+      prepared = photos;
+      // Told already that the run timed out: the photos are not used.
+      if (stopped) void photos.remove();
+    },
+    onFailure: (error) => {
+      if (stopped) return;
+      holder.setLoading(false);
+      diag(`onError: ${errorText(error)}`);
+      holder.setErrorMessage(errorText(error));
+      tellUser(context, {
+        notice: error instanceof RunProblem ? error.notice : RUN_PROBLEMS.unprepared,
+        alert: "error",
+        open: DASHBOARD,
+      });
+    },
+    onTimeout: () => {
+      stopped = true;
+      endFaceCheckByTimeout(holder, context);
+      void removeNamed?.();
+    },
+  });
+  if (outcome !== "reply" || !prepared) return;
+  const photos = prepared;
+
+  alertNotification(context, "processing image verfication!");
+  void awaitFirstOutcome(imageProcessor(holder, photos.target, context, photos.source), {
+    onReply: (verdict) => {
+      diag(`response ${verdict}`);
+      if (verdict) {
+        alertNotification(context, "Image Verified Successfully!");
+        void checkLocation(holder, context);
+        holder.setLoading(true);
+      } else {
+        holder.setLoading(false);
+        tellUser(context, { notice: "Image Verified Failed!", alert: "error", open: DASHBOARD });
+      }
+      void photos.remove();
+    },
+    onFailure: (error) => {
+      holder.setLoading(false);
+      diag(`onError: ${errorText(error)}`);
+      holder.setErrorMessage(errorText(error));
+      tellUser(context, { notice: "Image Verified Failed!", open: DASHBOARD });
+      void photos.remove();
+    },
+    // A comparison that still answers goes on with the photos read; they go when it has ended.
+    onTimeout: () => endFaceCheckByTimeout(holder, context),
+  });
+}
+
+function endFaceCheckByTimeout(holder: AuthenticationProvider, context: ScreenContext): void {
+  holder.setLoading(false);
+  diag("timeout");
+  holder.setErrorMessage(TIMEOUT_TEXT);
+  tellUser(context, { notice: TIMEOUT_TEXT, open: DASHBOARD });
+}
+
+/**
+ * Writes the target photo (the camera photo upright, 500 x 500, JPEG) and the downloaded profile
+ * photo to the temporary directory under the run number. A failure names what the employee is
+ * told; whatever was written by then is removed again.
+ */
+async function preparePhotos(
+  holder: AuthenticationProvider,
+  photo: Blob,
+  named: (remove: () => Promise<void>) => void,
+): Promise<RunPhotos> {
+  let dir: AppDirectory;
+  try {
+    dir = await devices().directories.temporary();
+  } catch (error) {
+    throw new RunProblem(RUN_PROBLEMS.storage, `No temporary directory: ${errorText(error)}`);
+  }
+  const run = Math.floor(Math.random() * RUN_NUMBERS);
+  const targetName = `image_${run}.jpg`;
+  const sourceName = `images_${run}.jpg`;
+  const remove = async () => {
+    await Promise.all([dir.remove(targetName), dir.remove(sourceName)]).catch((error) =>
+      diag(`could not remove the run's photos: ${errorText(error)}`),
+    );
+  };
+  named(remove);
+  try {
+    let jpeg: Blob;
+    try {
+      jpeg = await devices().imagePipeline.prepareTarget(photo);
+    } catch (error) {
+      if (error instanceof UndecodablePhotoError) {
+        throw new RunProblem(RUN_PROBLEMS.undecodable, error.message);
+      }
+      throw error;
+    }
+    await writeOrTell(dir, targetName, jpeg);
+    diag(`camera compressed image: ${dir.path}/${targetName}`);
+    const source = await downloadProfilePhoto(holder);
+    await writeOrTell(dir, sourceName, source);
+    diag(`Hr saved Image is ${dir.path}/${sourceName}`);
+    return { target: dir.imageFile(targetName), source: dir.imageFile(sourceName), remove };
+  } catch (error) {
+    await remove();
+    throw error;
+  }
+}
+
+async function writeOrTell(dir: AppDirectory, name: string, bytes: Blob | Uint8Array) {
+  try {
+    await dir.write(name, bytes);
+  } catch (error) {
+    throw new RunProblem(RUN_PROBLEMS.storage, `Could not write ${name}: ${errorText(error)}`);
+  }
+}
+
+/**
+ * The profile photo saved at login. An error status or bytes that are not a JPEG or PNG picture
+ * (the two kinds the face service reads) are refused here rather than sent as a photo.
+ */
+async function downloadProfilePhoto(holder: AuthenticationProvider): Promise<Uint8Array> {
+  const address = await holder.localPref.getPhoto();
+  if (address.trim() === "") throw new RunProblem(PHOTO_PROBLEMS.none, "No photo address saved");
+  let reply: Awaited<ReturnType<typeof downloadRequest>>;
+  try {
+    reply = await downloadRequest(address);
+  } catch (error) {
+    throw new RunProblem(PHOTO_PROBLEMS.unreachable, `Photo download failed: ${errorText(error)}`);
+  }
+  if (reply.status < 200 || reply.status > 299) {
+    throw new RunProblem(PHOTO_PROBLEMS.refused, `Photo download answered ${reply.status}`);
+  }
+  if (!isJpegOrPng(reply.bytes)) {
+    throw new RunProblem(PHOTO_PROBLEMS.notImage, "The profile photo is not a JPEG or PNG picture");
+  }
+  return reply.bytes;
+}
+
+/** Whether the bytes begin like a JPEG or a PNG picture. */
+export function isJpegOrPng(bytes: Uint8Array): boolean {
+  const jpeg = bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a].every((b, i) => bytes[i] === b);
+  return jpeg || png;
+}
+
+/** True when the first match is at least 70.0 percent alike; later matches do not count. */
+export function faceVerdict(model: AwsRekognitionModel): boolean {
+  const similarity = model.faceMatches?.[0]?.similarity;
+  return similarity !== undefined && similarity !== null && similarity >= SIMILARITY_THRESHOLD;
+}
+
+/**
+ * Has the face service compare the profile photo (source) with the camera photo (target) and
+ * completes with the verdict. A reply that is not a JSON object, or does not decode, fails.
+ */
+export async function imageProcessor(
+  holder: AuthenticationProvider,
+  targetPhoto: ImageFile,
+  context: ScreenContext,
+  sourcePhoto: ImageFile,
+): Promise<boolean> {
+  holder.setLoading(true);
+  // The signing code loads with the first face check, not with the app's first page.
+  const { faceCredentials, rekognitionHandlerFor } = await import("@/rekognition/face_credentials");
+  // The settings' keys, or short-lived ones from the back-end when the settings carry none.
+  const handler = rekognitionHandlerFor(await faceCredentials(holder.localPref));
+  const reply = parseJsonObject(await handler.compareFaces(sourcePhoto, targetPhoto));
+  if ("__type" in reply) {
+    tellUser(context, { notice: "Sorry, Image Verification Failed", alert: "error" });
+    return false;
+  }
+  const model = AwsRekognitionModel.fromJson(reply);
+  if (!model.faceMatches || model.faceMatches.length === 0) {
+    tellUser(context, {
+      notice: "Sorry, Image Verification Failed",
+      alert: "error",
+      open: DASHBOARD,
+    });
+    return false;
+  }
+  return faceVerdict(model);
+}
+
+/** The text form of an id read from the session: "null" when none is stored. */
+function idText(id: number | null | undefined): string {
+  return id === null || id === undefined ? "null" : String(id);
+}
+
+/**
+ * Makes sure a position can be read, reads it, and asks the back-end whether it is an accepted
+ * place of the branch; the clock status step follows a reply of 200 or 401. Completes when the
+ * place check has been answered, has failed or has timed out.
+ */
+export async function checkLocation(holder: AuthenticationProvider, context: ScreenContext) {
+  const location = devices().location;
+  const enabled = await location.isEnabled().catch(() => false);
+  diag(`service of location: ${enabled}`);
+  if (!enabled) {
+    await location.openLocationSettings().catch(() => false);
+    holder.setLoading(true);
+    holder.setErrorMessage("service not enabled");
+    alertNotification(context, "your location service not enabled");
+    openDashboard(context);
+  }
+  const permission = await location.checkPermission().catch(() => "unableToDetermine" as const);
+  diag(`permission status is ${permission}`);
+  if (permission === "denied" || permission === "deniedForever") {
+    await location.requestPermission().catch(() => undefined);
+    holder.setLoading(true);
+    alertNotification(context, "Sorry, kindly turn on your location!");
+    openDashboard(context);
+  }
+
+  let latitude = 0;
+  let longitude = 0;
+  const placeCheck = async (): Promise<RawReply> => {
+    const position = await location.currentPosition(POSITION_TIME_LIMIT_MS);
+    latitude = position.latitude;
+    longitude = position.longitude;
+    const branch = await holder.localPref.getCompanyBranchId();
+    diag(
+      `latitude is ${realText(latitude)}  : longitude is ${realText(longitude)}, branch is ${idText(branch)}`,
+    );
+    return locationCheckRequest(holder.localPref, latitude, longitude);
+  };
+
+  await awaitFirstOutcome(placeCheck(), {
+    onReply: (reply) => {
+      holder.setLoading(true);
+      diag(`check response is ${replyText(reply)}`);
+      if (reply.status === 200) {
+        diag("success");
+        clockStatusStep(holder, context, latitude, longitude, true);
+      } else if (reply.status === 401) {
+        diag("failure");
+        clockStatusStep(holder, context, latitude, longitude, false);
+      } else {
+        holder.setLoading(false);
+        holder.setErrorMessage(RUN_PROBLEMS.placeRefused);
+        tellUser(context, { notice: RUN_PROBLEMS.placeRefused, alert: "error", open: DASHBOARD });
+      }
+    },
+    onFailure: (error) => {
+      holder.setLoading(false);
+      if (error instanceof PositionError) {
+        diag(`onError: ${errorText(error)}`);
+        holder.setErrorMessage(POSITION_PROBLEMS[error.problem]);
+        tellUser(context, { notice: POSITION_PROBLEMS[error.problem], open: DASHBOARD });
+        return;
+      }
+      alertNotification(context, "Could not get location");
+      diag(`onError: ${errorText(error)}`);
+      holder.setErrorMessage("Could not get location Info.");
+      openDashboard(context);
+    },
+    onTimeout: () => {
+      holder.setLoading(false);
+      alertNotification(context, TIMEOUT_TEXT);
+      diag("timeout");
+      holder.setErrorMessage(TIMEOUT_TEXT);
+    },
+  });
+}
+
+/** The console's text form of a reply: its status, never its headers. */
+function replyText(reply: RawReply): string {
+  return `HTTP ${reply.status}`;
+}
+
+/** Which event comes next for the employee; completes with the raw reply. */
+export function getClockstatus(holder: AuthenticationProvider): Promise<RawReply> {
+  return clockStatusRequest(holder.localPref);
+}
+
+/** The text form of the clock status value, as it is passed on. */
+function statusText(value: unknown): string {
+  if (typeof value === "string") return value;
+  return value === undefined ? "null" : JSON.stringify(value);
+}
+
+/** Asks which event comes next, then posts it (accepted place) or asks for a reason first. */
+function clockStatusStep(
+  holder: AuthenticationProvider,
+  context: ScreenContext,
+  latitude: number,
+  longitude: number,
+  accepted: boolean,
+): void {
+  void awaitFirstOutcome(getClockstatus(holder), {
+    onReply: (reply) => {
+      let status: string;
+      if (reply.status === 200) {
+        status = statusText(parseJsonObject(reply.body).data);
+        diag(`clock status is ${status}`);
+        diag(`latitude info is ${realText(latitude)}  : longitude info is ${realText(longitude)}`);
+      } else {
+        diag("no clocking status");
+        status = "clockIn";
+      }
+      if (accepted) void sendAttendanceClockData(holder, "", context, latitude, longitude, status);
+      else void commentDialog(holder, context, latitude, longitude, status);
+    },
+    onFailure: (error) => {
+      diag(`onError: ${errorText(error)}`);
+      holder.setErrorMessage("Could not get clock status.");
+      alertNotification(context, "Could not get clock status");
+      holder.setLoading(false);
+      openDashboard(context);
+    },
+    onTimeout: () => {
+      diag("timeout");
+      holder.setErrorMessage(TIMEOUT_TEXT);
+      holder.setLoading(false);
+      alertNotification(context, TIMEOUT_TEXT);
+      openDashboard(context);
+    },
+  });
+}
+
+/**
+ * Asks for the reason of a clock event from a place that is not accepted. The dialog cannot be
+ * dismissed; "Send" replaces all pages by the dashboard and posts the event with the reason.
+ * Completes when the dialog has closed.
+ */
+export function commentDialog(
+  holder: AuthenticationProvider,
+  context: ScreenContext,
+  latitude: number,
+  longitude: number,
+  status: string,
+): Promise<void> {
+  const ask = context.alerts.showTextDialog;
+  if (!ask) {
+    // Every screen of the app has a dialog host; a context without one cannot ask.
+    holder.setLoading(false);
+    tellUser(context, { notice: RUN_PROBLEMS.noDialog, open: DASHBOARD });
+    return Promise.resolve();
+  }
+  return new Promise((closed) => {
+    ask.call(context.alerts, {
+      title: REASON_TITLE,
+      label: "Provide Reason",
+      hint: "eg. at site",
+      action: "Send",
+      onAction: (reason) => {
+        context.navigator.pushNamedAndRemoveAll(DASHBOARD);
+        closed();
+        void sendAttendanceClockData(holder, reason, context, latitude, longitude, status);
+      },
+    });
+  });
+}
+
+/**
+ * Posts the clock event and reports the outcome. A status that is neither "clockIn" nor
+ * "clockOut" sends nothing; the employee is told so. Completes when the post has been answered,
+ * has failed or has timed out.
+ */
+export async function sendAttendanceClockData(
+  holder: AuthenticationProvider,
+  comment: string,
+  context: ScreenContext,
+  latitude: number,
+  longitude: number,
+  status: string,
+): Promise<void> {
+  diag("clock in and out function to send data");
+  const userId = await holder.localPref.getId();
+  diag(`UserId: is ${idText(userId)}`);
+  if (!isClockEventStatus(status)) {
+    holder.setLoading(false);
+    holder.setErrorMessage(RUN_PROBLEMS.unknownEvent);
+    tellUser(context, { notice: RUN_PROBLEMS.unknownEvent, alert: "error", open: DASHBOARD });
+    return;
+  }
+  const post = clockEventRequest(holder.localPref, {
+    status,
+    latitude,
+    longitude,
+    comment,
+    userId,
+  }).then((reply) => {
+    if (reply === null) throw new Error(`No clock event for the status ${status}`);
+    return reply;
+  });
+  await awaitFirstOutcome(post, {
+    onReply: (reply) => {
+      holder.setLoading(false);
+      if (reply.status === 200) {
+        const done = status === "clockIn" ? "Clock In Successfully!" : "Clock Out Successfully!";
+        tellUser(context, { notice: done, alert: "success", open: DASHBOARD });
+      } else {
+        tellUser(context, {
+          notice: "Sending Request Data Failed",
+          alert: "error",
+          open: DASHBOARD,
+        });
+      }
+    },
+    onFailure: () => {
+      holder.setLoading(false);
+      openDashboard(context);
+    },
+    onTimeout: () => {
+      holder.setLoading(false);
+      tellUser(context, {
+        notice: "Check your Internet/data connection",
+        alert: "error",
+        open: DASHBOARD,
+      });
+    },
+  });
+}

@@ -6,33 +6,15 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { isRegistered, setUp } from "@/registry";
 import { initStore, nodeHome } from "@/store/index";
+import { recordingContext } from "@/testing/recording_context";
 import { configureSettings, type Settings } from "@/utils/api_refs";
 import { LocalPref } from "@/utils/local_pref";
-import type { ScreenContext } from "@/utils/screen_context";
 import { startSystem } from "../../../backend/src/system.ts";
 import { AuthenticationProvider } from "./authentication_provider";
 import { REPLY_TIMEOUT_MS } from "./first_outcome";
 import { LOGIN_PAGE_DELAY_MS, ProfileProvider } from "./profile_provider";
 
 type System = Awaited<ReturnType<typeof startSystem>>;
-
-/** A screen context that writes down every alert, banner and navigation in order. */
-function recordingContext(): { context: ScreenContext; events: string[] } {
-  const events: string[] = [];
-  const context: ScreenContext = {
-    navigator: {
-      pushNamed: (name) => events.push(`push ${name}`),
-      pushNamedAndRemoveAll: (name) => events.push(`replace all by ${name}`),
-      push: () => events.push("push page"),
-      pop: () => events.push("pop"),
-    },
-    alerts: {
-      showActionAlert: (kind) => events.push(`alert ${kind}`),
-      showNotification: (text) => events.push(`banner ${text}`),
-    },
-  };
-  return { context, events };
-}
 
 function watchLoading(provider: ProfileProvider): boolean[] {
   const seen: boolean[] = [];

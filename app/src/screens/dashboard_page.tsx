@@ -145,10 +145,8 @@ function ClockStatusLine({ read }: { read: RecordRead<ClockState> }) {
   );
 }
 
-/** The clock run arrives with the attendance workflow; until then the tile has nothing to start. */
+/** The "Clock In/Out" tile: a run starts only while none is in progress. */
 function startClockRun(authentication: AuthenticationProvider, context: ScreenContext): void {
   if (authentication.isLoading) return;
-  const clockRun = (authentication as { getImage?: (context: ScreenContext) => Promise<unknown> })
-    .getImage;
-  if (clockRun) void clockRun.call(authentication, context);
+  void authentication.getImage(context);
 }

@@ -1,9 +1,9 @@
-import { IonPage } from "@ionic/react";
+import { IonicPage } from "@/shared_widgets/ionic_elements";
 
 /** The page of a route name that the app does not know. */
 export function FallbackPage({ name }: { name: string }) {
   return (
-    <IonPage>
+    <IonicPage>
       <div
         style={{
           display: "flex",
@@ -16,6 +16,6 @@ export function FallbackPage({ name }: { name: string }) {
       >
         {`No route defined for ${name}`}
       </div>
-    </IonPage>
+    </IonicPage>
   );
 }

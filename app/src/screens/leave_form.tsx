@@ -1,15 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
-import { arrowBack } from "ionicons/icons";
+import { IonButton, IonContent, IonPage, IonTextarea } from "@ionic/react";
 import { useState } from "react";
 import { useScreenContext } from "@/navigation/use_screen_context";
 import { useAuthenticationProvider } from "@/providers/app_holders";
@@ -28,6 +17,7 @@ import {
   leaveFormTexts,
   withStart,
 } from "./leave_form_values";
+import { TopBar } from "./top_bar";
 
 /** How `AddLeave` and `EditLeave` differ. */
 export interface LeaveFormVariant {
@@ -76,20 +66,7 @@ export function LeaveForm({ variant }: { variant: LeaveFormVariant }) {
   const endMin = values.startDate;
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton
-              fill="clear"
-              aria-label="Back"
-              onClick={() => context.navigator.pushNamed("/leaveRequest")}
-            >
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{variant.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TopBar title={variant.title} onBack={() => context.navigator.pushNamed("/leaveRequest")} />
       <IonContent className="leave-form-body">
         <form
           className="leave-form"

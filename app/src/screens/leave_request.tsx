@@ -1,14 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
-import { addCircleOutline, arrowBack, pencil, trash } from "ionicons/icons";
+import { IonButton, IonContent, IonIcon, IonPage } from "@ionic/react";
+import { addCircleOutline, pencil, trash } from "ionicons/icons";
 import type { Datum, Leave } from "@/models/leave";
 import { useScreenContext } from "@/navigation/use_screen_context";
 import { useAuthenticationProvider } from "@/providers/app_holders";
@@ -20,6 +11,7 @@ import { EditLeave } from "./edit_leave";
 import { ReadFailed, RefreshOnPull } from "./read_states";
 import { useRecordRead } from "./use_record_read";
 import "./leave_request.css";
+import { TopBar } from "./top_bar";
 
 /** After a deleted request the dashboard opens this long later. */
 const DASHBOARD_DELAY_MS = 1_000;
@@ -35,29 +27,19 @@ export function LeaveRequest() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton
-              fill="clear"
-              aria-label="Back"
-              onClick={() => navigator.pushNamed("/dashboardPage")}
-            >
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Employee Leave</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              fill="clear"
-              aria-label="Add leave request"
-              onClick={() => navigator.pushNamedAndRemoveAll("/addLeave")}
-            >
-              <IonIcon slot="icon-only" icon={addCircleOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <TopBar
+        title="Employee Leave"
+        onBack={() => navigator.pushNamed("/dashboardPage")}
+        end={
+          <IonButton
+            fill="clear"
+            aria-label="Add leave request"
+            onClick={() => navigator.pushNamedAndRemoveAll("/addLeave")}
+          >
+            <IonIcon slot="icon-only" icon={addCircleOutline} />
+          </IonButton>
+        }
+      />
       <IonContent>
         <RefreshOnPull onRefresh={leave.retry} />
         {leave.state.phase === "loading" && <CustomProgressIndicatorWidget />}

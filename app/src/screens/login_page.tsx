@@ -1,4 +1,3 @@
-import { IonContent, IonPage, IonSpinner } from "@ionic/react";
 import {
   type FormEvent,
   type KeyboardEvent,
@@ -10,6 +9,7 @@ import {
 import { useAuthenticationProvider } from "@/providers/app_holders";
 import type { TextController } from "@/providers/text_controller";
 import { useNotifier } from "@/providers/use_notifier";
+import { IonicContent, IonicPage, IonicSpinner } from "@/shared_widgets/ionic_elements";
 import type { ScreenContext } from "@/utils/screen_context";
 import { actionAlertWidget, alertNotification } from "@/utils/utilities";
 import "./login_page.css";
@@ -67,8 +67,8 @@ export function LoginPage() {
   };
 
   return (
-    <IonPage>
-      <IonContent className="login-page">
+    <IonicPage>
+      <IonicContent className="login-page">
         <div className="login-column">
           <img className="login-logo" src="assets/images/vell.png" alt="Corvane" />
           <h1 id="login-heading" className="login-heading">
@@ -106,12 +106,12 @@ export function LoginPage() {
               aria-disabled={signedIn || undefined}
               aria-label="Log in"
             >
-              {isLoading ? <IonSpinner name="crescent" className="login-spinner" /> : "Log in"}
+              {isLoading ? <IonicSpinner name="crescent" className="login-spinner" /> : "Log in"}
             </button>
           </form>
         </div>
-      </IonContent>
-    </IonPage>
+      </IonicContent>
+    </IonicPage>
   );
 }
 

@@ -1,14 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
-import { arrowBack } from "ionicons/icons";
+import { IonContent, IonPage } from "@ionic/react";
 import { type KeyboardEvent, type RefObject, useEffect, useRef, useState } from "react";
 import { useScreenContext } from "@/navigation/use_screen_context";
 import { useProfileProvider } from "@/providers/app_holders";
@@ -17,6 +7,7 @@ import { lookup } from "@/registry";
 import { CustomProgressIndicatorWidget } from "@/shared_widgets/custom_progress_indicator_widget";
 import { LocalPref } from "@/utils/local_pref";
 import "./profile.css";
+import { TopBar } from "./top_bar";
 
 /** Shown while the stored photo address is unread, and for an empty or broken one. */
 const DEFAULT_PHOTO = "images/vell.png";
@@ -71,20 +62,7 @@ export function Profile() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar className="profile-toolbar">
-          <IonButtons slot="start">
-            <IonButton
-              fill="clear"
-              aria-label="Back"
-              onClick={() => context.navigator.pushNamed("/dashboardPage")}
-            >
-              <IonIcon slot="icon-only" icon={arrowBack} className="profile-back" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="profile-title">Profile</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TopBar title="Profile" onBack={() => context.navigator.pushNamed("/dashboardPage")} />
       <IonContent className="profile-body">
         <div className="profile-column">
           <ProfilePhoto profile={profile} />

@@ -1,15 +1,5 @@
+import { IonContent, IonIcon, IonPage } from "@ionic/react";
 import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
-import {
-  arrowBack,
   informationCircle,
   informationCircleOutline,
   personCircle,
@@ -20,6 +10,7 @@ import { CustomProgressIndicatorWidget } from "@/shared_widgets/custom_progress_
 import { alertNotification } from "@/utils/utilities";
 import "./settings.css";
 import { useScreenContext } from "@/navigation/use_screen_context";
+import { TopBar } from "./top_bar";
 
 /** The profile link, the legal documents, the version and the logout button. */
 export function Settings() {
@@ -35,20 +26,7 @@ export function Settings() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton
-              fill="clear"
-              aria-label="Back"
-              onClick={() => navigator.pushNamed("/dashboardPage")}
-            >
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Settings</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TopBar title="Settings" onBack={() => navigator.pushNamed("/dashboardPage")} />
       <IonContent className="settings-body">
         <ul className="settings-list">
           <SettingsEntry

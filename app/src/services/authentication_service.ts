@@ -271,6 +271,27 @@ export async function clockEventRequest(
   return send(formRequest(`${settings().baseUrl}/api/app_post_attendance_logs`, fields, headers));
 }
 
+export interface BytesReply {
+  status: number;
+  /** The media type the server named, "" when it named none. */
+  contentType: string;
+  bytes: Uint8Array;
+}
+
+/**
+ * Downloads a file from an address the back-end gave (the profile photo): a GET with no headers
+ * of the app's own and no token, since the file may live on another host. Completes with the
+ * reply whatever its status; only a transport failure rejects.
+ */
+export async function downloadRequest(url: string): Promise<BytesReply> {
+  const res = await fetch(url, { method: "GET", credentials: "omit" });
+  return {
+    status: res.status,
+    contentType: res.headers.get("content-type") ?? "",
+    bytes: new Uint8Array(await res.arrayBuffer()),
+  };
+}
+
 // ---- The client class ----
 
 export class AuthenticationService {

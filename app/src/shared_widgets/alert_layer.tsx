@@ -1,16 +1,90 @@
-import { IonIcon } from "@ionic/react";
 import { closeCircle } from "ionicons/icons";
+import { Component, lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 import { useNotifier } from "@/providers/use_notifier";
-import type { AlertCenter, ShownBanner } from "@/utils/alert_center";
+import type { AlertCenter, ShownBanner, ShownDialog } from "@/utils/alert_center";
 import { actionAlertLook } from "@/utils/utilities";
 import "./alert_layer.css";
+
+// The dialog draws Ionic's field and button, which load with the later screens, not the first page.
+const loadTextDialog = () => import("./text_dialog");
+const TextDialog = lazy(() => loadTextDialog().then((m) => ({ default: m.TextDialog })));
+
+/** Draws `fallback` instead when the dialog's code could not be fetched. */
+class DialogLoadFailure extends Component<
+  { children: ReactNode; fallback: ReactNode },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override render() {
+    return this.state.failed ? this.props.fallback : this.props.children;
+  }
+}
+
+/** The same dialog in plain elements, so that a request is still answered when offline. */
+function PlainTextDialog({
+  dialog,
+  onAction,
+}: {
+  dialog: ShownDialog;
+  onAction: (text: string) => void;
+}) {
+  const [text, setText] = useState("");
+  const titleId = `corvane-dialog-title-${dialog.id}`;
+  return (
+    <div className="corvane-dialog-barrier">
+      <div className="corvane-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+        <h2 id={titleId} className="corvane-dialog-title">
+          {dialog.title}
+        </h2>
+        <input
+          aria-label={dialog.label}
+          placeholder={dialog.hint}
+          value={text}
+          // biome-ignore lint/a11y/noAutofocus: the dialog asks for this one text.
+          autoFocus
+          onChange={(event) => setText(event.target.value)}
+        />
+        <div className="corvane-dialog-actions">
+          <button type="button" onClick={() => onAction(text)}>
+            {dialog.action}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
 
 /** The action alerts (stacked, newest on top) and the one notification banner, over every page. */
 export function AlertLayer({ center }: { center: AlertCenter }) {
   useNotifier(center);
+  useEffect(() => {
+    // Fetched once the first page is up, so that a dialog later opens at once.
+    loadTextDialog().catch(() => {});
+  }, []);
   const banner = center.banner;
+  const dialog = center.dialog;
   return (
     <>
+      {dialog && (
+        <DialogLoadFailure
+          key={dialog.id}
+          fallback={
+            <PlainTextDialog
+              dialog={dialog}
+              onAction={(text) => center.submitDialog(dialog.id, text)}
+            />
+          }
+        >
+          <Suspense fallback={null}>
+            <TextDialog dialog={dialog} onAction={(text) => center.submitDialog(dialog.id, text)} />
+          </Suspense>
+        </DialogLoadFailure>
+      )}
       {center.alerts.map((alert) => (
         <ActionAlert key={alert.id} kind={alert.kind} />
       ))}
@@ -44,7 +118,12 @@ function Banner({ banner, onClose }: { banner: ShownBanner; onClose: () => void 
     >
       <span className="corvane-banner-text">{banner.text}</span>
       <button type="button" className="corvane-banner-close" aria-label="Close" onClick={onClose}>
-        <IonIcon icon={closeCircle} aria-hidden="true" />
+        <span
+          className="corvane-banner-close-icon"
+          aria-hidden="true"
+          // The icon's picture as a mask over the text colour: no icon component on the first page.
+          style={{ maskImage: `url("${closeCircle}")`, WebkitMaskImage: `url("${closeCircle}")` }}
+        />
       </button>
     </div>
   );

@@ -1,7 +1,13 @@
-import type { ScreenContext } from "@/utils/screen_context";
+import type { ScreenContext, TextDialogRequest } from "@/utils/screen_context";
 
-/** A screen context that writes down every alert, banner and navigation in order. */
-export function recordingContext(): { context: ScreenContext; events: string[] } {
+/**
+ * A screen context that writes down every alert, banner, dialog and navigation in order.
+ * `onDialog` answers a text dialog the way a test wants.
+ */
+export function recordingContext(onDialog?: (request: TextDialogRequest) => void): {
+  context: ScreenContext;
+  events: string[];
+} {
   const events: string[] = [];
   const context: ScreenContext = {
     navigator: {
@@ -13,6 +19,10 @@ export function recordingContext(): { context: ScreenContext; events: string[] }
     alerts: {
       showActionAlert: (kind) => events.push(`alert ${kind}`),
       showNotification: (text) => events.push(`banner ${text}`),
+      showTextDialog: (request) => {
+        events.push(`dialog ${request.title}`);
+        onDialog?.(request);
+      },
     },
   };
   return { context, events };

@@ -59,6 +59,26 @@ describe("AlertCenter", () => {
     expect(center.banner?.text).toBe("second");
   });
 
+  it("keeps a text dialog through the back action and closes it before its action runs", () => {
+    const center = new AlertCenter();
+    const heard: Array<[string, boolean]> = [];
+    center.showTextDialog({
+      title: "Why?",
+      label: "Provide Reason",
+      hint: "eg. at site",
+      action: "Send",
+      onAction: (text) => heard.push([text, center.dialog === null]),
+    });
+    center.showActionAlert("info");
+    // The back action closes the alert above it, then is taken by the dialog, which stays.
+    expect(center.closeTopAlert()).toBe(true);
+    expect(center.closeTopAlert()).toBe(true);
+    expect(center.dialog?.title).toBe("Why?");
+    center.submitDialog(center.dialog!.id, "at site");
+    expect(heard).toEqual([["at site", true]]);
+    expect(center.closeTopAlert()).toBe(false);
+  });
+
   it("notifies on every change", () => {
     const center = new AlertCenter();
     const seen = vi.fn();

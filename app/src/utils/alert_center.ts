@@ -1,5 +1,5 @@
 import { ChangeNotifier } from "@/utils/change_notifier";
-import type { AlertHost } from "@/utils/screen_context";
+import type { AlertHost, TextDialogRequest } from "@/utils/screen_context";
 
 /** How long an action alert and a notification banner stay. */
 export const ALERT_SHOW_MS = 2_000;
@@ -9,6 +9,10 @@ export const BANNER_LEAVE_MS = 250;
 export interface ShownAlert {
   readonly id: number;
   readonly kind: string;
+}
+
+export interface ShownDialog extends TextDialogRequest {
+  readonly id: number;
 }
 
 export interface ShownBanner {
@@ -26,6 +30,7 @@ export class AlertCenter extends ChangeNotifier implements AlertHost {
   private nextId = 1;
   private _alerts: ShownAlert[] = [];
   private _banner: ShownBanner | null = null;
+  private _dialog: ShownDialog | null = null;
   private bannerTimers: Array<ReturnType<typeof setTimeout>> = [];
 
   get alerts(): readonly ShownAlert[] {
@@ -34,6 +39,25 @@ export class AlertCenter extends ChangeNotifier implements AlertHost {
 
   get banner(): ShownBanner | null {
     return this._banner;
+  }
+
+  get dialog(): ShownDialog | null {
+    return this._dialog;
+  }
+
+  /** Shows the dialog over every page; a dialog still showing gives way to the new one. */
+  showTextDialog(request: TextDialogRequest): void {
+    this._dialog = { ...request, id: this.nextId++ };
+    this.notifyListeners();
+  }
+
+  /** The dialog's action: it closes, then its request hears the text. */
+  submitDialog(id: number, text: string): void {
+    const dialog = this._dialog;
+    if (dialog?.id !== id) return;
+    this._dialog = null;
+    this.notifyListeners();
+    dialog.onAction(text);
   }
 
   showActionAlert(kind: string): void {
@@ -50,10 +74,13 @@ export class AlertCenter extends ChangeNotifier implements AlertHost {
     this.notifyListeners();
   }
 
-  /** The back action: closes the newest alert; false when none was showing. */
+  /**
+   * The back action: closes the newest alert; false when none was showing. A dialog that cannot
+   * be dismissed takes the back action and stays.
+   */
   closeTopAlert(): boolean {
     const top = this._alerts.at(-1);
-    if (!top) return false;
+    if (!top) return this._dialog !== null;
     this.closeAlert(top.id);
     return true;
   }

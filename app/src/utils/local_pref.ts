@@ -2,7 +2,7 @@ import type { BoxValue } from "@/store/frame";
 import { openBox } from "@/store/index";
 
 /** The box that keeps the session. */
-const BOX = "quillon";
+export const SESSION_BOX = "quillon";
 
 type Kind = "text" | "integer" | "boolean";
 type Text = string | null | undefined;
@@ -67,7 +67,7 @@ export class LocalPref {
         throw new TypeError(`The session's "${key}" must be a whole number, not ${value}`);
       }
     }
-    const box = await openBox(BOX);
+    const box = await openBox(SESSION_BOX);
     const writes: [string, BoxValue | undefined][] = [
       ["username", username],
       ["fullName", fullName],
@@ -86,7 +86,7 @@ export class LocalPref {
 
   /** Removes every entry; completes with how many there were. */
   async clearLocalStorage(): Promise<number> {
-    return (await openBox(BOX)).clear();
+    return (await openBox(SESSION_BOX)).clear();
   }
 }
 
@@ -95,7 +95,7 @@ export class LocalPref {
  * holds something this app did not write: it is set aside and the session starts empty.
  */
 async function read(key: string, kind: Kind): Promise<BoxValue | undefined> {
-  const box = await openBox(BOX);
+  const box = await openBox(SESSION_BOX);
   const value = await box.get(key);
   if (value === undefined || value === null) return undefined;
   if (isKind(value, kind)) return value;

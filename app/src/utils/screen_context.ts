@@ -10,12 +10,27 @@ export interface Navigator {
   push(build: () => ReactNode): void;
   /** Closes the top page (nothing happens on the last one). */
   pop(): void;
+  /** Fetches and readies the page of a route name ahead of opening it; opens nothing. */
+  prepare?(name: string): void;
 }
 
-/** Where a screen's action alerts and notification banners appear. */
+/** A modal dialog with one text field and one action; it cannot be dismissed otherwise. */
+export interface TextDialogRequest {
+  title: string;
+  /** The field's label and its hint (placeholder). */
+  label: string;
+  hint: string;
+  /** The one action's text. */
+  action: string;
+  /** Runs with the typed text when the action is pressed; the dialog has closed by then. */
+  onAction(text: string): void;
+}
+
+/** Where a screen's action alerts, notification banners and dialogs appear. */
 export interface AlertHost {
   showActionAlert(kind: string): void;
   showNotification(text: string): void;
+  showTextDialog?(request: TextDialogRequest): void;
 }
 
 /** What a workflow receives from the screen that called it: its navigator and its alert host. */

@@ -161,3 +161,32 @@ export async function coldIndexedDb(): Promise<number> {
   db.close();
   return time;
 }
+
+const FIRST_DB = "bench-first-save";
+
+/** Removes the database of the first-save figure, so the next page starts as a new device. */
+export function removeFirstSaveDb(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const deleting = indexedDB.deleteDatabase(FIRST_DB);
+    deleting.onsuccess = () => resolve();
+    deleting.onerror = () => reject(deleting.error);
+  });
+}
+
+/**
+ * A first login in a fresh page of a new device, in IndexedDB: the gate's open and read of the
+ * eleven keys, `pauseMs` in which the login page would stand, then the timed eleven writes.
+ */
+export async function firstIdbSave(args: SessionArgs, pauseMs: number): Promise<number> {
+  const open = indexedDB.open(FIRST_DB, 1);
+  open.onupgradeneeded = () => open.result.createObjectStore("session");
+  const db = await request(open);
+  const tx = db.transaction("session", "readonly");
+  await Promise.all(KEYS.map((key) => request(tx.objectStore("session").get(key))));
+  await new Promise((resolve) => setTimeout(resolve, pauseMs));
+  const start = performance.now();
+  await idbSave(db, pairs(args), "default");
+  const time = performance.now() - start;
+  db.close();
+  return time;
+}

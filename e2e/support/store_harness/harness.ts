@@ -1,8 +1,9 @@
 // A page that drives the session store on the browser's private file system, for the browser
 // test and the benchmark.
+import { startFileWorker } from "@/platform/opfs_file";
 import { closeStore, initStore, openBox, opfsHome } from "@/store/index";
 import { LocalPref } from "@/utils/local_pref";
-import { benchStore, coldIndexedDb } from "./bench_page";
+import { benchStore, coldIndexedDb, firstIdbSave, removeFirstSaveDb } from "./bench_page";
 
 type SessionArgs = Parameters<LocalPref["saveUserInfo"]>;
 
@@ -77,6 +78,20 @@ const harness = {
   /** The same in IndexedDB: open the database and read the eleven keys. */
   coldIdb: () => coldIndexedDb(),
   bench: (args: SessionArgs, runs: number) => benchStore(args, runs),
+  /**
+   * A first login in a fresh page of a new device: the gate's answer, `pauseMs` in which the login
+   * page would stand, then the timed save.
+   */
+  async firstStoreSave(args: SessionArgs, pauseMs: number): Promise<number> {
+    initStore(opfsHome());
+    await pref.getIsAuth();
+    await new Promise((resolve) => setTimeout(resolve, pauseMs));
+    const start = performance.now();
+    await pref.saveUserInfo(...args);
+    return performance.now() - start;
+  },
+  firstIdbSave: (args: SessionArgs, pauseMs: number) => firstIdbSave(args, pauseMs),
+  removeFirstSaveDb: () => removeFirstSaveDb(),
 };
 
 declare global {
@@ -84,4 +99,6 @@ declare global {
     storeHarness: typeof harness;
   }
 }
+// As the app does: the file worker starts with the page.
+startFileWorker();
 window.storeHarness = harness;

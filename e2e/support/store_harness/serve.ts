@@ -11,9 +11,13 @@ const TYPES: Record<string, string> = {
   ".js": "text/javascript; charset=utf-8",
 };
 
-/** Builds the harness page into a temporary folder and serves it on a free loopback port. */
-export async function serveHarness(): Promise<{ url: string; close(): Promise<void> }> {
-  const root = fileURLToPath(new URL(".", import.meta.url));
+/**
+ * Builds a harness page (this folder's unless `root` names another) into a temporary folder and
+ * serves it on a free loopback port.
+ */
+export async function serveHarness(
+  root: string = fileURLToPath(new URL(".", import.meta.url)),
+): Promise<{ url: string; close(): Promise<void> }> {
   const out = mkdtempSync(join(tmpdir(), "corvane-store-harness-"));
   await build({
     root,

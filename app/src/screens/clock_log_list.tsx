@@ -1,0 +1,94 @@
+import { IonContent, IonIcon, type ScrollCustomEvent } from "@ionic/react";
+import { alertCircleOutline, call } from "ionicons/icons";
+import type { Datum, Log } from "@/models/log";
+import type { JsonValue } from "@/models/record";
+import { useAuthenticationProvider } from "@/providers/app_holders";
+import { CustomProgressIndicatorWidget } from "@/shared_widgets/custom_progress_indicator_widget";
+import type { DateTime } from "@/utils/date_time";
+import { placeLine } from "./log_text";
+import { ReadFailed, RefreshOnPull } from "./read_states";
+import { useRecordRead } from "./use_record_read";
+import "./clock_log_list.css";
+
+/** Which half of each attendance record a tab shows. */
+export interface LogHalf {
+  place(record: Datum): JsonValue;
+  time(record: Datum): DateTime | null | undefined;
+}
+
+export interface LogTabProps {
+  /** Told whether the list is scrolled away from its top (the header shows a shadow then). */
+  onScrolled?: (scrolled: boolean) => void;
+}
+
+/**
+ * One tab of the attendance logs: reads the log when built and on the holder's notifications,
+ * and lists one card per record in the order of the reply.
+ */
+export function ClockLogList({ half, onScrolled }: LogTabProps & { half: LogHalf }) {
+  const authentication = useAuthenticationProvider();
+  const { state, retry } = useRecordRead(() => authentication.getLogs());
+  const scrolled = (event: ScrollCustomEvent) => onScrolled?.(event.detail.scrollTop > 0);
+  return (
+    <IonContent
+      className="clock-log"
+      scrollEvents={onScrolled !== undefined}
+      onIonScroll={scrolled}
+    >
+      <RefreshOnPull onRefresh={retry} />
+      {state.phase === "loading" && (
+        <div className="clock-log-centre">
+          <CustomProgressIndicatorWidget />
+        </div>
+      )}
+      {state.phase === "none" && (
+        <ReadFailed
+          onRetry={retry}
+          text="The attendance logs could not be loaded. Check your connection and try again."
+        />
+      )}
+      {state.phase === "data" && <LogRows log={state.value} half={half} />}
+    </IonContent>
+  );
+}
+
+function LogRows({ log, half }: { log: Log; half: LogHalf }) {
+  if (log.data.length === 0) {
+    return (
+      <div className="clock-log-centre clock-log-empty">
+        <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+        <p>No Clock In Logs found!</p>
+      </div>
+    );
+  }
+  return (
+    <ul className="clock-log-rows">
+      {log.data.map((record, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the list is redrawn whole, in the reply's order; ids may repeat
+        <LogRow key={`${record.id}-${index}`} record={record} half={half} />
+      ))}
+    </ul>
+  );
+}
+
+function LogRow({ record, half }: { record: Datum; half: LogHalf }) {
+  const authentication = useAuthenticationProvider();
+  const place = placeLine(half.place(record));
+  const time = half.time(record);
+  return (
+    <li className="clock-log-card">
+      <div className="clock-log-left">
+        <span className="clock-log-icon" aria-hidden="true">
+          <IonIcon icon={call} />
+        </span>
+        <div className="clock-log-text">
+          <strong className="clock-log-place">{place}</strong>
+          <span className="clock-log-date">
+            {time ? authentication.dateConvert(time) : "No Date"}
+          </span>
+        </div>
+      </div>
+      <span className="clock-log-time">{time ? authentication.timeConvert(time) : "No Time"}</span>
+    </li>
+  );
+}

@@ -1,0 +1,194 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import type { PdfDocument, PdfLink, PdfPage } from "@/platform/pdf";
+import { CustomProgressIndicatorWidget } from "@/shared_widgets/custom_progress_indicator_widget";
+import { PageSlide } from "./pdf_page_slide";
+import "./pdf_view.css";
+
+/** What the viewer hands out once it is created: a way to show a given page. */
+export interface PdfViewController {
+  /** Shows the page at `index` (from 0) and reports it as a page change. */
+  jumpTo(index: number): void;
+}
+
+export interface PdfViewProps {
+  /** Opens the document (once per view); rejects when it is not a readable PDF document. */
+  open: () => Promise<PdfDocument>;
+  /** The page shown first, from 0. */
+  defaultPage?: number;
+  onViewCreated?: (controller: PdfViewController) => void;
+  /** The first page shown has been drawn; `pages` is the document's page count. */
+  onRender?: (pages: number) => void;
+  /** The page shown changed (a swipe or a link), or a page was asked for with `jumpTo`. */
+  onPageChanged?: (page: number, total: number) => void;
+  /** The document cannot be opened as a PDF document. */
+  onError?: (error: unknown) => void;
+  /** One page cannot be drawn; the others still can. */
+  onPageError?: (page: number, error: unknown) => void;
+}
+
+/** Space between two pages side by side, in CSS pixels. */
+const PAGE_GAP = 12;
+/** Pages drawn on each side of the one shown; the rest keep no canvas. */
+const DRAWN_NEIGHBOURS = 1;
+const ZOOMED = 2.5;
+
+type Opened =
+  | { phase: "opening" }
+  | { phase: "failed" }
+  | { phase: "shown"; document: PdfDocument; first: PdfPage };
+
+/**
+ * A PDF document as pages side by side: swipe left or right to change the page, one page per
+ * fling, each snapping into place; every page fitted to the width, drawn for the screen's pixel
+ * density. A double tap zooms the page in and out, a pinch to the fingers' spread. Links lead to their page or open outside.
+ */
+export function PdfView(props: PdfViewProps) {
+  const { open } = props;
+  const defaultPage = props.defaultPage ?? 0;
+  const events = useRef(props);
+  events.current = props;
+  const [opened, setOpened] = useState<Opened>({ phase: "opening" });
+  const [current, setCurrent] = useState(defaultPage);
+  const [width, setWidth] = useState(0);
+  const [zoom, setZoom] = useState<{ page: number; factor: number }>({ page: -1, factor: 1 });
+  const scroller = useRef<HTMLElement>(null);
+  const shownPage = useRef(defaultPage);
+  const rendered = useRef(false);
+
+  // Open the document once; close it when the view goes.
+  useEffect(() => {
+    let live = true;
+    let doc: PdfDocument | null = null;
+    (async () => {
+      try {
+        doc = await open();
+        if (!live) return;
+        const first = await doc.page(Math.min(defaultPage, doc.pageCount - 1));
+        if (live) setOpened({ phase: "shown", document: doc, first });
+      } catch (error) {
+        if (!live) return;
+        setOpened({ phase: "failed" });
+        events.current.onError?.(error);
+      }
+    })();
+    return () => {
+      live = false;
+      void doc?.close().catch(() => undefined);
+    };
+  }, [open, defaultPage]);
+
+  const stride = width + PAGE_GAP;
+  const pageCount = opened.phase === "shown" ? opened.document.pageCount : 0;
+
+  const jumpTo = useCallback(
+    (index: number) => {
+      const box = scroller.current;
+      if (!box || pageCount === 0) return;
+      const page = Math.max(0, Math.min(pageCount - 1, Math.trunc(index)));
+      // A page asked for is reported as shown, even when it was shown already.
+      shownPage.current = page;
+      setCurrent(page);
+      box.scrollTo({ left: page * stride, behavior: "instant" });
+      events.current.onPageChanged?.(page, pageCount);
+    },
+    [pageCount, stride],
+  );
+
+  // The handle is created once and always reaches the latest layout.
+  const jumpRef = useRef(jumpTo);
+  jumpRef.current = jumpTo;
+  useEffect(() => {
+    events.current.onViewCreated?.({ jumpTo: (index) => jumpRef.current(index) });
+  }, []);
+
+  // Fit to the view's width, and follow rotations and resizes.
+  useLayoutEffect(() => {
+    const box = scroller.current;
+    if (!box) return;
+    const measure = () => setWidth(box.clientWidth);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, []);
+
+  // After a resize, and once the pages are laid out, the shown page stays in place.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the pages appear with the page count
+  useLayoutEffect(() => {
+    const box = scroller.current;
+    if (box && width > 0) box.scrollLeft = shownPage.current * stride;
+  }, [width, stride, pageCount]);
+
+  const onScroll = () => {
+    const box = scroller.current;
+    if (!box || stride <= 0 || pageCount === 0) return;
+    const page = Math.max(0, Math.min(pageCount - 1, Math.round(box.scrollLeft / stride)));
+    if (page === shownPage.current) return;
+    shownPage.current = page;
+    setCurrent(page);
+    events.current.onPageChanged?.(page, pageCount);
+  };
+
+  const onDrawn = (index: number) => {
+    if (rendered.current || index !== defaultPage) return;
+    rendered.current = true;
+    events.current.onRender?.(pageCount);
+  };
+
+  const onLink = (link: PdfLink) => {
+    if ("page" in link.target) jumpTo(link.target.page);
+    else window.open(link.target.url, "_blank", "noopener,noreferrer");
+  };
+
+  return (
+    <div className="pdf-view">
+      <section
+        ref={scroller}
+        className="pdf-view-pages"
+        onScroll={onScroll}
+        aria-label="Document"
+        // A scrolling region takes the focus, so that arrow keys move page by page.
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: scrollable regions must be reachable by keyboard
+        tabIndex={0}
+        style={{ columnGap: PAGE_GAP }}
+      >
+        {opened.phase === "shown" &&
+          width > 0 &&
+          Array.from({ length: pageCount }, (_, index) => (
+            <PageSlide
+              // biome-ignore lint/suspicious/noArrayIndexKey: a page's index is its identity
+              key={index}
+              document={opened.document}
+              first={index === defaultPage ? opened.first : null}
+              index={index}
+              count={pageCount}
+              width={width}
+              zoom={zoom.page === index ? zoom.factor : 1}
+              ratio={opened.first.height / opened.first.width}
+              drawn={Math.abs(index - current) <= DRAWN_NEIGHBOURS}
+              onDrawn={onDrawn}
+              onPageError={(error) => events.current.onPageError?.(index, error)}
+              onLink={onLink}
+              onDoubleTap={() =>
+                setZoom((z) => ({
+                  page: index,
+                  factor: z.page === index && z.factor > 1 ? 1 : ZOOMED,
+                }))
+              }
+              onPinch={(factor) => setZoom({ page: index, factor })}
+            />
+          ))}
+      </section>
+      {opened.phase === "opening" && (
+        <div className="pdf-view-cover">
+          <CustomProgressIndicatorWidget />
+        </div>
+      )}
+      {opened.phase === "failed" && (
+        <div className="pdf-view-cover" role="alert">
+          <p>This document cannot be shown.</p>
+        </div>
+      )}
+    </div>
+  );
+}

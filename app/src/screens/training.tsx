@@ -1,0 +1,81 @@
+import { IonContent, IonPage } from "@ionic/react";
+import type { Course, CourseElement } from "@/models/course";
+import { lazyScreen } from "@/navigation/lazy_screen";
+import { useScreenContext } from "@/navigation/use_screen_context";
+import { useAuthenticationProvider } from "@/providers/app_holders";
+import { CustomProgressIndicatorWidget } from "@/shared_widgets/custom_progress_indicator_widget";
+import { DocumentCard, useFullName } from "./document_card";
+import { courseCards, courseLines } from "./document_lines";
+import { OpeningAhead } from "./document_opening";
+import { NoDataFoundWidget } from "./no_data_found_widget";
+import { ReadFailed, RefreshOnPull } from "./read_states";
+import { TopBar } from "./top_bar";
+import { useRecordRead } from "./use_record_read";
+
+const loadViewer = () => import("./pdf_training_view").then((m) => m.PdfTrainingViewPage);
+const PdfTrainingViewPage = lazyScreen(loadViewer);
+
+/** The employee's training courses, one card each, with the way to open each course document. */
+export function Training() {
+  const authentication = useAuthenticationProvider();
+  const context = useScreenContext();
+  const { state, retry } = useRecordRead(() => authentication.getCourse());
+  const name = useFullName();
+
+  const view = (element: CourseElement) => {
+    // The viewer page's code loads while the document is downloaded; pdf.js once it is stored.
+    void loadViewer().catch(() => undefined);
+    const ahead = new OpeningAhead();
+    void authentication.viewCourseDocument(
+      context,
+      element,
+      (path) => {
+        const open = ahead.opener(path);
+        context.navigator.push(() => <PdfTrainingViewPage path={path} open={open} />);
+      },
+      (path) => ahead.start(path),
+    );
+  };
+
+  return (
+    <IonPage>
+      <TopBar title="Training" onBack={() => context.navigator.pushNamed("/dashboardPage")} />
+      <IonContent>
+        <RefreshOnPull onRefresh={retry} />
+        {state.phase === "loading" && <CustomProgressIndicatorWidget />}
+        {state.phase === "none" && <ReadFailed onRetry={retry} />}
+        {state.phase === "data" && <CourseList course={state.value} name={name} onView={view} />}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function CourseList(props: {
+  course: Course;
+  name: string;
+  onView: (element: CourseElement) => void;
+}) {
+  const { name, onView } = props;
+  const cards = courseCards(props.course);
+  if (cards.length === 0) {
+    return (
+      <div className="document-empty">
+        <NoDataFoundWidget />
+        <p>No training courses yet.</p>
+      </div>
+    );
+  }
+  return (
+    <ul className="document-list" aria-label="Training courses">
+      {cards.map((element, index) => (
+        <DocumentCard
+          // biome-ignore lint/suspicious/noArrayIndexKey: cards are shown in the reply's order
+          key={index}
+          position={index + 1}
+          lines={courseLines(element, name)}
+          onView={() => onView(element)}
+        />
+      ))}
+    </ul>
+  );
+}

@@ -1,0 +1,362 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page, Request } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { startSystem } from "../backend/src/system.ts";
+import { photoOf } from "../backend/src/testing/face_photos.ts";
+import { launchChromium } from "./support/chromium.ts";
+import { jpegWithOrientation, type Rgba, storeTurned } from "./support/photos.ts";
+import { banner, visiblePage } from "./support/screen.ts";
+
+type System = Awaited<ReturnType<typeof startSystem>>;
+
+/** The demo branch's accepted place, and a spot a few kilometres away from it. */
+const AT_BRANCH = { latitude: 5.6037, longitude: -0.187 };
+const AWAY = { latitude: 5.65, longitude: -0.23 };
+const REASON_TITLE = "You are seeing this because you are clocking from unspecified Location.";
+
+let browser: Browser;
+let system: System;
+let dataDir: string;
+const appDir = inject("appDir");
+const consoleLines: string[] = [];
+/** The access tokens and short-lived face keys the back-end handed out. */
+const secrets = new Set<string>();
+let settings: { apiKey?: string; apiSecret?: string };
+
+interface Opened {
+  page: Page;
+  context: BrowserContext;
+  console: string[];
+  /** "METHOD /path" of every back-end request. */
+  api: string[];
+  /** Form bodies of the clock event posts. */
+  posts: URLSearchParams[];
+}
+
+/** A camera photo: RGB pixels made RGBA and stored turned, as a phone held upright writes it. */
+function cameraJpeg(person: "ava" | "bea"): Buffer {
+  const rgb = photoOf(person, 3, 3 / 4, 0.4);
+  const data = new Uint8Array(rgb.width * rgb.height * 4);
+  for (let i = 0; i < rgb.width * rgb.height; i++) {
+    data.set([rgb.data[i * 3]!, rgb.data[i * 3 + 1]!, rgb.data[i * 3 + 2]!, 255], i * 4);
+  }
+  const upright: Rgba = { width: rgb.width, height: rgb.height, data };
+  return jpegWithOrientation(storeTurned(upright, 6), 6);
+}
+
+async function openLoggedIn(
+  position: { latitude: number; longitude: number },
+  allowLocation = true,
+): Promise<Opened> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    permissions: allowLocation ? ["geolocation"] : [],
+    geolocation: { ...position, accuracy: 10 },
+  });
+  const page = await context.newPage();
+  const opened: Opened = { page, context, console: [], api: [], posts: [] };
+  page.on("console", (message) => {
+    opened.console.push(message.text());
+    consoleLines.push(message.text());
+  });
+  page.on("request", (request: Request) => {
+    const url = new URL(request.url());
+    if (!url.pathname.startsWith("/api/")) return;
+    opened.api.push(`${request.method()} ${url.pathname}`);
+    if (url.pathname === "/api/app_post_attendance_logs") {
+      opened.posts.push(new URLSearchParams(request.postData() ?? ""));
+    }
+  });
+  page.on("response", async (response) => {
+    if (response.status() !== 200) return;
+    const path = new URL(response.url()).pathname;
+    if (path !== "/api/login" && path !== "/api/face_credentials") return;
+    const data = (await response.json().catch(() => null))?.data ?? {};
+    for (const key of ["access_token", "access_key_id", "secret_access_key", "session_token"]) {
+      if (typeof data[key] === "string") secrets.add(data[key]);
+    }
+  });
+  await page.goto(system.url);
+  const top = visiblePage(page);
+  await top.getByLabel("Username").fill(system.demo.username);
+  await top.getByLabel("Password").fill(system.demo.password);
+  await top.getByRole("button", { name: "Log in" }).click();
+  await top.getByText("Corvane Attendance").waitFor({ timeout: 15_000 });
+  await visiblePage(page)
+    .getByText(/^Status: \S/)
+    .waitFor();
+  return opened;
+}
+
+/** Taps "Clock In/Out" and answers the camera with a photo (or cancels it with none). */
+async function clockWithPhoto(page: Page, photo: Buffer | null): Promise<void> {
+  const chooser = page.waitForEvent("filechooser");
+  await visiblePage(page).getByRole("button", { name: "Clock In/Out" }).click();
+  const picker = await chooser;
+  expect(await picker.element().getAttribute("accept")).toBe("image/*");
+  expect(await picker.element().getAttribute("capture")).toBe("environment");
+  await picker.setFiles(
+    photo ? [{ name: "camera.jpg", mimeType: "image/jpeg", buffer: photo }] : [],
+  );
+}
+
+/** Names of the files left in the app's temporary directory. */
+function temporaryFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    try {
+      const dir = await root.getDirectoryHandle("tmp");
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
+        names.push(name);
+      }
+    } catch {}
+    return names;
+  });
+}
+
+/** The dashboard's clock-in/out tile is back: no run is in progress. */
+async function tileIsBack(page: Page): Promise<void> {
+  await visiblePage(page).getByRole("button", { name: "Clock In/Out" }).waitFor();
+}
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), "corvane-e2e-clock-"));
+  system = await startSystem({ dataDir, appDir });
+  settings = (await (await fetch(`${system.url}/config.json`)).json()) as typeof settings;
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await system?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+// The cases run in order on one back-end: a clock-in, its open record in the logs, a clock-out.
+describe("clocking in and out in Chromium against the back-end and the face stand-in", () => {
+  it("does nothing but say so when the camera is cancelled", async () => {
+    const { page, context, api } = await openLoggedIn(AT_BRANCH);
+    api.length = 0;
+    await clockWithPhoto(page, null);
+    await banner(page, "Action Cancelled!").waitFor();
+    await tileIsBack(page);
+    expect(api.filter((r) => !r.startsWith("GET /api/appClockStatus/"))).toEqual([]);
+    await context.close();
+  });
+
+  it("clocks in the employee's own face at the branch with no dialog and an empty comment", async () => {
+    const { page, context, console, posts } = await openLoggedIn(AT_BRANCH);
+    const before = await visiblePage(page)
+      .getByText(/^Status: /)
+      .textContent();
+    let dialogs = 0;
+    await page.exposeFunction("__dialogShown", () => dialogs++);
+    await page.evaluate(() => {
+      new MutationObserver(() => {
+        if (document.querySelector("[role=dialog]"))
+          (window as unknown as { __dialogShown(): void }).__dialogShown();
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+
+    await clockWithPhoto(page, cameraJpeg("ava"));
+    await banner(page, "Clock In Successfully!").waitFor({ timeout: 45_000 });
+    await page.getByRole("alertdialog", { name: "Success" }).waitFor();
+    await tileIsBack(page);
+
+    expect(dialogs).toBe(0);
+    expect(posts).toHaveLength(1);
+    const post = posts[0]!;
+    expect([...post.keys()]).toEqual([
+      "clock_in_latitude",
+      "clock_in_longitude",
+      "clock_in_comment",
+      "clock_in_device",
+      "clock_in_location_name",
+      "clock_in_time",
+      "user_id",
+      "status",
+    ]);
+    expect(post.get("clock_in_comment")).toBe("");
+    expect(post.get("status")).toBe("clockIn");
+    expect([post.get("clock_in_latitude"), post.get("clock_in_longitude")]).toEqual([
+      "5.6037",
+      "-0.187",
+    ]);
+    await expect
+      .poll(() =>
+        visiblePage(page)
+          .getByText(/^Status: Clocked in at/)
+          .count(),
+      )
+      .toBe(1);
+    expect(before).not.toMatch(/Clocked in at/);
+    expect(console).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^camera Image file photo\(camera\.jpg, image\/jpeg, \d+ bytes\)$/),
+        expect.stringMatching(/^camera compressed image: \/tmp\/image_\d+\.jpg$/),
+        expect.stringMatching(/^Hr saved Image is \/tmp\/images_\d+\.jpg$/),
+        "response true",
+        "service of location: true",
+        "permission status is granted",
+        "latitude is 5.6037  : longitude is -0.187, branch is 1",
+        "check response is HTTP 200",
+        "success",
+        "clock status is clockIn",
+        "clock in and out function to send data",
+      ]),
+    );
+    // The run's photos do not pile up.
+    await expect.poll(() => temporaryFiles(page)).toEqual([]);
+    await context.close();
+  });
+
+  it("shows both halves in the attendance tabs, the open record without a clock-out", async () => {
+    const { page, context } = await openLoggedIn(AT_BRANCH);
+    await visiblePage(page).getByRole("button", { name: "Attendance Logs" }).click();
+    const logs = visiblePage(page);
+    await logs.getByText("Attendance Logs", { exact: true }).waitFor();
+    const inTab = logs.getByRole("tab", { name: "Clock In" });
+    const outTab = logs.getByRole("tab", { name: "Clock Out" });
+    expect(await inTab.getAttribute("aria-selected")).toBe("true");
+
+    // Newest first: today's clock-in, at a time of day, and no clock-out yet.
+    const rows = logs.getByRole("tabpanel", { name: "Clock In" }).getByRole("listitem");
+    await rows.first().waitFor();
+    const count = await rows.count();
+    expect(count).toBeGreaterThan(2);
+    const firstIn = await rows.first().innerText();
+    expect(firstIn).toMatch(/[A-Z][a-z]+ \d{1,2}, \d{4}/);
+    expect(firstIn).toMatch(/\d{1,2}:\d{2} (AM|PM)/);
+
+    // The tab's button sits inside the segment button, which takes the tap for it.
+    await outTab.click({ force: true });
+    await expect.poll(() => outTab.getAttribute("aria-selected")).toBe("true");
+    const outRows = logs.getByRole("tabpanel", { name: "Clock Out" }).getByRole("listitem");
+    expect(await outRows.count()).toBe(count);
+    const firstOut = await outRows.first().innerText();
+    expect(firstOut).toContain("No Date");
+    expect(firstOut).toContain("No Time");
+    expect(firstOut).toContain("Data Not Available");
+    // An earlier day has both halves.
+    expect(await outRows.nth(1).innerText()).toMatch(/\d{1,2}:\d{2} (AM|PM)/);
+
+    // A sideways swipe (a trackpad's sideways scroll) goes back to the first tab.
+    const outPanel = logs.getByRole("tabpanel", { name: "Clock Out" });
+    await expect
+      .poll(() => outPanel.evaluate((el) => Math.round(el.getBoundingClientRect().left)))
+      .toBe(0);
+    await outPanel.hover();
+    await page.mouse.wheel(-400, 0);
+    await expect.poll(() => inTab.getAttribute("aria-selected")).toBe("true");
+
+    // The back arrow leads to a dashboard.
+    await logs.getByRole("button", { name: "Back" }).click();
+    await visiblePage(page).getByText("Corvane Attendance").waitFor();
+    await context.close();
+  });
+
+  it("offers to read the logs again after a failed read, and reads again on a pull", async () => {
+    const { page, context, api } = await openLoggedIn(AT_BRANCH);
+    await page.route("**/api/attendance/**", (route) =>
+      route.fulfill({ status: 500, contentType: "text/html", body: "<html>down</html>" }),
+    );
+    await visiblePage(page).getByRole("button", { name: "Attendance Logs" }).click();
+    const clockIn = visiblePage(page).getByRole("tabpanel", { name: "Clock In" });
+    const again = clockIn.getByRole("button", { name: "Try again" });
+    await again.waitFor();
+    const reads = () => api.filter((r) => r.startsWith("GET /api/attendance/")).length;
+    const settledReads = reads();
+    await page.waitForTimeout(1_000);
+    expect(reads()).toBe(settledReads);
+
+    await page.unroute("**/api/attendance/**");
+    await again.click();
+    const first = clockIn.getByRole("listitem").first();
+    await first.waitFor();
+
+    // Pulling the list down reads it again.
+    const before = reads();
+    const box = (await first.boundingBox())!;
+    await page.mouse.move(box.x + 100, box.y + 10);
+    await page.mouse.down();
+    for (let step = 1; step <= 20; step++) {
+      await page.mouse.move(box.x + 100, box.y + 10 + step * 15);
+    }
+    await page.mouse.up();
+    await expect.poll(reads).toBe(before + 1);
+    await context.close();
+  });
+
+  it("asks for a reason away from the branch, then clocks out with the typed reason", async () => {
+    const { page, context, posts, api } = await openLoggedIn(AWAY);
+    await clockWithPhoto(page, cameraJpeg("ava"));
+    const dialog = page.getByRole("dialog", { name: REASON_TITLE });
+    await dialog.waitFor({ timeout: 45_000 });
+    expect(api).toContain("GET /api/clockinStatus/1");
+    const field = dialog.getByLabel("Provide Reason");
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await field.getAttribute("placeholder")).toBe("eg. at site");
+    // Neither a tap outside nor the back action closes it.
+    await page.mouse.click(5, 5);
+    expect(await dialog.count()).toBe(1);
+    await field.fill("client visit at site");
+    await dialog.getByRole("button", { name: "Send" }).click();
+
+    await banner(page, "Clock Out Successfully!").waitFor();
+    expect(await dialog.count()).toBe(0);
+    expect(posts).toHaveLength(1);
+    expect(posts[0]!.get("clock_out_comment")).toBe("client visit at site");
+    expect(posts[0]!.get("status")).toBe("clockOut");
+    expect(posts[0]!.has("clock_in_time")).toBe(true);
+    await expect
+      .poll(() =>
+        visiblePage(page)
+          .getByText(/^Status: Clocked out at/)
+          .count(),
+      )
+      .toBe(1);
+    await tileIsBack(page);
+    await context.close();
+  });
+
+  it("refuses another person's face and reads no position", async () => {
+    const { page, context, console, api } = await openLoggedIn(AT_BRANCH);
+    api.length = 0;
+    await clockWithPhoto(page, cameraJpeg("bea"));
+    await banner(page, "Image Verified Failed!").waitFor({ timeout: 45_000 });
+    await page.getByRole("alertdialog", { name: "Failed" }).first().waitFor();
+    await tileIsBack(page);
+    expect(console).toContain("response false");
+    expect(console.some((line) => line.startsWith("service of location"))).toBe(false);
+    expect(api.some((r) => r.includes("check_user_location_app"))).toBe(false);
+    expect(api.some((r) => r.includes("app_post_attendance_logs"))).toBe(false);
+    await expect.poll(() => temporaryFiles(page)).toEqual([]);
+    await context.close();
+  });
+
+  it("says how to allow location when the browser refuses the position, and posts nothing", async () => {
+    const { page, context, console, posts } = await openLoggedIn(AT_BRANCH, false);
+    await clockWithPhoto(page, cameraJpeg("ava"));
+    await banner(
+      page,
+      "Location is blocked for this app: allow location in your browser's site settings, then try again.",
+    ).waitFor({ timeout: 45_000 });
+    await tileIsBack(page);
+    // A refusal the browser keeps is one only the site settings can undo.
+    expect(console).toContain("permission status is deniedForever");
+    expect(posts).toEqual([]);
+    await context.close();
+  });
+
+  it("never writes the token, the face keys or the password to the console", () => {
+    expect(secrets.size).toBeGreaterThan(1);
+    const keys = [settings.apiKey, settings.apiSecret].filter((k): k is string => !!k);
+    const all = [...secrets, ...keys, system.demo.password];
+    for (const line of consoleLines) {
+      for (const secret of all) expect(line).not.toContain(secret);
+    }
+  });
+});
