@@ -5,13 +5,13 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "vite";
 import { startSystem } from "../backend/src/system.ts";
+import { buildApp } from "../e2e/support/build_app.ts";
 import { launchChromium } from "../e2e/support/chromium.ts";
 import { CPU_SLOWDOWN, mark, phone } from "./_phone.ts";
 
 const RUNS = Number(process.argv[2] ?? 7);
-const repo = fileURLToPath(new URL("..", import.meta.url));
+const _repo = fileURLToPath(new URL("..", import.meta.url));
 const work = mkdtempSync(join(tmpdir(), "corvane-bench-offline-"));
 
 const median = (values: number[]) => {
@@ -21,13 +21,7 @@ const median = (values: number[]) => {
 
 async function main(): Promise<void> {
   const appDir = join(work, "app");
-  process.env.NODE_ENV = "production";
-  await build({
-    root: join(repo, "app"),
-    configFile: join(repo, "app", "vite.config.ts"),
-    logLevel: "warn",
-    build: { outDir: appDir, emptyOutDir: true },
-  });
+  await buildApp(appDir);
   const system = await startSystem({ dataDir: join(work, "data"), appDir });
   const browser = await launchChromium();
   const first: number[] = [];

@@ -7,9 +7,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
-import { build } from "vite";
 import { startSystem } from "../backend/src/system.ts";
 import { installScreenContextProbe, pushNamedAndRemoveAll } from "../e2e/support/app_navigator.ts";
+import { buildApp } from "../e2e/support/build_app.ts";
 import { launchChromium } from "../e2e/support/chromium.ts";
 import { visiblePage } from "../e2e/support/screen.ts";
 
@@ -37,13 +37,7 @@ async function snap(page: Page, name: string): Promise<void> {
 
 async function main(): Promise<void> {
   const appDir = join(work, "app");
-  process.env.NODE_ENV = "production";
-  await build({
-    root: join(repo, "app"),
-    configFile: join(repo, "app", "vite.config.ts"),
-    logLevel: "warn",
-    build: { outDir: appDir, emptyOutDir: true },
-  });
+  await buildApp(appDir);
   const system = await startSystem({ dataDir: join(work, "data"), appDir });
   const browser = await launchChromium();
   try {

@@ -1,9 +1,8 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { build } from "vite";
 import type { TestProject } from "vitest/node";
+import { buildApp } from "./build_app.ts";
 import { findChromium } from "./chromium.ts";
 
 declare module "vitest" {
@@ -20,22 +19,8 @@ declare module "vitest" {
  */
 export default async function setup(project: TestProject): Promise<() => void> {
   findChromium();
-  const root = fileURLToPath(new URL("../../app", import.meta.url));
   const outDir = mkdtempSync(join(tmpdir(), "corvane-e2e-app-"));
-  // Vitest sets NODE_ENV to "test", which would make Vite bundle React's development build.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = "production";
-  try {
-    await build({
-      root,
-      configFile: `${root}/vite.config.ts`,
-      logLevel: "warn",
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    if (nodeEnv === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = nodeEnv;
-  }
+  await buildApp(outDir);
   project.provide("appDir", outDir);
   return () => rmSync(outDir, { recursive: true, force: true });
 }
