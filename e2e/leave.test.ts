@@ -106,7 +106,10 @@ async function pickDay(page: Page, label: string, monthsAhead: number, day: Date
   const target = dialog.getByRole("button", {
     name: new RegExp(`${MONTH.format(day)} ${day.getDate()}$`),
   });
-  // A busy machine may still be laying out the calendar: tap again until the day is selected.
+  // The calendar scrolls to its month once it opens, and a tap during that scroll is lost: let it
+  // settle first. A busy machine may still be laying it out: tap again until the day is selected.
+  await target.waitFor();
+  await page.waitForTimeout(1_000);
   await expect
     .poll(
       async () => {
