@@ -1,20 +1,17 @@
-import { mkdtempSync, rmSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { isRegistered, setUp } from "@/registry";
-import { initStore, nodeHome } from "@/store/index";
+import {
+  type AppAgainstSystem,
+  type System,
+  startAppAgainstSystem,
+} from "@/testing/app_against_system";
 import { closeServer, replyJson, startFakeBackend } from "@/testing/fake_backend";
 import { recordingContext } from "@/testing/recording_context";
 import { configureSettings, type Settings } from "@/utils/api_refs";
 import { DateTime } from "@/utils/date_time";
 import { LocalPref } from "@/utils/local_pref";
-import { startSystem } from "../../../backend/src/system.ts";
 import { AuthenticationProvider, DASHBOARD_DELAY_MS } from "./authentication_provider";
 import { REPLY_TIMEOUT_MS } from "./first_outcome";
-
-type System = Awaited<ReturnType<typeof startSystem>>;
 
 /** The loading flag as the listeners saw it on each notification. */
 function watchLoading(provider: AuthenticationProvider): boolean[] {
@@ -42,27 +39,17 @@ const SUCCESS_REPLY = {
   },
 };
 
+let app: AppAgainstSystem;
 let system: System;
 let realSettings: Settings;
-let dataDir: string;
-let home: string;
 const localPref = () => new LocalPref();
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), "corvane-auth-data-"));
-  home = mkdtempSync(join(tmpdir(), "corvane-auth-home-"));
-  system = await startSystem({ dataDir });
-  const config = await (await fetch(`${system.url}/config.json`)).json();
-  realSettings = configureSettings(config);
-  await initStore(nodeHome(home));
-  if (!isRegistered(LocalPref)) setUp();
+  app = await startAppAgainstSystem("auth");
+  ({ system, settings: realSettings } = app);
 });
 
-afterAll(async () => {
-  await system?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-  rmSync(home, { recursive: true, force: true });
-});
+afterAll(() => app?.close());
 
 beforeEach(async () => {
   configureSettings(realSettings);

@@ -1,22 +1,19 @@
-import { mkdtempSync, rmSync } from "node:fs";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { isRegistered, setUp } from "@/registry";
-import { initStore, nodeHome } from "@/store/index";
+import {
+  type AppAgainstSystem,
+  type System,
+  startAppAgainstSystem,
+} from "@/testing/app_against_system";
 import { closeServer, replyJson, startFakeBackend } from "@/testing/fake_backend";
 import { recordingContext } from "@/testing/recording_context";
 import { configureSettings, type Settings } from "@/utils/api_refs";
 import { LocalPref } from "@/utils/local_pref";
 import type { ScreenContext } from "@/utils/screen_context";
-import { startSystem } from "../../../backend/src/system.ts";
 import { AuthenticationProvider } from "./authentication_provider";
 import { REPLY_TIMEOUT_MS } from "./first_outcome";
 import { LEAVE_LIST_DELAY_MS } from "./leave_workflows";
 import { TIMEOUT_TEXT } from "./read_record";
-
-type System = Awaited<ReturnType<typeof startSystem>>;
 
 /** The loading flag as the listeners saw it on each notification. */
 function watchLoading(provider: AuthenticationProvider): boolean[] {
@@ -55,26 +52,17 @@ function reply(res: ServerResponse, status: number, body: unknown): void {
   else replyJson(res, status, body);
 }
 
+let app: AppAgainstSystem;
 let system: System;
 let realSettings: Settings;
-let dataDir: string;
-let home: string;
 const localPref = () => new LocalPref();
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), "corvane-leave-data-"));
-  home = mkdtempSync(join(tmpdir(), "corvane-leave-home-"));
-  system = await startSystem({ dataDir });
-  realSettings = configureSettings(await (await fetch(`${system.url}/config.json`)).json());
-  await initStore(nodeHome(home));
-  if (!isRegistered(LocalPref)) setUp();
+  app = await startAppAgainstSystem("leave");
+  ({ system, settings: realSettings } = app);
 });
 
-afterAll(async () => {
-  await system?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-  rmSync(home, { recursive: true, force: true });
-});
+afterAll(() => app?.close());
 
 afterEach(() => {
   vi.useRealTimers();
