@@ -11,8 +11,8 @@ import "./page_stack.css";
 /**
  * Draws every page of the stack. Covered pages stay mounted but hidden (Ionic's own
  * `ion-page-hidden`), so their state survives and only the top page is seen and reachable. A page
- * prepared ahead of its opening is drawn hidden and told it is not opened yet (so it reads
- * nothing), and becomes the opened page as it stands.
+ * prepared ahead of its opening is drawn and laid out unseen, told it is not opened yet (so it
+ * reads nothing), and becomes the opened page as it stands.
  */
 export function PageStackView({ stack, alerts }: { stack: PageStack; alerts: AlertCenter }) {
   useNotifier(stack);
@@ -27,11 +27,17 @@ export function PageStackView({ stack, alerts }: { stack: PageStack; alerts: Ale
         const ahead = entry === prepared;
         const top = index === entries.length - 1;
         const classes = ["corvane-page"];
-        if (!top) classes.push("ion-page-hidden");
+        // The page drawn ahead is laid out out of sight, so that opening it only shows it.
+        if (ahead) classes.push("corvane-page-ahead");
+        else if (!top) classes.push("ion-page-hidden");
         else if (entry.pushed) classes.push("corvane-page-enter");
         return (
           <PageOpenedContext.Provider key={entry.key} value={!ahead}>
-            <div className={classes.join(" ")} aria-hidden={top ? undefined : true}>
+            <div
+              className={classes.join(" ")}
+              aria-hidden={top ? undefined : true}
+              inert={ahead || undefined}
+            >
               <PageErrorBoundary onBack={index > 0 && !ahead ? () => stack.pop() : undefined}>
                 <Suspense fallback={<CustomProgressIndicatorWidget />}>{entry.page}</Suspense>
               </PageErrorBoundary>
