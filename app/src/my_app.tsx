@@ -1,4 +1,3 @@
-import { closeCircle } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { connectBackActions } from "@/navigation/back_actions";
 import { PageStack } from "@/navigation/page_stack";
@@ -72,16 +71,8 @@ function AppFrame({ initialRoute }: { initialRoute: string }) {
 
   useEffect(() => {
     document.title = APP_TITLE;
-    // The alerts' pictures (and the banner's close icon) are fetched and decoded now, so an alert
-    // shown later, the one at login among them, neither waits for them nor decodes them then.
-    for (const src of [
-      ...["error", "info", "success"].map((k) => actionAlertLook(k).icon),
-      closeCircle,
-    ]) {
-      const picture = new Image();
-      picture.src = src;
-      picture.decode().catch(() => {});
-    }
+    // The alerts' pictures are fetched now, so an alert shown later never waits for them.
+    for (const kind of ["error", "info", "success"]) new Image().src = actionAlertLook(kind).icon;
     const { alerts, stack } = frame;
     return connectBackActions(
       [
