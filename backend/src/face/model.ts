@@ -3,6 +3,7 @@ import { dirname, join } from "node:path";
 import type * as Tf from "@tensorflow/tfjs";
 import type * as FaceApi from "@vladmandic/face-api/dist/face-api.node-wasm.js";
 import type { RgbImage } from "./image.ts";
+import { useQuickerCopies } from "./kernels.ts";
 import { ssdForward, tinyBody } from "./lean_nets.ts";
 
 const require = createRequire(import.meta.url);
@@ -49,6 +50,17 @@ const QUICK_MIN_SCORE = 0.3;
 const SURE_MIN_SCORE = 0.5;
 
 let loading: Promise<Api> | undefined;
+let sureWanted = true;
+
+/** Leaves the sure detector out of this thread's model (call before the model loads). */
+export function withoutSureDetector(): void {
+  sureWanted = false;
+}
+
+/** Whether this thread's model has the detector. */
+export function hasDetector(detector: Detector): boolean {
+  return detector === "quick" || sureWanted;
+}
 
 /** Loads the backend and the models once per process; later calls share the first load. */
 export function loadModel(): Promise<Api> {
@@ -69,10 +81,11 @@ async function load(): Promise<Api> {
   tf.setWasmPaths(`${wasmDir}/`);
   await tf.setBackend("wasm");
   await tf.ready();
+  useQuickerCopies(tf);
   const models = join(dirname(require.resolve("@vladmandic/face-api/package.json")), "model");
   await Promise.all([
     api.nets.tinyFaceDetector.loadFromDisk(models),
-    api.nets.ssdMobilenetv1.loadFromDisk(models),
+    sureWanted ? api.nets.ssdMobilenetv1.loadFromDisk(models) : undefined,
     api.nets.faceLandmark68Net.loadFromDisk(models),
     api.nets.faceRecognitionNet.loadFromDisk(models),
   ]);
@@ -245,7 +258,7 @@ export function warmModel(): Promise<void> {
       data: new Uint8Array(side * side * 3).fill(128),
     });
     await model.detect(image, "quick");
-    await model.detect(image, "sure");
+    if (hasDetector("sure")) await model.detect(image, "sure");
     const [points] = await model.landmarks(image, [{ x: 20, y: 20, width: 120, height: 120 }]);
     await model.descriptors(image, [points!]);
   });
