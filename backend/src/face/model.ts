@@ -1,10 +1,12 @@
-import { createRequire } from "node:module";
+import { createRequire, Module } from "node:module";
 import { dirname, join } from "node:path";
 import type * as Tf from "@tensorflow/tfjs";
+import type * as Core from "@tensorflow/tfjs-core";
 import type * as FaceApi from "@vladmandic/face-api/dist/face-api.node-wasm.js";
 import type { RgbImage } from "./image.ts";
 import { useQuickerCopies } from "./kernels.ts";
 import { ssdForward, tinyBody } from "./lean_nets.ts";
+import { addTensorMethods } from "./tensor_methods.ts";
 
 const require = createRequire(import.meta.url);
 
@@ -71,8 +73,29 @@ export function loadModel(): Promise<Api> {
   return loading;
 }
 
+/**
+ * The face package asks for the whole TensorFlow.js bundle: layers, the model converter, data
+ * pipelines and the WebGL and CPU backends, about 20 MB of each worker's memory. It uses only
+ * the core and the WebAssembly backend, so it is handed the core (with the tensor methods the
+ * bundle would have added).
+ */
+function requireFaceApi(): Api {
+  const file = require.resolve("@vladmandic/face-api/dist/face-api.node-wasm.js");
+  const bundle = createRequire(file).resolve("@tensorflow/tfjs");
+  if (!require.cache[bundle]) {
+    const core = require("@tensorflow/tfjs-core") as typeof Core;
+    addTensorMethods(core);
+    const stand = new Module(bundle);
+    stand.filename = bundle;
+    stand.loaded = true;
+    stand.exports = core;
+    require.cache[bundle] = stand;
+  }
+  return require(file) as Api;
+}
+
 async function load(): Promise<Api> {
-  const api = require("@vladmandic/face-api/dist/face-api.node-wasm.js") as Api;
+  const api = requireFaceApi();
   const wasmDir = join(
     dirname(require.resolve("@tensorflow/tfjs-backend-wasm/package.json")),
     "dist",

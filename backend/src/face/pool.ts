@@ -31,6 +31,9 @@ export class FaceWorker {
     this.worker = new Worker(new URL("./face_worker.mjs", import.meta.url), {
       execArgv: [],
       workerData: { sure } satisfies WorkerSetup,
+      // A worker's own objects are few and short-lived; V8's default room for new objects
+      // (tens of MB per thread) would mostly sit resident and unused.
+      resourceLimits: { maxYoungGenerationSizeMb: 4 },
     });
     this.worker.unref();
     this.worker.on("message", (reply: WorkerReply) => {
