@@ -11,6 +11,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
 import { fileURLToPath } from "node:url";
 import formbody from "@fastify/formbody";
 import Fastify from "fastify";
@@ -29,8 +30,8 @@ const PASSWORD = "bench-password-1";
 interface LoadPlan {
   url: string;
   kind: "bare" | "clock" | "login";
-  /** One bearer token and user id per connection (clock posts). */
-  users: { token: string; id: number }[];
+  /** Employees to post for, each with a bearer token and whether the server has them clocked in. */
+  users: { token: string; id: number; open: boolean }[];
 }
 
 interface Figures {
@@ -92,8 +93,9 @@ async function generateLoad(plan: LoadPlan): Promise<Figures> {
   let options: LoadOptions;
   if (plan.kind === "clock" || plan.kind === "bare") {
     // Employees not in flight; each request takes one, posts its next event and gives it back.
+    // Each starts from the state the server holds, so every event is one the server accepts.
     // The bare route gets the very same requests, so the generator's own cost is alike for both.
-    const free = plan.users.map((user) => ({ ...user, open: false }));
+    const free = plan.users.map((user) => ({ ...user }));
     options = {
       ...base,
       url: plan.url,
@@ -198,13 +200,16 @@ async function main(): Promise<void> {
       companyBranchId: 1,
       departmentId: 1,
     })!;
-    users.push({ id, token: context.tokens.issue(id) });
+    users.push({ id, token: context.tokens.issue(id), open: false });
   }
 
   const figures: Record<"bare" | "clock" | "login", Figures[]> = { bare: [], clock: [], login: [] };
   try {
     for (let run = 0; run < RUNS; run++) {
       figures.bare.push(await measure({ url: bareUrl, kind: "bare", users }));
+      // Events still in flight when the previous run stopped are stored (or refused) by now.
+      await sleep(250);
+      for (const user of users) user.open = context.attendance.open(user.id) !== null;
       figures.clock.push(await measure({ url, kind: "clock", users }));
       figures.login.push(await measure({ url, kind: "login", users: [] }));
     }
