@@ -7,7 +7,7 @@
  * Run: npx tsx bench/backend.ts
  */
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -38,8 +38,9 @@ interface Figures {
   rps: number;
   p99: number;
   non2xx: number;
-  /** Server CPU time per request, in microseconds. */
+  /** Server CPU time per request, in microseconds: all threads, and the main thread alone. */
   cpuUs?: number;
+  mainUs?: number;
 }
 
 // ---- the load generator (second process) ----
@@ -133,9 +134,31 @@ async function generateLoad(plan: LoadPlan): Promise<Figures> {
 
 async function measure(plan: LoadPlan): Promise<Figures> {
   const before = process.cpuUsage();
+  const mainBefore = mainThreadCpuUs();
   const figures = await generate(plan);
   const used = process.cpuUsage(before);
-  return { ...figures, cpuUs: (used.user + used.system) / (figures.rps * SECONDS) };
+  const mainUsed = mainThreadCpuUs() - mainBefore;
+  const requests = figures.rps * SECONDS;
+  return {
+    ...figures,
+    cpuUs: (used.user + used.system) / requests,
+    mainUs: Number.isNaN(mainUsed) ? undefined : mainUsed / requests,
+  };
+}
+
+/**
+ * CPU time of the main thread alone (Linux: its user and system clock ticks, 100 per second),
+ * since the process figure also counts the threads that flush the log or hash passwords; NaN
+ * elsewhere.
+ */
+function mainThreadCpuUs(): number {
+  try {
+    const stat = readFileSync(`/proc/self/task/${process.pid}/stat`, "utf8");
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    return ((Number(fields[11]) + Number(fields[12])) / 100) * 1e6;
+  } catch {
+    return Number.NaN;
+  }
 }
 
 function generate(plan: LoadPlan): Promise<Figures> {
@@ -225,7 +248,8 @@ async function main(): Promise<void> {
     const p99 = median(list.map((f) => f.p99));
     const failed = list.reduce((sum, f) => sum + f.non2xx, 0);
     const cpu = median(list.map((f) => f.cpuUs ?? 0));
-    return { name, rps, p99, failed, cpu };
+    const main = median(list.map((f) => f.mainUs ?? Number.NaN));
+    return { name, rps, p99, failed, cpu, main };
   };
   const base = summary("bare Fastify form route", figures.bare);
   console.log(
@@ -239,7 +263,9 @@ async function main(): Promise<void> {
     const ratio = row.rps / base.rps;
     console.log(
       `${row.name.padEnd(26)} ${row.rps.toFixed(0).padStart(7)} req/s   p99 ${String(row.p99).padStart(4)} ms   ` +
-        `server CPU ${row.cpu.toFixed(0).padStart(5)} µs/req   ratio to bare ${ratio.toFixed(2)}` +
+        `server CPU ${row.cpu.toFixed(0).padStart(5)} µs/req` +
+        `${Number.isNaN(row.main) ? "" : ` (main thread ${row.main.toFixed(0).padStart(5)})`}` +
+        `   ratio to bare ${ratio.toFixed(2)}` +
         `${row.failed ? `   non-2xx ${row.failed}` : ""}`,
     );
   }
