@@ -1,14 +1,17 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
+import { reactOnPreact } from "./app/react_runtime.ts";
 
 const alias = { "@": fileURLToPath(new URL("./app/src", import.meta.url)) };
+// The app's own tests run on the runtime the app ships with.
+const appAlias = [{ find: "@", replacement: alias["@"] }, ...reactOnPreact];
 
 export default defineConfig({
   resolve: { alias },
   test: {
     projects: [
       {
-        resolve: { alias },
+        resolve: { alias: appAlias },
         test: { name: "app", include: ["app/src/**/*.test.{ts,tsx}"], environment: "node" },
       },
       {

@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { precompress } from "./precompress.ts";
+import { reactOnPreact } from "./react_runtime.ts";
 import { serviceWorker } from "./service_worker/plugin";
 
 /**
@@ -46,7 +47,12 @@ export default defineConfig({
   base: "./",
   // Compression last, so that it finds every file the others wrote.
   plugins: [react(), pdfjsAssets(), serviceWorker(), precompress()],
-  resolve: { alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) } },
+  resolve: {
+    alias: [
+      { find: "@", replacement: fileURLToPath(new URL("./src", import.meta.url)) },
+      ...reactOnPreact,
+    ],
+  },
   build: {
     outDir: "dist",
     emptyOutDir: true,

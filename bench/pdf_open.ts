@@ -39,7 +39,7 @@ const PROBE = `(() => {
   }, true);
   const check = () => {
     if (window.__tapAt === null || window.__drawnAt !== null) return;
-    const pages = [...document.querySelectorAll('.corvane-page:not(.ion-page-hidden) [aria-roledescription="page"]')];
+    const pages = [...document.querySelectorAll('.corvane-page:not(.ion-page-hidden, .corvane-page-ahead) [aria-roledescription="page"]')];
     const first = pages.find((p) => /^Page 1 of /.test(p.getAttribute("aria-label") || ""));
     if (!first) return;
     if (window.__viewerAt === null) window.__viewerAt = performance.now();
@@ -60,7 +60,7 @@ interface Run {
 type System = Awaited<ReturnType<typeof startSystem>>;
 
 async function logIn(page: Page, system: System): Promise<void> {
-  const top = page.locator(".corvane-page:not(.ion-page-hidden)");
+  const top = page.locator(".corvane-page:not(.ion-page-hidden, .corvane-page-ahead)");
   await top.getByLabel("Username").fill(system.demo.username);
   await top.getByLabel("Password").fill(system.demo.password);
   await top.getByRole("button", { name: "Log in" }).click();
@@ -68,13 +68,13 @@ async function logIn(page: Page, system: System): Promise<void> {
 }
 
 async function openPayslips(page: Page): Promise<void> {
-  const top = page.locator(".corvane-page:not(.ion-page-hidden)");
+  const top = page.locator(".corvane-page:not(.ion-page-hidden, .corvane-page-ahead)");
   await top.getByRole("button", { name: "PaySlip" }).click();
   await top.getByRole("button", { name: "View PDF" }).first().waitFor({ timeout: 20_000 });
 }
 
 async function tapAndWait(page: Page): Promise<{ totalMs: number; toViewerMs: number }> {
-  const top = page.locator(".corvane-page:not(.ion-page-hidden)");
+  const top = page.locator(".corvane-page:not(.ion-page-hidden, .corvane-page-ahead)");
   await top.getByRole("button", { name: "View PDF" }).first().click();
   const drawn = await page.waitForFunction(
     () => {
@@ -130,7 +130,7 @@ async function measure(
 
   // A second open in the same profile: the viewer code is loaded already.
   await session.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-  const top = page.locator(".corvane-page:not(.ion-page-hidden)");
+  const top = page.locator(".corvane-page:not(.ion-page-hidden, .corvane-page-ahead)");
   await top.getByRole("button", { name: "Back" }).click();
   await top.getByRole("button", { name: "View PDF" }).first().waitFor({ timeout: 20_000 });
   await page.waitForTimeout(300);

@@ -236,7 +236,7 @@ async function measureLogin(
     await mark(page, "__interactiveAt");
     await page.waitForLoadState("networkidle");
     const sent = (await Promise.all(sizes)).reduce((sum, size) => sum + size, 0);
-    const visible = page.locator(".corvane-page:not(.ion-page-hidden)");
+    const visible = page.locator(".corvane-page:not(.ion-page-hidden, .corvane-page-ahead)");
     await visible.getByLabel("Username").fill(demo.username);
     await visible.getByLabel("Password").fill(demo.password);
     await visible.getByRole("button", { name: "Log in" }).click();

@@ -23,7 +23,9 @@ async function snap(page: Page, name: string): Promise<void> {
   await page
     .waitForFunction(
       () => {
-        const top = document.querySelector(".corvane-page:not(.ion-page-hidden)");
+        const top = document.querySelector(
+          ".corvane-page:not(.ion-page-hidden, .corvane-page-ahead)",
+        );
         return top !== null && top.querySelector('[role="progressbar"]') === null;
       },
       undefined,

@@ -2,9 +2,9 @@ import type { Page } from "playwright-core";
 
 /**
  * Gives a test the screen context (navigator and alert host) of the running app without any test
- * code in the product: React reports every commit to the standard developer-tools hook, which the
- * test installs before the app loads, and the test finds the context's provider in the tree.
- * Call before `page.goto`.
+ * code in the product: the test finds the context's provider in the component tree. Preact keeps
+ * that tree on the element it renders into; React reports every commit to the standard
+ * developer-tools hook, which the test installs before the app loads. Call before `page.goto`.
  */
 export async function installScreenContextProbe(page: Page): Promise<void> {
   await page.addInitScript(PROBE);
@@ -36,11 +36,26 @@ const PROBE = `(() => {
     }
     return null;
   };
+  // Preact: the rendered tree hangs off the root element, each node's children in "__k".
+  const findRendered = (vnode) => {
+    if (!vnode) return null;
+    const value = vnode.props && vnode.props.value;
+    if (value && value.navigator && typeof value.navigator.pushNamed === "function") return value;
+    for (const child of vnode.__k || []) {
+      const below = findRendered(child);
+      if (below) return below;
+    }
+    return null;
+  };
   Object.defineProperty(window, "__corvaneScreenContext", {
     configurable: true,
     value: () => {
       for (const root of roots) {
         const context = find(root.current);
+        if (context) return context;
+      }
+      for (const element of document.body.children) {
+        const context = findRendered(element.__k);
         if (context) return context;
       }
       throw new Error("The app's navigator is not on screen yet.");

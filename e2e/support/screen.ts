@@ -1,8 +1,8 @@
 import type { Page } from "playwright-core";
 
-/** The page on top of the app's stack: covered pages stay in the document, hidden. */
+/** The page on top of the app's stack: covered pages, and one drawn ahead, stay in the document, hidden. */
 export function visiblePage(page: Page) {
-  return page.locator(".corvane-page:not(.ion-page-hidden)");
+  return page.locator(".corvane-page:not(.ion-page-hidden, .corvane-page-ahead)");
 }
 
 /** The notification banner with exactly this text. */

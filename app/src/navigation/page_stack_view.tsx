@@ -1,4 +1,3 @@
-import * as React from "react";
 import { Suspense, useMemo } from "react";
 import { useNotifier } from "@/providers/use_notifier";
 import { CustomProgressIndicatorWidget } from "@/shared_widgets/custom_progress_indicator_widget";
@@ -6,24 +5,20 @@ import type { AlertCenter } from "@/utils/alert_center";
 import type { ScreenContext } from "@/utils/screen_context";
 import { PageErrorBoundary } from "./page_error_boundary";
 import type { PageStack } from "./page_stack";
-import { ScreenContextContext } from "./use_screen_context";
+import { PageOpenedContext, ScreenContextContext } from "./use_screen_context";
 import "./page_stack.css";
-
-// Draws a page ahead out of sight without starting it (no effects run until it is shown). Read
-// from the namespace: a React-compatible build without it only loses the drawing ahead.
-const Activity = (React as Partial<typeof React>).Activity;
 
 /**
  * Draws every page of the stack. Covered pages stay mounted but hidden (Ionic's own
  * `ion-page-hidden`), so their state survives and only the top page is seen and reachable. A page
- * prepared ahead of its opening is drawn hidden and not started, and becomes the opened page as
- * it stands.
+ * prepared ahead of its opening is drawn and laid out unseen, told it is not opened yet (so it
+ * reads nothing), and becomes the opened page as it stands.
  */
 export function PageStackView({ stack, alerts }: { stack: PageStack; alerts: AlertCenter }) {
   useNotifier(stack);
   const context = useMemo<ScreenContext>(() => ({ navigator: stack, alerts }), [stack, alerts]);
   const entries = stack.entries;
-  const prepared = Activity ? stack.prepared : null;
+  const prepared = stack.prepared;
   // One list, so that the prepared page keeps its place (and all it drew) once it is opened.
   const pages = prepared ? [...entries, prepared] : entries;
   return (
@@ -32,20 +27,22 @@ export function PageStackView({ stack, alerts }: { stack: PageStack; alerts: Ale
         const ahead = entry === prepared;
         const top = index === entries.length - 1;
         const classes = ["corvane-page"];
-        if (!top) classes.push("ion-page-hidden");
+        // The page drawn ahead is laid out out of sight, so that opening it only shows it.
+        if (ahead) classes.push("corvane-page-ahead");
+        else if (!top) classes.push("ion-page-hidden");
         else if (entry.pushed) classes.push("corvane-page-enter");
-        const page = (
-          <div key={entry.key} className={classes.join(" ")} aria-hidden={top ? undefined : true}>
-            <PageErrorBoundary onBack={index > 0 && !ahead ? () => stack.pop() : undefined}>
-              <Suspense fallback={<CustomProgressIndicatorWidget />}>{entry.page}</Suspense>
-            </PageErrorBoundary>
-          </div>
-        );
-        if (!Activity) return page;
         return (
-          <Activity key={entry.key} mode={ahead ? "hidden" : "visible"}>
-            {page}
-          </Activity>
+          <PageOpenedContext.Provider key={entry.key} value={!ahead}>
+            <div
+              className={classes.join(" ")}
+              aria-hidden={top ? undefined : true}
+              inert={ahead || undefined}
+            >
+              <PageErrorBoundary onBack={index > 0 && !ahead ? () => stack.pop() : undefined}>
+                <Suspense fallback={<CustomProgressIndicatorWidget />}>{entry.page}</Suspense>
+              </PageErrorBoundary>
+            </div>
+          </PageOpenedContext.Provider>
         );
       })}
     </ScreenContextContext.Provider>

@@ -9,3 +9,14 @@ export function useScreenContext(): ScreenContext {
   if (!context) throw new Error("This screen is not inside the app's navigator.");
   return context;
 }
+
+/** Installed by the navigator around every page: false while the page is drawn ahead, unopened. */
+export const PageOpenedContext = createContext(true);
+
+/**
+ * Whether the page has been opened. A page drawn ahead of its opening is built and hidden but
+ * not started: what it starts (its reads) waits until this turns true.
+ */
+export function usePageOpened(): boolean {
+  return useContext(PageOpenedContext);
+}

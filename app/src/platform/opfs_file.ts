@@ -1,8 +1,9 @@
-import type { Reply, Request } from "./opfs_worker";
+import type { InTurnResult, Reply, Request } from "./opfs_worker";
 import {
   type FileHome,
   type HeldLock,
   LockUnavailableError,
+  PartialWriteError,
   type RandomAccessFile,
 } from "./random_access_file";
 
@@ -218,6 +219,15 @@ function opfsFile(
     write: async (offset, bytes) => {
       // The worker flushes every write before it answers.
       await call({ op: "write", file: await writing(), offset, bytes });
+    },
+    writeInTurn: async (parts) => {
+      // One round trip for them all: the worker writes and flushes each before the next.
+      const file = await writing();
+      const result = (await call({ op: "writeInTurn", file, parts: [...parts] })) as InTurnResult;
+      if (result.failure) {
+        const { name, message } = result.failure;
+        throw new PartialWriteError(result.written, new OpfsError(name, message));
+      }
     },
     truncate: async (size) => {
       await call({ op: "truncate", file: await writing(), size });

@@ -28,8 +28,15 @@ export type Request =
   | { op: "rename"; from: string; to: string }
   | { op: "read"; file: number; offset: number; length: number }
   | { op: "write"; file: number; offset: number; bytes: Uint8Array }
+  | { op: "writeInTurn"; file: number; parts: { offset: number; bytes: Uint8Array }[] }
   | { op: "truncate"; file: number; size: number }
   | { op: "flush" | "size" | "close"; file: number };
+
+/** What a `writeInTurn` did: how many parts are written and flushed, and why it stopped if it did. */
+export interface InTurnResult {
+  written: number;
+  failure?: { name: string; message: string };
+}
 
 export type Reply =
   | { id: number; ok: true; value: unknown }
@@ -137,17 +144,22 @@ async function serve(request: Request): Promise<[unknown, Transferable[]?]> {
       const got = handleOf(request.file).read(buffer, { at: request.offset });
       return [buffer.subarray(0, got), [buffer.buffer]];
     }
-    case "write": {
-      const handle = handleOf(request.file);
-      const { bytes, offset } = request;
-      let done = 0;
-      while (done < bytes.length) {
-        const wrote = handle.write(bytes.subarray(done), { at: offset + done });
-        if (wrote <= 0) throw new Error("the private file storage is full");
-        done += wrote;
-      }
-      handle.flush();
+    case "write":
+      writeWhole(handleOf(request.file), request.offset, request.bytes);
       return [null];
+    case "writeInTurn": {
+      const handle = handleOf(request.file);
+      const result: InTurnResult = { written: 0 };
+      for (const { offset, bytes } of request.parts) {
+        try {
+          writeWhole(handle, offset, bytes);
+        } catch (error) {
+          result.failure = failureOf(error);
+          break;
+        }
+        result.written++;
+      }
+      return [result];
     }
     case "truncate": {
       const handle = handleOf(request.file);
@@ -170,14 +182,27 @@ async function serve(request: Request): Promise<[unknown, Transferable[]?]> {
   }
 }
 
+/** Writes every byte at `offset`, then flushes. */
+function writeWhole(handle: SyncHandle, offset: number, bytes: Uint8Array): void {
+  let done = 0;
+  while (done < bytes.length) {
+    const wrote = handle.write(bytes.subarray(done), { at: offset + done });
+    if (wrote <= 0) throw new Error("the private file storage is full");
+    done += wrote;
+  }
+  handle.flush();
+}
+
+function failureOf(error: unknown): { name: string; message: string } {
+  const { name, message } =
+    error instanceof Error ? error : { name: "Error", message: String(error) };
+  return { name, message };
+}
+
 scope.onmessage = (event) => {
   const { id, ...request } = event.data;
   serve(request as Request).then(
     ([value, transfer]) => scope.postMessage({ id, ok: true, value }, transfer ?? []),
-    (error: unknown) => {
-      const { name, message } =
-        error instanceof Error ? error : { name: "Error", message: String(error) };
-      scope.postMessage({ id, ok: false, name, message });
-    },
+    (error: unknown) => scope.postMessage({ id, ok: false, ...failureOf(error) }),
   );
 };

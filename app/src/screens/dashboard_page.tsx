@@ -13,13 +13,14 @@ import { useEffect } from "react";
 import { useAuthenticationProvider } from "@/providers/app_holders";
 import type { AuthenticationProvider } from "@/providers/authentication_provider";
 import { lookup } from "@/registry";
+import { preloadTextDialog } from "@/shared_widgets/alert_layer";
 import { CustomProgressIndicatorWidget } from "@/shared_widgets/custom_progress_indicator_widget";
 import { LocalPref } from "@/utils/local_pref";
 import type { ScreenContext } from "@/utils/screen_context";
 import { alertNotification } from "@/utils/utilities";
 import "./dashboard_page.css";
 import type { ClockState } from "@/models/clockState";
-import { useScreenContext } from "@/navigation/use_screen_context";
+import { usePageOpened, useScreenContext } from "@/navigation/use_screen_context";
 import { IconContent } from "./icon_content";
 import { ReusableCard } from "./reusable_card";
 import { type RecordRead, useRecordRead } from "./use_record_read";
@@ -56,6 +57,8 @@ export function DashboardPage() {
   const authentication = useAuthenticationProvider();
   const context = useScreenContext();
   const { name, clockState } = useDashboardReads(authentication, context);
+  // The clock runs start here and may ask for a reason: its dialog's code comes with this page.
+  useEffect(preloadTextDialog, []);
 
   const tap = (tile: TileSpec) => {
     if (tile.route) context.navigator.pushNamedAndRemoveAll(tile.route);
@@ -116,10 +119,11 @@ export function DashboardPage() {
  */
 function useDashboardReads(authentication: AuthenticationProvider, context: ScreenContext) {
   const localStorage = lookup(LocalPref);
+  const opened = usePageOpened();
   useEffect(() => {
     // The page's start: the full name is read once and its value not used.
-    void localStorage.getFullName().catch(() => undefined);
-  }, [localStorage]);
+    if (opened) void localStorage.getFullName().catch(() => undefined);
+  }, [localStorage, opened]);
   const name = useRecordRead(() =>
     localStorage.getFullName().then(
       (value) => value || undefined,

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useLayoutEffect, useRef, useState } from "react";
+import { usePageOpened } from "@/navigation/use_screen_context";
 import { useAuthenticationProvider } from "@/providers/app_holders";
 
 export type ReadState<R> = { phase: "loading" } | { phase: "none" } | { phase: "data"; value: R };
@@ -13,11 +14,13 @@ export interface RecordRead<R> {
  * Reads when the page is built and again on every notification of the authentication holder,
  * except the notifications of failing reads: reading again on those would repeat a failure
  * without end. Never runs two reads at once; a notification that arrives during a read makes one
- * more read when it ends. The data already shown stays while a later read runs.
+ * more read when it ends. The data already shown stays while a later read runs. A page drawn
+ * ahead of its opening reads nothing until it is opened.
  */
 export function useRecordRead<R>(read: () => Promise<R | undefined>): RecordRead<R> {
   const authentication = useAuthenticationProvider();
   const version = authentication.version;
+  const opened = usePageOpened();
   const [state, setState] = useState<ReadState<R>>({ phase: "loading" });
   const latestRead = useRef(read);
   latestRead.current = read;
@@ -50,19 +53,22 @@ export function useRecordRead<R>(read: () => Promise<R | undefined>): RecordRead
     return reading;
   }, []);
 
-  useEffect(() => {
+  // Both run as the page is put on screen rather than after it was first painted, so the read is
+  // on its way while the page is drawn.
+  useLayoutEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
     };
   }, []);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
+    if (!opened) return;
     const seen = seenVersion.current;
     seenVersion.current = version;
     if (seen !== null && authentication.onlyReadNoticesSince(seen, version)) return;
     void run();
-  }, [authentication, version, run]);
+  }, [authentication, version, run, opened]);
 
   const retry = useCallback(() => {
     if (!inFlight.current)

@@ -1,5 +1,5 @@
 import { closeCircle } from "ionicons/icons";
-import { Component, lazy, type ReactNode, Suspense, useEffect, useState } from "react";
+import { Component, lazy, type ReactNode, Suspense, useState } from "react";
 import { useNotifier } from "@/providers/use_notifier";
 import type { AlertCenter, ShownBanner, ShownDialog } from "@/utils/alert_center";
 import { actionAlertLook } from "@/utils/utilities";
@@ -7,6 +7,11 @@ import "./alert_layer.css";
 
 // The dialog draws Ionic's field and button, which load with the later screens, not the first page.
 const loadTextDialog = () => import("./text_dialog");
+
+/** Fetches the text dialog's code now, so that a dialog opened later shows at once. */
+export function preloadTextDialog(): void {
+  loadTextDialog().catch(() => {});
+}
 const TextDialog = lazy(() => loadTextDialog().then((m) => ({ default: m.TextDialog })));
 
 /** Draws `fallback` instead when the dialog's code could not be fetched. */
@@ -62,10 +67,6 @@ function PlainTextDialog({
 /** The action alerts (stacked, newest on top) and the one notification banner, over every page. */
 export function AlertLayer({ center }: { center: AlertCenter }) {
   useNotifier(center);
-  useEffect(() => {
-    // Fetched once the first page is up, so that a dialog later opens at once.
-    loadTextDialog().catch(() => {});
-  }, []);
   const banner = center.banner;
   const dialog = center.dialog;
   return (

@@ -89,6 +89,28 @@ describe("a failing append", () => {
   );
 });
 
+describe("a save that fails part-way", () => {
+  it.each([0, 4])(
+    "keeps the %i keys written before the failing one, not logged in; the next save goes through",
+    async (before) => {
+      const home = new MemoryHome();
+      initStore(home, quiet);
+      home.failWrites(true, 3, before);
+      const failed = SESSION_FRAMES[before]![0];
+      await expect(pref.saveUserInfo(...session())).rejects.toThrow(`Could not write "${failed}"`);
+      const box = await openBox("quillon");
+      expect(await box.keys()).toEqual(SESSION_FRAMES.slice(0, before).map(([key]) => key));
+      expect(home.bytes("quillon.box").length).toBe(frameEnds[before - 1] ?? 0);
+      expect(await pref.getIsAuth()).toBe(false);
+      home.failWrites(false);
+      await pref.saveUserInfo(...session());
+      const kept = SESSION_BYTES.subarray(0, frameEnds[before - 1] ?? 0);
+      expect(Buffer.from(home.bytes("quillon.box"))).toEqual(Buffer.concat([kept, SESSION_BYTES]));
+      expect(await pref.getIsAuth()).toBe(true);
+    },
+  );
+});
+
 describe("compaction", () => {
   const login = (n: number) => session({ token: `token-${n}`, id: n });
 
@@ -125,6 +147,18 @@ describe("compaction", () => {
     expect([box.length, box.deletedCount]).toEqual([11, 5]);
     expect(home.files.has("quillon.compact")).toBe(false);
     expect(await pref.getToken()).toBe("token-7");
+  });
+
+  it("runs right after the sixth write of a seventh login saved as a whole", async () => {
+    const { home, box, next } = await loggedIn(6, 0);
+    await pref.saveUserInfo(...login(7));
+    expect([box.length, box.deletedCount]).toEqual([11, 5]);
+    const read = readFrames(home.bytes("quillon.box"));
+    expect(read.kind === "ok" && read.frames.map((f) => f.key)).toEqual([
+      ...SESSION_FRAMES.slice(6).map(([k]) => k),
+      ...SESSION_FRAMES.map(([k]) => k),
+    ]);
+    expect(await Promise.all(next.map(([k]) => box.get(k)))).toEqual(next.map(([, v]) => v));
   });
 
   // Ops of the sixth write from its start: frame write, flush, then the compaction's create,

@@ -1,7 +1,9 @@
 import {
   type FileHome,
+  type FilePart,
   type HeldLock,
   LockUnavailableError,
+  PartialWriteError,
   type RandomAccessFile,
 } from "@/platform/random_access_file";
 import { StoreError, StoreLockedError } from "./errors";
@@ -20,6 +22,10 @@ export const SUFFIX = {
 const COMPACT_DEAD = 60;
 /** ... and the dead frames are more than this share of the live ones. */
 const COMPACT_RATIO = 0.15;
+
+function compactionDue(dead: number, live: number): boolean {
+  return dead > COMPACT_DEAD && dead / live > COMPACT_RATIO;
+}
 
 export interface BoxOptions {
   /** How long an open waits for another holder of the lock. */
@@ -113,11 +119,31 @@ export class Box {
   put(key: BoxKey, value: BoxValue | undefined): Promise<void> {
     const bytes = encodeFrame(key, value ?? null);
     return this.run(async () => {
-      const offset = await this.append(bytes, key);
-      const previous = this.entries.get(key);
-      this.entries.set(key, { offset, bytes, value: value ?? null });
-      if (previous) this.dead++;
+      this.enter(key, value ?? null, bytes, await this.append(bytes, key));
       await this.compactIfDue();
+    });
+  }
+
+  /**
+   * Sets each key in turn, as a `put` for each would, each frame flushed before the next is
+   * written, and a compaction that falls due right after the write that made it due; the first
+   * failure stops the rest and leaves the keys written so far in place. A file that can write
+   * several parts in one request gets them together, up to that compaction.
+   */
+  putAll(pairs: ReadonlyArray<readonly [BoxKey, BoxValue | undefined]>): Promise<void> {
+    const frames = pairs.map(([key, value]) => ({
+      key,
+      value: value ?? null,
+      bytes: encodeFrame(key, value ?? null),
+    }));
+    return this.run(async () => {
+      let next = 0;
+      while (next < frames.length) {
+        const group = frames.slice(next, this.compactionDueAfter(frames, next) + 1);
+        await this.appendInTurn(group);
+        next += group.length;
+        await this.compactIfDue();
+      }
     });
   }
 
@@ -212,6 +238,70 @@ export class Box {
     return offset;
   }
 
+  /** The index of the first of `frames` from `start` after whose write compaction is due. */
+  private compactionDueAfter(frames: ReadonlyArray<{ key: BoxKey }>, start: number): number {
+    const live = new Set(this.entries.keys());
+    let dead = this.dead;
+    for (let i = start; i < frames.length; i++) {
+      const { key } = frames[i]!;
+      if (live.has(key)) dead++;
+      else live.add(key);
+      if (compactionDue(dead, live.size)) return i;
+    }
+    return frames.length - 1;
+  }
+
+  /** Appends the frames in turn, each as `append` would, and enters each written one. */
+  private async appendInTurn(
+    frames: ReadonlyArray<{ key: BoxKey; value: BoxValue; bytes: Uint8Array }>,
+  ): Promise<void> {
+    const file = this.openFile();
+    if (!file.writeInTurn || frames.length < 2) {
+      for (const { key, value, bytes } of frames)
+        this.enter(key, value, bytes, await this.append(bytes, key));
+      return;
+    }
+    const parts: FilePart[] = [];
+    let end = this.end;
+    for (const { bytes } of frames) {
+      parts.push({ offset: end, bytes });
+      end += bytes.length;
+    }
+    let written = 0;
+    let failure: unknown = null;
+    try {
+      await file.writeInTurn(parts);
+      written = frames.length;
+    } catch (error) {
+      // Without a count, nothing is taken as written: the file is cut back to where it was.
+      if (error instanceof PartialWriteError) written = error.written;
+      failure = error instanceof PartialWriteError ? error.cause : error;
+    }
+    for (let i = 0; i < written; i++) {
+      const { key, value, bytes } = frames[i]!;
+      this.enter(key, value, bytes, parts[i]!.offset);
+      this.end = parts[i]!.offset + bytes.length;
+    }
+    if (written === frames.length) return;
+    try {
+      await file.truncate(this.end);
+    } catch {
+      // The next append overwrites the torn bytes; an open cuts whatever remains.
+    }
+    throw new StoreError(
+      `Could not write "${String(frames[written]!.key)}" to the box "${this.name}"`,
+      {
+        cause: failure,
+      },
+    );
+  }
+
+  private enter(key: BoxKey, value: BoxValue, bytes: Uint8Array, offset: number): void {
+    const previous = this.entries.get(key);
+    this.entries.set(key, { offset, bytes, value });
+    if (previous) this.dead++;
+  }
+
   /** Settles the data and compaction files, then reads the data file into the index. */
   private async load(): Promise<void> {
     const { home } = this;
@@ -275,7 +365,7 @@ export class Box {
   }
 
   private async compactIfDue(): Promise<void> {
-    if (this.dead <= COMPACT_DEAD || this.dead / this.entries.size <= COMPACT_RATIO) return;
+    if (!compactionDue(this.dead, this.entries.size)) return;
     try {
       await this.compact();
     } catch (error) {

@@ -2,6 +2,7 @@ import {
   type FileHome,
   type HeldLock,
   LockUnavailableError,
+  PartialWriteError,
   type RandomAccessFile,
 } from "@/platform/random_access_file";
 
@@ -26,14 +27,19 @@ export class MemoryHome implements FileHome {
   private opBudget = Number.POSITIVE_INFINITY;
   private writesFail = false;
   private partialBytes = 0;
+  private writesBeforeFailing = 0;
   private dead = false;
 
   constructor(readonly files = new Map<string, Uint8Array>()) {}
 
-  /** Every write fails, after writing its first `partialBytes` bytes, until turned off. */
-  failWrites(on = true, partialBytes = 0): void {
+  /**
+   * Every write after the next `afterWrites` fails, after writing its first `partialBytes` bytes,
+   * until turned off.
+   */
+  failWrites(on = true, partialBytes = 0, afterWrites = 0): void {
     this.writesFail = on;
     this.partialBytes = partialBytes;
+    this.writesBeforeFailing = afterWrites;
   }
 
   /** After `n` more written bytes the power goes: the write under way stops part-way. */
@@ -73,21 +79,22 @@ export class MemoryHome implements FileHome {
       home.alive();
       return home.files.get(name) ?? new Uint8Array(0);
     };
-    return {
+    const file: RandomAccessFile = {
       async read(offset, length) {
         return current().slice(offset, offset + length);
       },
       async write(offset, bytes) {
         const before = current();
         home.change();
-        const allowed = home.writesFail ? home.partialBytes : bytes.length;
+        const fails = home.writesFail && home.writesBeforeFailing-- <= 0;
+        const allowed = fails ? home.partialBytes : bytes.length;
         const count = Math.min(bytes.length, allowed, home.byteBudget);
         const grown = new Uint8Array(Math.max(before.length, offset + count));
         grown.set(before);
         grown.set(bytes.subarray(0, count), offset);
         home.files.set(name, grown);
         home.byteBudget -= count;
-        if (home.writesFail) throw new Error(`writing ${name} failed`);
+        if (fails) throw new Error(`writing ${name} failed`);
         if (count < bytes.length) home.cut();
       },
       async truncate(size) {
@@ -109,7 +116,19 @@ export class MemoryHome implements FileHome {
         closed = true;
         home.openCount.set(name, (home.openCount.get(name) ?? 1) - 1);
       },
+      // As the browser's file worker does it: a write and a flush for each part, in turn.
+      async writeInTurn(parts) {
+        for (const [written, { offset, bytes }] of parts.entries()) {
+          try {
+            await file.write(offset, bytes);
+            await file.flush();
+          } catch (error) {
+            throw new PartialWriteError(written, error);
+          }
+        }
+      },
     };
+    return file;
   }
 
   async openExisting(name: string): Promise<RandomAccessFile | null> {

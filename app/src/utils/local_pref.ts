@@ -81,7 +81,8 @@ export class LocalPref {
       ["gender", gender],
       ["isAuth", true],
     ];
-    for (const [key, value] of writes) await box.put(key, value ?? null);
+    // One after the other, each completing before the next starts (the box sees to it).
+    await box.putAll(writes);
   }
 
   /** Removes every entry; completes with how many there were. */

@@ -10,6 +10,7 @@ import { decodeImage, type RgbImage } from "./image.ts";
 import {
   type DetectedFace,
   type Detector,
+  hasDetector,
   VIEWS,
   type View,
   warmModel,
@@ -68,22 +69,27 @@ export async function describeSource(bytes: Uint8Array, detector: Detector): Pro
 /** The cloud service compares at most this many of the largest target faces. */
 const MAX_TARGET_FACES = 100;
 
+/** Where a face is and its landmarks: what a view of the photo needs of it. */
+export type FaceShape = Pick<DetectedFace, "box" | "points">;
+
 /**
  * One target photo, decoded once and looked at with either detector and in several views. Its
  * pixels wait outside the model's heap between steps, so that heap holds only the weights when
  * no step runs and does not fragment around tensors kept for later.
  */
 export class TargetSession {
-  private readonly image: RgbImage;
   private readonly stretched = new Map<View, RgbImage>();
   private readonly found = new Map<Detector, TargetFaces>();
 
-  private constructor(image: RgbImage) {
-    this.image = image;
-  }
+  private constructor(readonly image: RgbImage) {}
 
   static async open(bytes: Uint8Array): Promise<TargetSession> {
     return new TargetSession(await decode(bytes));
+  }
+
+  /** A session on pixels another worker decoded. */
+  static of(image: RgbImage): TargetSession {
+    return new TargetSession(image);
   }
 
   /** The faces the detector finds, largest first, with their landmarks. */
@@ -113,12 +119,11 @@ export class TargetSession {
   }
 
   /**
-   * The descriptor of each face the detector found, in the photo stretched back from one
-   * squeeze. Landmarks are found again in the stretched photo: scaling the square photo's
-   * points instead gave clearly worse descriptors.
+   * The descriptor of each of the faces (found by either detector, in this worker or another),
+   * in the photo stretched back from one squeeze. Landmarks are found again in the stretched
+   * photo: scaling the square photo's points instead gave clearly worse descriptors.
    */
-  async descriptors(detector: Detector, view: View): Promise<Float32Array[]> {
-    const { faces } = await this.faces(detector);
+  async descriptors(faces: FaceShape[], view: View): Promise<Float32Array[]> {
     if (faces.length === 0) return [];
     const [sx, sy] = VIEWS[view];
     return withModel(async (model) => {
@@ -200,13 +205,13 @@ export async function warmAnalysis(): Promise<void> {
   } catch {
     return warmModel();
   }
-  const detectors: Detector[] = ["quick", "sure"];
+  const detectors = (["quick", "sure"] as const).filter(hasDetector);
   for (const detector of detectors) await describeSource(photo, detector);
   const target = await TargetSession.open(photo);
   try {
     for (const detector of detectors) {
-      await target.faces(detector);
-      for (const view of Object.keys(VIEWS) as View[]) await target.descriptors(detector, view);
+      const { faces } = await target.faces(detector);
+      for (const view of Object.keys(VIEWS) as View[]) await target.descriptors(faces, view);
     }
   } finally {
     target.close();

@@ -1,8 +1,10 @@
 import { createHash } from "node:crypto";
-import type { FaceFacts, SourceResult, TargetFaces } from "./analysis.ts";
+import type { FaceFacts, FaceShape, SourceResult, TargetFaces } from "./analysis.ts";
 import { invalidParameter } from "./errors.ts";
+import type { TargetPhoto } from "./face_worker.ts";
+import type { RgbImage } from "./image.ts";
 import { type Detector, descriptorDistance, type Point, VIEWS, type View } from "./model.ts";
-import { type FaceWorker, pickWorkers } from "./pool.ts";
+import { type FaceWorker, pickWorkers, sureWorker } from "./pool.ts";
 import {
   CLEAR_MATCH_DISTANCE,
   QUICK_ACCEPT_DISTANCE,
@@ -72,6 +74,53 @@ interface TargetLook extends TargetFaces {
 
 let nextSession = 1;
 
+/**
+ * The target photo of one comparison as the workers hold it: decoded by the first worker that
+ * looks at it, whose pixels then go to any other worker asked about it.
+ */
+class TargetInWorkers {
+  private image: RgbImage | undefined;
+  private readonly holders = new Set<FaceWorker>();
+  private readonly session = nextSession++;
+
+  constructor(private readonly bytes: Uint8Array) {}
+
+  /** What `worker` needs to be sent of the photo to hold it. */
+  private photo(worker: FaceWorker): TargetPhoto {
+    if (this.holders.has(worker)) return {};
+    this.holders.add(worker);
+    return this.image ? { image: this.image } : { bytes: this.bytes };
+  }
+
+  async look(worker: FaceWorker, detector: Detector): Promise<TargetLook> {
+    const found = await worker.run<TargetFaces & { image?: RgbImage }>({
+      op: "target",
+      session: this.session,
+      detector,
+      withImage: this.image === undefined,
+      ...this.photo(worker),
+    });
+    this.image ??= found.image;
+    return { width: found.width, height: found.height, faces: found.faces, distances: [] };
+  }
+
+  view(worker: FaceWorker, faces: FaceShape[], view: View): Promise<Float32Array[]> {
+    return worker.run<Float32Array[]>({
+      op: "view",
+      session: this.session,
+      faces,
+      view,
+      ...this.photo(worker),
+    });
+  }
+
+  close(): void {
+    for (const worker of this.holders) {
+      worker.run({ op: "close", session: this.session }).catch(() => undefined);
+    }
+  }
+}
+
 /** Comparisons in flight at once; later ones wait, so photos held in memory stay bounded. */
 const MAX_IN_FLIGHT = 4;
 let inFlight = 0;
@@ -93,7 +142,7 @@ async function admitted<T>(work: () => Promise<T>): Promise<T> {
  * Compares the largest face of the source with every face of the target. The quick detector
  * answers when it finds a clear match; otherwise both photos are looked at again with the sure
  * detector, so a doubtful "no" is never the quick detector's alone. The source and the target
- * are looked at side by side, each in its own worker.
+ * are looked at side by side, each in its own worker, and so are two views of the target.
  */
 export function compareImages(
   sourceBytes: Uint8Array,
@@ -111,50 +160,60 @@ async function compareNow(
   const key = createHash("sha256").update(sourceBytes).digest("hex");
   const [targetWorker, other] = pickWorkers(2);
   const sourceWorker = other ?? targetWorker!;
-  const session = nextSession++;
-  const look = async (detector: Detector): Promise<TargetLook> => ({
-    ...(await targetWorker!.run<TargetFaces>({
-      op: "target",
-      session,
-      bytes: targetBytes,
-      detector,
-    })),
-    distances: [],
-  });
-  /** Each face's best distance to the wanted face over the views, stopping at a clear match. */
-  const measure = async (detector: Detector, target: TargetLook, wanted: SourceResult) => {
+  const photo = new TargetInWorkers(targetBytes);
+  /**
+   * Each face's best distance to the wanted face over the views, stopping at a clear match.
+   * While one worker works out a view, the other works out the next; the views are still
+   * judged one at a time in their order, so the outcome is that of trying them one by one.
+   */
+  const measure = async (
+    detector: Detector,
+    lanes: FaceWorker[],
+    target: TargetLook,
+    wanted: SourceResult,
+  ) => {
     target.distances = target.faces.map(() => Number.POSITIVE_INFINITY);
     if (target.faces.length === 0) return;
-    for (const view of viewOrder(wanted.face!, target.faces[0]!)) {
-      const descriptors = await targetWorker!.run<Float32Array[]>({
-        op: "view",
-        session,
-        detector,
-        view,
-      });
-      descriptors.forEach((descriptor, i) => {
+    const faces = target.faces.map(({ box, points }) => ({ box, points }));
+    const views = viewOrder(wanted.face!, target.faces[0]!);
+    const asked: Array<Promise<Float32Array[]>> = [];
+    const ask = (i: number) => {
+      if (i >= views.length) return;
+      asked[i] = photo.view(lanes[i % lanes.length]!, faces, views[i]!);
+      asked[i].catch(() => undefined); // a view judged after the verdict is not waited for
+    };
+    for (let i = 0; i < lanes.length; i++) ask(i);
+    for (let i = 0; i < views.length; i++) {
+      const descriptors = await asked[i]!;
+      descriptors.forEach((descriptor, f) => {
         const distance = descriptorDistance(descriptor, wanted.descriptor!);
-        target.distances[i] = Math.min(target.distances[i]!, distance);
+        target.distances[f] = Math.min(target.distances[f]!, distance);
       });
-      if (target.distances.some((d) => d <= CLEAR_MATCH_DISTANCE)) break;
+      if (target.distances.some((d) => d <= CLEAR_MATCH_DISTANCE)) return;
       // The quick look can only say "yes"; far off in the likeliest view, leave it to the sure one.
-      if (detector === "quick" && target.distances.every((d) => d > QUICK_HOPELESS_DISTANCE)) break;
+      if (detector === "quick" && target.distances.every((d) => d > QUICK_HOPELESS_DISTANCE)) {
+        return;
+      }
+      ask(i + lanes.length);
     }
   };
+  const quickLanes = [...new Set([targetWorker!, sourceWorker])];
   try {
     const [quickSource, quickTarget] = await both(
       sourceFace(sourceWorker, key, sourceBytes, "quick"),
-      look("quick"),
+      photo.look(targetWorker!, "quick"),
     );
     if (quickSource.descriptor && quickTarget.faces.length > 0) {
-      await measure("quick", quickTarget, quickSource);
+      await measure("quick", quickLanes, quickTarget, quickSource);
       if (quickTarget.distances.some((d) => d <= QUICK_ACCEPT_DISTANCE)) {
         return reply(quickSource, quickTarget, similarityThreshold);
       }
     }
+    // Only one worker holds the sure detector: both photos are looked at there.
+    const sure = sureWorker();
     const [sureSource, sureTarget] = await both(
-      sourceFace(sourceWorker, key, sourceBytes, "sure"),
-      look("sure"),
+      sourceFace(sure, key, sourceBytes, "sure"),
+      photo.look(sure, "sure"),
     );
     const source = sureSource.descriptor ? sureSource : quickSource;
     if (!source.descriptor) throw invalidParameter();
@@ -162,10 +221,10 @@ async function compareNow(
       // Faces that only the quick detector found still count, compared with its own source face.
       return reply(quickSource, quickTarget, similarityThreshold);
     }
-    await measure("sure", sureTarget, source);
+    await measure("sure", [...new Set([sure, ...quickLanes])], sureTarget, source);
     return reply(source, sureTarget, similarityThreshold);
   } finally {
-    targetWorker!.run({ op: "close", session }).catch(() => undefined);
+    photo.close();
   }
 }
 

@@ -1,12 +1,35 @@
-import { parentPort } from "node:worker_threads";
-import { describeSource, TargetSession, warmAnalysis } from "./analysis.ts";
+import { parentPort, workerData } from "node:worker_threads";
+import { describeSource, type FaceShape, TargetSession, warmAnalysis } from "./analysis.ts";
 import { ServiceError } from "./errors.ts";
-import { type Detector, tensorCount, type View } from "./model.ts";
+import type { RgbImage } from "./image.ts";
+import { type Detector, tensorCount, type View, withoutSureDetector } from "./model.ts";
+
+/** What a worker is started with. */
+export interface WorkerSetup {
+  /** Whether to load the sure detector. */
+  sure: boolean;
+}
+
+/**
+ * A target photo reaches a worker once per comparison: as the request's bytes (decoded here)
+ * or as the pixels another worker decoded. Later requests name its session only.
+ */
+export type TargetPhoto =
+  | { bytes: Uint8Array; image?: undefined }
+  | { bytes?: undefined; image: RgbImage }
+  | { bytes?: undefined; image?: undefined };
 
 export type WorkerRequest =
   | { id: number; op: "source"; bytes: Uint8Array; detector: Detector }
-  | { id: number; op: "target"; session: number; bytes: Uint8Array; detector: Detector }
-  | { id: number; op: "view"; session: number; detector: Detector; view: View }
+  | ({
+      id: number;
+      op: "target";
+      session: number;
+      detector: Detector;
+      /** Send back the decoded pixels, for the other worker. */
+      withImage?: boolean;
+    } & TargetPhoto)
+  | ({ id: number; op: "view"; session: number; faces: FaceShape[]; view: View } & TargetPhoto)
   | { id: number; op: "close"; session: number }
   | { id: number; op: "tensors" }
   | { id: number; op: "warm" };
@@ -15,26 +38,33 @@ export type WorkerReply =
   | { id: number; result: unknown }
   | { id: number; error: { type?: string; status?: number; message: string } };
 
+if (!(workerData as WorkerSetup | undefined)?.sure) withoutSureDetector();
+
 /** Open target photos by session; the service closes each when its comparison ends. */
 const sessions = new Map<number, Promise<TargetSession>>();
+
+function session(id: number, photo: TargetPhoto): Promise<TargetSession> {
+  let open = sessions.get(id);
+  if (!open) {
+    if (photo.bytes) open = TargetSession.open(photo.bytes);
+    else if (photo.image) open = Promise.resolve(TargetSession.of(photo.image));
+    else return Promise.reject(new Error("the comparison's target photo is gone"));
+    sessions.set(id, open);
+  }
+  return open;
+}
 
 async function handle(request: WorkerRequest): Promise<unknown> {
   switch (request.op) {
     case "source":
       return describeSource(request.bytes, request.detector);
     case "target": {
-      let session = sessions.get(request.session);
-      if (!session) {
-        session = TargetSession.open(request.bytes);
-        sessions.set(request.session, session);
-      }
-      return (await session).faces(request.detector);
+      const target = await session(request.session, request);
+      const faces = await target.faces(request.detector);
+      return request.withImage ? { ...faces, image: target.image } : faces;
     }
-    case "view": {
-      const session = sessions.get(request.session);
-      if (!session) throw new Error("the comparison's target photo is gone");
-      return (await session).descriptors(request.detector, request.view);
-    }
+    case "view":
+      return (await session(request.session, request)).descriptors(request.faces, request.view);
     case "tensors":
       return tensorCount();
     case "warm":

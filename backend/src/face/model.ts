@@ -1,9 +1,12 @@
-import { createRequire } from "node:module";
+import { createRequire, Module } from "node:module";
 import { dirname, join } from "node:path";
 import type * as Tf from "@tensorflow/tfjs";
+import type * as Core from "@tensorflow/tfjs-core";
 import type * as FaceApi from "@vladmandic/face-api/dist/face-api.node-wasm.js";
 import type { RgbImage } from "./image.ts";
+import { useQuickerCopies } from "./kernels.ts";
 import { ssdForward, tinyBody } from "./lean_nets.ts";
+import { addTensorMethods } from "./tensor_methods.ts";
 
 const require = createRequire(import.meta.url);
 
@@ -49,6 +52,17 @@ const QUICK_MIN_SCORE = 0.3;
 const SURE_MIN_SCORE = 0.5;
 
 let loading: Promise<Api> | undefined;
+let sureWanted = true;
+
+/** Leaves the sure detector out of this thread's model (call before the model loads). */
+export function withoutSureDetector(): void {
+  sureWanted = false;
+}
+
+/** Whether this thread's model has the detector. */
+export function hasDetector(detector: Detector): boolean {
+  return detector === "quick" || sureWanted;
+}
 
 /** Loads the backend and the models once per process; later calls share the first load. */
 export function loadModel(): Promise<Api> {
@@ -59,8 +73,29 @@ export function loadModel(): Promise<Api> {
   return loading;
 }
 
+/**
+ * The face package asks for the whole TensorFlow.js bundle: layers, the model converter, data
+ * pipelines and the WebGL and CPU backends, about 20 MB of each worker's memory. It uses only
+ * the core and the WebAssembly backend, so it is handed the core (with the tensor methods the
+ * bundle would have added).
+ */
+function requireFaceApi(): Api {
+  const file = require.resolve("@vladmandic/face-api/dist/face-api.node-wasm.js");
+  const bundle = createRequire(file).resolve("@tensorflow/tfjs");
+  if (!require.cache[bundle]) {
+    const core = require("@tensorflow/tfjs-core") as typeof Core;
+    addTensorMethods(core);
+    const stand = new Module(bundle);
+    stand.filename = bundle;
+    stand.loaded = true;
+    stand.exports = core;
+    require.cache[bundle] = stand;
+  }
+  return require(file) as Api;
+}
+
 async function load(): Promise<Api> {
-  const api = require("@vladmandic/face-api/dist/face-api.node-wasm.js") as Api;
+  const api = requireFaceApi();
   const wasmDir = join(
     dirname(require.resolve("@tensorflow/tfjs-backend-wasm/package.json")),
     "dist",
@@ -69,10 +104,11 @@ async function load(): Promise<Api> {
   tf.setWasmPaths(`${wasmDir}/`);
   await tf.setBackend("wasm");
   await tf.ready();
+  useQuickerCopies(tf);
   const models = join(dirname(require.resolve("@vladmandic/face-api/package.json")), "model");
   await Promise.all([
     api.nets.tinyFaceDetector.loadFromDisk(models),
-    api.nets.ssdMobilenetv1.loadFromDisk(models),
+    sureWanted ? api.nets.ssdMobilenetv1.loadFromDisk(models) : undefined,
     api.nets.faceLandmark68Net.loadFromDisk(models),
     api.nets.faceRecognitionNet.loadFromDisk(models),
   ]);
@@ -245,7 +281,7 @@ export function warmModel(): Promise<void> {
       data: new Uint8Array(side * side * 3).fill(128),
     });
     await model.detect(image, "quick");
-    await model.detect(image, "sure");
+    if (hasDetector("sure")) await model.detect(image, "sure");
     const [points] = await model.landmarks(image, [{ x: 20, y: 20, width: 120, height: 120 }]);
     await model.descriptors(image, [points!]);
   });

@@ -1,6 +1,6 @@
 import { Worker } from "node:worker_threads";
 import { ServiceError } from "./errors.ts";
-import type { WorkerReply, WorkerRequest } from "./face_worker.ts";
+import type { WorkerReply, WorkerRequest, WorkerSetup } from "./face_worker.ts";
 
 /** Two workers: the source and the target photo of one comparison are looked at side by side. */
 const WORKERS = Number(process.env.FACE_WORKERS) || 2;
@@ -23,8 +23,18 @@ export class FaceWorker {
   private nextId = 1;
   private dead = false;
 
-  constructor(private readonly onExit: (worker: FaceWorker) => void) {
-    this.worker = new Worker(new URL("./face_worker.mjs", import.meta.url), { execArgv: [] });
+  constructor(
+    /** Whether this worker holds the sure detector. */
+    readonly sure: boolean,
+    private readonly onExit: (worker: FaceWorker) => void,
+  ) {
+    this.worker = new Worker(new URL("./face_worker.mjs", import.meta.url), {
+      execArgv: [],
+      workerData: { sure } satisfies WorkerSetup,
+      // A worker's own objects are few and short-lived; V8's default room for new objects
+      // (tens of MB per thread) would mostly sit resident and unused.
+      resourceLimits: { maxYoungGenerationSizeMb: 4 },
+    });
     this.worker.unref();
     this.worker.on("message", (reply: WorkerReply) => {
       const waiting = this.pending.get(reply.id);
@@ -70,16 +80,32 @@ export class FaceWorker {
 let workers: FaceWorker[] = [];
 let users = 0;
 
-/** The least busy workers, `count` of them (started on first use, replaced when one dies). */
-export function pickWorkers(count: number): FaceWorker[] {
+/**
+ * Starts the missing workers. Only one of them holds the sure detector: its network and the
+ * working memory of its large input are the biggest part of a worker's memory, and it is needed
+ * only when the quick look is in doubt.
+ */
+function fill(): void {
   while (workers.length < WORKERS) {
+    const sure = !workers.some((w) => w.sure);
     workers.push(
-      new FaceWorker((gone) => {
+      new FaceWorker(sure, (gone) => {
         workers = workers.filter((w) => w !== gone);
       }),
     );
   }
+}
+
+/** The least busy workers, `count` of them (started on first use, replaced when one dies). */
+export function pickWorkers(count: number): FaceWorker[] {
+  fill();
   return [...workers].sort((a, b) => a.load - b.load).slice(0, count);
+}
+
+/** The worker that holds the sure detector. */
+export function sureWorker(): FaceWorker {
+  fill();
+  return workers.find((w) => w.sure)!;
 }
 
 /**
