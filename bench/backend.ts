@@ -7,10 +7,11 @@
  * Run: npx tsx bench/backend.ts
  */
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
 import { fileURLToPath } from "node:url";
 import formbody from "@fastify/formbody";
 import Fastify from "fastify";
@@ -29,16 +30,17 @@ const PASSWORD = "bench-password-1";
 interface LoadPlan {
   url: string;
   kind: "bare" | "clock" | "login";
-  /** One bearer token and user id per connection (clock posts). */
-  users: { token: string; id: number }[];
+  /** Employees to post for, each with a bearer token and whether the server has them clocked in. */
+  users: { token: string; id: number; open: boolean }[];
 }
 
 interface Figures {
   rps: number;
   p99: number;
   non2xx: number;
-  /** Server CPU time per request, in microseconds. */
+  /** Server CPU time per request, in microseconds: all threads, and the main thread alone. */
   cpuUs?: number;
+  mainUs?: number;
 }
 
 // ---- the load generator (second process) ----
@@ -92,8 +94,9 @@ async function generateLoad(plan: LoadPlan): Promise<Figures> {
   let options: LoadOptions;
   if (plan.kind === "clock" || plan.kind === "bare") {
     // Employees not in flight; each request takes one, posts its next event and gives it back.
+    // Each starts from the state the server holds, so every event is one the server accepts.
     // The bare route gets the very same requests, so the generator's own cost is alike for both.
-    const free = plan.users.map((user) => ({ ...user, open: false }));
+    const free = plan.users.map((user) => ({ ...user }));
     options = {
       ...base,
       url: plan.url,
@@ -131,9 +134,31 @@ async function generateLoad(plan: LoadPlan): Promise<Figures> {
 
 async function measure(plan: LoadPlan): Promise<Figures> {
   const before = process.cpuUsage();
+  const mainBefore = mainThreadCpuUs();
   const figures = await generate(plan);
   const used = process.cpuUsage(before);
-  return { ...figures, cpuUs: (used.user + used.system) / (figures.rps * SECONDS) };
+  const mainUsed = mainThreadCpuUs() - mainBefore;
+  const requests = figures.rps * SECONDS;
+  return {
+    ...figures,
+    cpuUs: (used.user + used.system) / requests,
+    mainUs: Number.isNaN(mainUsed) ? undefined : mainUsed / requests,
+  };
+}
+
+/**
+ * CPU time of the main thread alone (Linux: its user and system clock ticks, 100 per second),
+ * since the process figure also counts the threads that flush the log or hash passwords; NaN
+ * elsewhere.
+ */
+function mainThreadCpuUs(): number {
+  try {
+    const stat = readFileSync(`/proc/self/task/${process.pid}/stat`, "utf8");
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    return ((Number(fields[11]) + Number(fields[12])) / 100) * 1e6;
+  } catch {
+    return Number.NaN;
+  }
 }
 
 function generate(plan: LoadPlan): Promise<Figures> {
@@ -198,13 +223,16 @@ async function main(): Promise<void> {
       companyBranchId: 1,
       departmentId: 1,
     })!;
-    users.push({ id, token: context.tokens.issue(id) });
+    users.push({ id, token: context.tokens.issue(id), open: false });
   }
 
   const figures: Record<"bare" | "clock" | "login", Figures[]> = { bare: [], clock: [], login: [] };
   try {
     for (let run = 0; run < RUNS; run++) {
       figures.bare.push(await measure({ url: bareUrl, kind: "bare", users }));
+      // Events still in flight when the previous run stopped are stored (or refused) by now.
+      await sleep(250);
+      for (const user of users) user.open = context.attendance.open(user.id) !== null;
       figures.clock.push(await measure({ url, kind: "clock", users }));
       figures.login.push(await measure({ url, kind: "login", users: [] }));
     }
@@ -220,7 +248,8 @@ async function main(): Promise<void> {
     const p99 = median(list.map((f) => f.p99));
     const failed = list.reduce((sum, f) => sum + f.non2xx, 0);
     const cpu = median(list.map((f) => f.cpuUs ?? 0));
-    return { name, rps, p99, failed, cpu };
+    const main = median(list.map((f) => f.mainUs ?? Number.NaN));
+    return { name, rps, p99, failed, cpu, main };
   };
   const base = summary("bare Fastify form route", figures.bare);
   console.log(
@@ -234,7 +263,9 @@ async function main(): Promise<void> {
     const ratio = row.rps / base.rps;
     console.log(
       `${row.name.padEnd(26)} ${row.rps.toFixed(0).padStart(7)} req/s   p99 ${String(row.p99).padStart(4)} ms   ` +
-        `server CPU ${row.cpu.toFixed(0).padStart(5)} µs/req   ratio to bare ${ratio.toFixed(2)}` +
+        `server CPU ${row.cpu.toFixed(0).padStart(5)} µs/req` +
+        `${Number.isNaN(row.main) ? "" : ` (main thread ${row.main.toFixed(0).padStart(5)})`}` +
+        `   ratio to bare ${ratio.toFixed(2)}` +
         `${row.failed ? `   non-2xx ${row.failed}` : ""}`,
     );
   }

@@ -62,7 +62,11 @@ describe("the stand-in and short-lived credentials", () => {
   });
 
   const fresh = () => issueCredentials(key);
-  const lastCharFlipped = (text: string) => text.slice(0, -1) + (text.endsWith("A") ? "B" : "A");
+  const lastCharFlipped = (text: string) => text.slice(0, -1) + (text.endsWith("A") ? "E" : "A");
+  // The signature's last character carries two unused bits: this text decodes to the same bytes.
+  const BASE64URL = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
+  const unusedBitChanged = (text: string) =>
+    text.slice(0, -1) + BASE64URL[BASE64URL.indexOf(text.at(-1)!) ^ 1];
   it.each([
     [
       "expired credentials",
@@ -75,6 +79,14 @@ describe("the stand-in and short-lived credentials", () => {
       () => {
         const c = fresh();
         return { ...c, sessionToken: lastCharFlipped(c.sessionToken) };
+      },
+      "UnrecognizedClientException",
+    ],
+    [
+      "a token re-encoded with other unused bits",
+      () => {
+        const c = fresh();
+        return { ...c, sessionToken: unusedBitChanged(c.sessionToken) };
       },
       "UnrecognizedClientException",
     ],

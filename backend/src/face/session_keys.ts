@@ -96,8 +96,11 @@ export function temporarySecret(
   if (!match) throw unrecognizedClient();
   const [, id, expiresText, given] = match as unknown as [string, string, string, string];
   const expected = mac(key, "token", `${id}.${expiresText}`);
-  const sent = Buffer.from(given, "base64url");
-  if (sent.length !== expected.length || !timingSafeEqual(sent, expected)) {
+  // Compared as text: base64url leaves unused bits in the last character, so two texts can
+  // decode to the same bytes, and a token is only good in the one form it was issued in.
+  const sent = Buffer.from(given);
+  const wanted = Buffer.from(expected.toString("base64url"));
+  if (sent.length !== wanted.length || !timingSafeEqual(sent, wanted)) {
     throw unrecognizedClient();
   }
   if (id !== accessKeyId) throw unrecognizedClient();

@@ -1,5 +1,4 @@
-import { chmodSync, closeSync, existsSync, fdatasync, fstatSync, fsync, openSync } from "node:fs";
-import { dirname } from "node:path";
+import { chmodSync, closeSync, existsSync, openSync } from "node:fs";
 import Database from "better-sqlite3";
 import { MIGRATIONS } from "./migrations.ts";
 
@@ -25,7 +24,7 @@ export function openDatabase(file: string): Db {
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
   // Every commit reaches the disk before its reply goes out. The write batch commits with NORMAL
-  // and flushes the log itself, off the main thread, before it answers (see `logFlusher`).
+  // and flushes the log itself, on a thread of its own, before it answers (see `LogFlusher`).
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
@@ -51,46 +50,4 @@ function migrate(db: Db): void {
 /** The back-end's time stamp form: UTC with microseconds and "Z". */
 export function stamp(date: Date = new Date()): string {
   return `${date.toISOString().slice(0, 23)}000Z`;
-}
-
-/** A flush of the write-ahead log to the disk; settles once what was committed before it is stored. */
-export type LogFlush = () => Promise<void>;
-
-const syncFd = (fd: number, data: boolean) =>
-  new Promise<void>((resolve, reject) =>
-    (data ? fdatasync : fsync)(fd, (error) => (error ? reject(error) : resolve())),
-  );
-
-/**
- * Flushes the database's write-ahead log in the thread pool, so commits made with
- * `synchronous = NORMAL` are as safe as under FULL once the flush settles, while the main thread
- * goes on serving. The log is opened for a run of flushes and closed when none is asked for;
- * the folder is flushed too the first time a log file is seen, so a new log file's name survives.
- * Null when the database keeps no log file of its own.
- */
-export function logFlusher(db: Db): { flush: LogFlush; done: () => void } | null {
-  if (db.memory || db.pragma("journal_mode", { simple: true }) !== "wal") return null;
-  const file = `${db.name}-wal`;
-  let fd: number | null = null;
-  let knownLog = -1;
-  return {
-    async flush() {
-      let log = knownLog;
-      if (fd === null) {
-        fd = openSync(file, "r");
-        log = fstatSync(fd).ino;
-      }
-      const flushes = [syncFd(fd, true)];
-      if (log !== knownLog) {
-        const folder = openSync(dirname(file), "r");
-        flushes.push(syncFd(folder, false).finally(() => closeSync(folder)));
-      }
-      await Promise.all(flushes);
-      knownLog = log;
-    },
-    done() {
-      if (fd !== null) closeSync(fd);
-      fd = null;
-    },
-  };
 }

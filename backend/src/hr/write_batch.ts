@@ -1,4 +1,5 @@
-import { type Db, type LogFlush, logFlusher } from "./db.ts";
+import type { Db } from "./db.ts";
+import { type LogFlush, logFlusher } from "./log_flush.ts";
 
 interface Pending {
   work: () => unknown;
@@ -13,7 +14,10 @@ interface Outcome {
 
 /** synchronous = FULL and above. */
 const FULL = 2;
-/** Log flushes under way at once: the thread pool's size; more would only queue there. */
+/**
+ * Committed batches awaiting their flush at once; the flush thread covers those asked meanwhile
+ * with one flush. More writes wait uncommitted, so they join one larger batch.
+ */
 const MAX_FLUSHING = 4;
 
 /**
@@ -22,15 +26,14 @@ const MAX_FLUSHING = 4;
  * its write is on the disk, so a reply never reports a write a power cut can take back.
  *
  * On a connection with `synchronous = FULL` the transaction commits with NORMAL and the log is
- * then flushed in the thread pool: the main thread keeps serving during the flush, and the writes
- * that arrive meanwhile commit and start their own flush, so a write waits for one flush, never
- * for a queue of them.
+ * then flushed by the log flush thread (`LogFlusher`): the main thread keeps serving during the
+ * flush, and the writes that arrive meanwhile commit and are covered by the next flush.
  */
 export class WriteBatch {
   #queue: Pending[] = [];
   #scheduled = false;
   #flushing = 0;
-  readonly #log: { flush: LogFlush; done: () => void } | null;
+  readonly #log: { flush: LogFlush } | null;
   readonly #begin;
   readonly #commit;
   readonly #rollback;
@@ -43,7 +46,7 @@ export class WriteBatch {
   /** `log` stands in for the log flush (tests); by default the database's own log file. */
   constructor(
     readonly db: Db,
-    log?: { flush: LogFlush; done: () => void } | null,
+    log?: { flush: LogFlush } | null,
   ) {
     const level = db.pragma("synchronous", { simple: true }) as number;
     this.#log = level >= FULL ? (log === undefined ? logFlusher(db) : log) : null;
@@ -100,9 +103,7 @@ export class WriteBatch {
   #flushed(answer: () => void): void {
     this.#flushing--;
     answer();
-    if (this.#queue.length > 0) {
-      if (!this.#scheduled) this.#schedule();
-    } else if (this.#flushing === 0 && !this.#scheduled) this.#log!.done();
+    if (this.#queue.length > 0 && !this.#scheduled) this.#schedule();
   }
 
   #transact(batch: Pending[]): Outcome[] {
