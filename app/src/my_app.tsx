@@ -14,6 +14,7 @@ import { AlertCenter } from "@/utils/alert_center";
 import { diag } from "@/utils/diag";
 import { errorText } from "@/utils/error_text";
 import type { LocalPref } from "@/utils/local_pref";
+import { actionAlertLook } from "@/utils/utilities";
 
 export const APP_TITLE = "Corvane(Ostrel)";
 
@@ -70,6 +71,8 @@ function AppFrame({ initialRoute }: { initialRoute: string }) {
 
   useEffect(() => {
     document.title = APP_TITLE;
+    // The alerts' pictures are fetched now, so an alert shown later never waits for them.
+    for (const kind of ["error", "info", "success"]) new Image().src = actionAlertLook(kind).icon;
     const { alerts, stack } = frame;
     return connectBackActions(
       [

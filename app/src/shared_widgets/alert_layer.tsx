@@ -2,7 +2,7 @@ import { Component, lazy, type ReactNode, Suspense, useState } from "react";
 import { useNotifier } from "@/providers/use_notifier";
 import type { AlertCenter, ShownBanner, ShownDialog } from "@/utils/alert_center";
 import { actionAlertLook } from "@/utils/utilities";
-import { AlertPicture, CloseCirclePicture } from "./alert_pictures";
+import { CloseCirclePicture } from "./close_circle_picture";
 import "./alert_layer.css";
 
 // The dialog draws Ionic's field and button, which load with the later screens, not the first page.
@@ -97,12 +97,12 @@ export function AlertLayer({ center }: { center: AlertCenter }) {
 }
 
 function ActionAlert({ kind }: { kind: string }) {
-  const { title } = actionAlertLook(kind);
+  const { icon, title } = actionAlertLook(kind);
   // The barrier takes every tap outside the box and does nothing with it.
   return (
     <div className="corvane-alert-barrier">
       <div className="corvane-alert-box" role="alertdialog" aria-modal="true" aria-label={title}>
-        <AlertPicture kind={kind} />
+        <img src={icon} width={38} height={38} alt="" />
         <span className="corvane-alert-title">{title}</span>
       </div>
     </div>
