@@ -1,8 +1,8 @@
-import { closeCircle } from "ionicons/icons";
 import { Component, lazy, type ReactNode, Suspense, useState } from "react";
 import { useNotifier } from "@/providers/use_notifier";
 import type { AlertCenter, ShownBanner, ShownDialog } from "@/utils/alert_center";
 import { actionAlertLook } from "@/utils/utilities";
+import { CloseCirclePicture } from "./close_circle_picture";
 import "./alert_layer.css";
 
 // The dialog draws Ionic's field and button, which load with the later screens, not the first page.
@@ -119,12 +119,7 @@ function Banner({ banner, onClose }: { banner: ShownBanner; onClose: () => void 
     >
       <span className="corvane-banner-text">{banner.text}</span>
       <button type="button" className="corvane-banner-close" aria-label="Close" onClick={onClose}>
-        <span
-          className="corvane-banner-close-icon"
-          aria-hidden="true"
-          // The icon's picture as a mask over the text colour: no icon component on the first page.
-          style={{ maskImage: `url("${closeCircle}")`, WebkitMaskImage: `url("${closeCircle}")` }}
-        />
+        <CloseCirclePicture />
       </button>
     </div>
   );
