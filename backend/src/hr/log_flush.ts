@@ -4,14 +4,10 @@ import type { Db } from "./db.ts";
 /** A flush of the write-ahead log to the disk; settles once what was committed before it is stored. */
 export type LogFlush = () => Promise<void>;
 
-// Shared cells with the flush thread (log_flush_worker.mjs).
-const ASKED = 0;
-const SLEEPING = 1;
-const STOP = 2;
-const DONE = 3;
-const FAILED = 4;
-const WATCHED = 5;
-const CELLS = 6;
+// Shared cells with the flush thread (log_flush_worker.mjs), which is given this layout.
+const CELLS_AT = { ASKED: 0, SLEEPING: 1, STOP: 2, DONE: 3, FAILED: 4, WATCHED: 5 } as const;
+const { ASKED, SLEEPING, STOP, DONE, FAILED, WATCHED } = CELLS_AT;
+const CELLS = Object.keys(CELLS_AT).length;
 
 /** How long the flush thread keeps watching for the next ask before it sleeps. */
 const WATCH_MS = 2;
@@ -124,7 +120,7 @@ export class LogFlusher {
     const cells = new Int32Array(control);
     const worker = new Worker(new URL("./log_flush_worker.mjs", import.meta.url), {
       execArgv: [],
-      workerData: { file: this.file, control, watchMs: WATCH_MS },
+      workerData: { file: this.file, control, watchMs: WATCH_MS, cellsAt: CELLS_AT },
     });
     worker.unref();
     worker.on("message", (report: FlushReport) => this.#settle(report));

@@ -8,15 +8,10 @@ import { closeSync, fdatasyncSync, fstatSync, fsyncSync, openSync } from "node:f
 import { dirname } from "node:path";
 import { parentPort, workerData } from "node:worker_threads";
 
-const { file, control, watchMs } = workerData;
+const { file, control, watchMs, cellsAt } = workerData;
 const cells = new Int32Array(control);
-// The cells, as the main thread names them.
-const ASKED = 0;
-const SLEEPING = 1;
-const STOP = 2;
-const DONE = 3;
-const FAILED = 4;
-const WATCHED = 5;
+// Where each cell is, as the main thread lays them out.
+const { ASKED, SLEEPING, STOP, DONE, FAILED, WATCHED } = cellsAt;
 
 let fd = null;
 let knownLog = -1n;
