@@ -3,6 +3,7 @@ import { useNotifier } from "@/providers/use_notifier";
 import type { AlertCenter, ShownBanner, ShownDialog } from "@/utils/alert_center";
 import { actionAlertLook } from "@/utils/utilities";
 import { CloseCirclePicture } from "./close_circle_picture";
+import { DialogFrame } from "./dialog_frame";
 import "./alert_layer.css";
 
 // The dialog draws Ionic's field and button, which load with the later screens, not the first page.
@@ -39,13 +40,10 @@ function PlainTextDialog({
   onAction: (text: string) => void;
 }) {
   const [text, setText] = useState("");
-  const titleId = `corvane-dialog-title-${dialog.id}`;
   return (
-    <div className="corvane-dialog-barrier">
-      <div className="corvane-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId}>
-        <h2 id={titleId} className="corvane-dialog-title">
-          {dialog.title}
-        </h2>
+    <DialogFrame
+      dialog={dialog}
+      field={
         <input
           aria-label={dialog.label}
           placeholder={dialog.hint}
@@ -54,13 +52,13 @@ function PlainTextDialog({
           autoFocus
           onChange={(event) => setText(event.target.value)}
         />
-        <div className="corvane-dialog-actions">
-          <button type="button" onClick={() => onAction(text)}>
-            {dialog.action}
-          </button>
-        </div>
-      </div>
-    </div>
+      }
+      action={
+        <button type="button" onClick={() => onAction(text)}>
+          {dialog.action}
+        </button>
+      }
+    />
   );
 }
 
