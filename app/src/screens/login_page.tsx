@@ -1,11 +1,4 @@
-import {
-  type FormEvent,
-  type KeyboardEvent,
-  type RefObject,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
+import { type FormEvent, useMemo, useRef, useState } from "react";
 import { useAuthenticationProvider } from "@/providers/app_holders";
 import type { TextController } from "@/providers/text_controller";
 import { useNotifier } from "@/providers/use_notifier";
@@ -14,6 +7,7 @@ import type { ScreenContext } from "@/utils/screen_context";
 import { actionAlertWidget, alertNotification } from "@/utils/utilities";
 import "./login_page.css";
 import { useScreenContext } from "@/navigation/use_screen_context";
+import { UnderlinedField, type UnderlinedFieldProps } from "./underlined_field";
 
 interface FieldErrors {
   username?: string;
@@ -115,57 +109,21 @@ export function LoginPage() {
   );
 }
 
-interface LoginFieldProps {
+interface LoginFieldProps extends Omit<UnderlinedFieldProps, "value" | "onChange" | "name"> {
   controller: TextController;
-  hint: string;
-  error: string | undefined;
-  disabled: boolean;
-  type: "text" | "password";
-  inputMode?: "email";
-  enterKeyHint: "next" | "done";
-  autoComplete: string;
-  inputRef?: RefObject<HTMLInputElement | null>;
-  onEnter: () => void;
 }
 
-/** One underlined field bound to a holder's editable text; its message shows below it. */
-function LoginField(props: LoginFieldProps) {
-  const { controller, hint, error } = props;
+/** One field bound to a holder's editable text. */
+function LoginField({ controller, ...field }: LoginFieldProps) {
   useNotifier(controller);
-  const messageId = `${hint.toLowerCase()}-message`;
-  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key !== "Enter") return;
-    event.preventDefault();
-    props.onEnter();
-  };
   return (
-    <div className={error ? "login-field login-field-invalid" : "login-field"}>
-      <input
-        ref={props.inputRef}
-        name={hint.toLowerCase()}
-        className="login-input"
-        type={props.type}
-        placeholder={hint}
-        aria-label={hint}
-        aria-invalid={error ? true : undefined}
-        aria-describedby={error ? messageId : undefined}
-        inputMode={props.inputMode}
-        enterKeyHint={props.enterKeyHint}
-        autoComplete={props.autoComplete}
-        autoCapitalize="none"
-        spellCheck={false}
-        disabled={props.disabled}
-        value={controller.text}
-        onChange={(event) => {
-          controller.text = event.target.value;
-        }}
-        onKeyDown={onKeyDown}
-      />
-      {error && (
-        <div id={messageId} className="login-field-message" role="alert">
-          {error}
-        </div>
-      )}
-    </div>
+    <UnderlinedField
+      {...field}
+      name={field.hint.toLowerCase()}
+      value={controller.text}
+      onChange={(text) => {
+        controller.text = text;
+      }}
+    />
   );
 }

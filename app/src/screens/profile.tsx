@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from "@ionic/react";
-import { type KeyboardEvent, type RefObject, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useScreenContext } from "@/navigation/use_screen_context";
 import { useProfileProvider } from "@/providers/app_holders";
 import type { ProfileProvider } from "@/providers/profile_provider";
@@ -8,6 +8,7 @@ import { CustomProgressIndicatorWidget } from "@/shared_widgets/custom_progress_
 import { LocalPref } from "@/utils/local_pref";
 import "./profile.css";
 import { TopBar } from "./top_bar";
+import { UnderlinedField } from "./underlined_field";
 
 /** Shown while the stored photo address is unread, and for an empty or broken one. */
 const DEFAULT_PHOTO = "images/vell.png";
@@ -66,7 +67,8 @@ export function Profile() {
       <IonContent className="profile-body">
         <div className="profile-column">
           <ProfilePhoto profile={profile} />
-          <ProfileField
+          <UnderlinedField
+            idPrefix="profile-"
             hint="Username"
             value={username}
             error={errors.username}
@@ -74,14 +76,15 @@ export function Profile() {
             type="text"
             enterKeyHint="next"
             autoComplete="username"
-            className="profile-input profile-input-username"
+            accent
             onChange={(text) => {
               edited.current = true;
               setUsername(text);
             }}
             onEnter={() => passwordFocus.current?.focus()}
           />
-          <ProfileField
+          <UnderlinedField
+            idPrefix="profile-"
             hint="Password"
             value={password}
             error={errors.password}
@@ -93,7 +96,8 @@ export function Profile() {
             onChange={setPassword}
             onEnter={() => confirmPasswordFocus.current?.focus()}
           />
-          <ProfileField
+          <UnderlinedField
+            idPrefix="profile-"
             hint="Confirm Password"
             value={confirmPassword}
             error={errors.confirmPassword}
@@ -163,57 +167,6 @@ function ProfilePhoto({ profile }: { profile: ProfileProvider }) {
           if (usable) setFailed(address);
         }}
       />
-    </div>
-  );
-}
-
-interface ProfileFieldProps {
-  hint: string;
-  value: string;
-  error: string | undefined;
-  disabled: boolean;
-  type: "text" | "password";
-  enterKeyHint: "next" | "done";
-  autoComplete: string;
-  className?: string;
-  inputRef?: RefObject<HTMLInputElement | null>;
-  onChange: (text: string) => void;
-  onEnter: () => void;
-}
-
-/** One underlined field; its message shows below it. */
-function ProfileField(props: ProfileFieldProps) {
-  const { hint, error } = props;
-  const messageId = `profile-${hint.replace(/\s+/g, "-").toLowerCase()}-message`;
-  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key !== "Enter") return;
-    event.preventDefault();
-    props.onEnter();
-  };
-  return (
-    <div className={error ? "profile-field profile-field-invalid" : "profile-field"}>
-      <input
-        ref={props.inputRef}
-        className={props.className ?? "profile-input"}
-        type={props.type}
-        placeholder={hint}
-        aria-label={hint}
-        aria-invalid={error ? true : undefined}
-        aria-describedby={error ? messageId : undefined}
-        enterKeyHint={props.enterKeyHint}
-        autoComplete={props.autoComplete}
-        autoCapitalize="none"
-        spellCheck={false}
-        disabled={props.disabled}
-        value={props.value}
-        onChange={(event) => props.onChange(event.target.value)}
-        onKeyDown={onKeyDown}
-      />
-      {error && (
-        <div id={messageId} className="profile-field-message" role="alert">
-          {error}
-        </div>
-      )}
     </div>
   );
 }
