@@ -7,18 +7,12 @@ import {
 } from "@/testing/app_against_system";
 import { closeServer, replyJson, startFakeBackend } from "@/testing/fake_backend";
 import { recordingContext } from "@/testing/recording_context";
+import { watchLoading } from "@/testing/watch_loading";
 import { configureSettings, type Settings } from "@/utils/api_refs";
 import { DateTime } from "@/utils/date_time";
 import { LocalPref } from "@/utils/local_pref";
 import { AuthenticationProvider, DASHBOARD_DELAY_MS } from "./authentication_provider";
 import { REPLY_TIMEOUT_MS } from "./first_outcome";
-
-/** The loading flag as the listeners saw it on each notification. */
-function watchLoading(provider: AuthenticationProvider): boolean[] {
-  const seen: boolean[] = [];
-  provider.addListener(() => seen.push(provider.isLoading));
-  return seen;
-}
 
 const SUCCESS_REPLY = {
   success: true,

@@ -7,6 +7,7 @@ import {
 } from "@/testing/app_against_system";
 import { closeServer, replyJson, startFakeBackend } from "@/testing/fake_backend";
 import { recordingContext } from "@/testing/recording_context";
+import { watchLoading } from "@/testing/watch_loading";
 import { configureSettings, type Settings } from "@/utils/api_refs";
 import { LocalPref } from "@/utils/local_pref";
 import type { ScreenContext } from "@/utils/screen_context";
@@ -14,13 +15,6 @@ import { AuthenticationProvider } from "./authentication_provider";
 import { REPLY_TIMEOUT_MS } from "./first_outcome";
 import { LEAVE_LIST_DELAY_MS } from "./leave_workflows";
 import { TIMEOUT_TEXT } from "./read_record";
-
-/** The loading flag as the listeners saw it on each notification. */
-function watchLoading(provider: AuthenticationProvider): boolean[] {
-  const seen: boolean[] = [];
-  provider.addListener(() => seen.push(provider.isLoading));
-  return seen;
-}
 
 interface Scripted {
   url: string;

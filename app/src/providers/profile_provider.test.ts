@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { isRegistered, setUp } from "@/registry";
 import { initStore, nodeHome } from "@/store/index";
 import { recordingContext } from "@/testing/recording_context";
+import { watchLoading } from "@/testing/watch_loading";
 import { configureSettings, type Settings } from "@/utils/api_refs";
 import { LocalPref } from "@/utils/local_pref";
 import { startSystem } from "../../../backend/src/system.ts";
@@ -15,12 +16,6 @@ import { REPLY_TIMEOUT_MS } from "./first_outcome";
 import { LOGIN_PAGE_DELAY_MS, ProfileProvider } from "./profile_provider";
 
 type System = Awaited<ReturnType<typeof startSystem>>;
-
-function watchLoading(provider: ProfileProvider): boolean[] {
-  const seen: boolean[] = [];
-  provider.addListener(() => seen.push(provider.isLoading));
-  return seen;
-}
 
 const dirs: string[] = [];
 const tempDir = (name: string) => {
