@@ -22,9 +22,11 @@ export const PROBE = `(() => {
     }
     return true;
   };
+  // The text first: asking for offsetParent lays the page out, and doing that at every change
+  // would add the probe's own layouts to the app's work before the status line is there.
   const statusShown = () =>
     [...document.querySelectorAll("[aria-live]")].some(
-      (element) => element.offsetParent && /^Status: /.test(element.textContent || ""),
+      (element) => /^Status: /.test(element.textContent || "") && element.offsetParent,
     );
   const observer = new MutationObserver(() => {
     if (window.__interactiveAt === undefined && ready()) window.__interactiveAt = performance.now();

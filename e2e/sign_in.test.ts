@@ -191,6 +191,10 @@ describe("sign-in in Chromium against the reference back-end", () => {
     expect(opened.apiRequests).toEqual(["POST /api/login"]);
     await expectDashboard(page);
     expect(Date.now() - successAt).toBeGreaterThanOrEqual(1_500);
+    // The login page, hidden under the dashboard as it opens, is then taken down.
+    await expect
+      .poll(() => page.getByRole("heading", { name: "LOGIN", includeHidden: true }).count())
+      .toBe(0);
     // The dashboard's frame: the name line, and the tiles.
     const top = visiblePage(page);
     await top.getByRole("button", { name: "Settings" }).waitFor();

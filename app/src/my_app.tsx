@@ -62,6 +62,9 @@ export function MyApp({ localPref }: { localPref: LocalPref }) {
   );
 }
 
+/** The alerts' pictures, held for as long as the page lives. */
+const alertPictures: HTMLImageElement[] = [];
+
 /** Title, theme, the alert host around every page and the page stack. */
 function AppFrame({ initialRoute }: { initialRoute: string }) {
   const [frame] = useState(() => ({
@@ -71,8 +74,13 @@ function AppFrame({ initialRoute }: { initialRoute: string }) {
 
   useEffect(() => {
     document.title = APP_TITLE;
-    // The alerts' pictures are fetched now, so an alert shown later never waits for them.
-    for (const kind of ["error", "info", "success"]) new Image().src = actionAlertLook(kind).icon;
+    // The alerts' pictures are fetched now and kept, so an alert shown later draws the loaded
+    // picture at once instead of fetching and parsing it again in the middle of its first frame.
+    for (const kind of ["error", "info", "success"]) {
+      const picture = new Image();
+      picture.src = actionAlertLook(kind).icon;
+      alertPictures.push(picture);
+    }
     const { alerts, stack } = frame;
     return connectBackActions(
       [

@@ -187,23 +187,45 @@ function opfsFile(
   // it while the lock is held); from then on the worker's handle serves every operation.
   let snapshot: Promise<File> | null = taken ? Promise.resolve(taken) : null;
   let handle: Promise<number> | null = null;
+  // The worker's handle once it is known, so that a change can leave in the caller's own turn.
+  let opened: number | null = null;
   // Once the file has been read (the lock is held by then), the worker opens its handle ahead, so
   // that the first change does not wait for it. A failed early open is asked again by that change.
   let early: Promise<number | null> | null = null;
+  let openedEarly: number | null = null;
   const openInWorker = () => call({ op: "open", name }) as Promise<number>;
   const reading = () => {
     snapshot ??= entry.getFile();
     return snapshot;
   };
-  const writing = () => {
+  const writing = (): number | Promise<number> => {
     snapshot = null;
-    const ahead = early;
-    early = null;
-    handle ??= ahead ? ahead.then((file) => file ?? openInWorker()) : openInWorker();
-    return handle;
+    if (!handle) {
+      const ahead = early;
+      early = null;
+      if (openedEarly !== null) {
+        opened = openedEarly;
+        handle = Promise.resolve(opened);
+      } else {
+        const asked = ahead ? ahead.then((file) => file ?? openInWorker()) : openInWorker();
+        asked.then(
+          (file) => {
+            if (handle === asked) opened = file;
+          },
+          () => {},
+        );
+        handle = asked;
+      }
+    }
+    return opened ?? handle;
   };
   const openAhead = () => {
-    if (!early && !handle) early = openInWorker().catch(() => null);
+    if (early || handle) return;
+    const asked = openInWorker().catch(() => null);
+    asked.then((file) => {
+      if (early === asked) openedEarly = file;
+    });
+    early = asked;
   };
   return {
     async read(offset, length) {
@@ -222,12 +244,15 @@ function opfsFile(
     },
     writeInTurn: async (parts) => {
       // One round trip for them all: the worker writes and flushes each before the next.
-      const file = await writing();
+      const known = writing();
+      const file = typeof known === "number" ? known : await known;
       const result = (await call({ op: "writeInTurn", file, parts: [...parts] })) as InTurnResult;
       if (result.failure) {
         const { name, message } = result.failure;
         throw new PartialWriteError(result.written, new OpfsError(name, message));
       }
+      // The answer may wait behind a frame of the page: the worker's own clock says when it was.
+      return result.storedAt === undefined ? undefined : result.storedAt - performance.timeOrigin;
     },
     truncate: async (size) => {
       await call({ op: "truncate", file: await writing(), size });
@@ -241,6 +266,8 @@ function opfsFile(
       // The worker closes the handle before it answers, so the next holder of the lock can open it.
       const open = handle ?? early;
       handle = null;
+      opened = null;
+      openedEarly = null;
       early = null;
       snapshot = null;
       const file = await open;

@@ -36,6 +36,8 @@ export type Request =
 export interface InTurnResult {
   written: number;
   failure?: { name: string; message: string };
+  /** When the last written part was flushed: Unix time in milliseconds, to a fraction. */
+  storedAt?: number;
 }
 
 export type Reply =
@@ -158,6 +160,7 @@ async function serve(request: Request): Promise<[unknown, Transferable[]?]> {
           break;
         }
         result.written++;
+        result.storedAt = performance.timeOrigin + performance.now();
       }
       return [result];
     }

@@ -14,9 +14,10 @@ export interface RandomAccessFile {
    * Writes the parts one after the other, each made durable before the next one starts, as a
    * `write` and a `flush` for each would, but as one request where each request costs a round
    * trip. Stops at the first part that fails, with a `PartialWriteError` that says how many were
-   * written.
+   * written. May complete with the moment (this page's `performance.now()` clock) the last part
+   * was durable, for a file that learns of it later than that, across a thread.
    */
-  writeInTurn?(parts: readonly FilePart[]): Promise<void>;
+  writeInTurn?(parts: readonly FilePart[]): Promise<number | undefined>;
   size(): Promise<number>;
   close(): Promise<void>;
 }

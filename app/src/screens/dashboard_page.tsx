@@ -124,11 +124,13 @@ function useDashboardReads(authentication: AuthenticationProvider, context: Scre
     // The page's start: the full name is read once and its value not used.
     if (opened) void localStorage.getFullName().catch(() => undefined);
   }, [localStorage, opened]);
-  const name = useRecordRead(() =>
-    localStorage.getFullName().then(
-      (value) => value || undefined,
-      () => undefined,
-    ),
+  const name = useRecordRead(
+    () =>
+      localStorage.getFullName().then(
+        (value) => value || undefined,
+        () => undefined,
+      ),
+    { local: true },
   ).state;
   const clockState = useRecordRead(() => authentication.getdashclockState(context));
   return { name: name.phase === "data" ? name.value : undefined, clockState };

@@ -15,12 +15,16 @@ export interface RecordRead<R> {
  * except the notifications of failing reads: reading again on those would repeat a failure
  * without end. Never runs two reads at once; a notification that arrives during a read makes one
  * more read when it ends. The data already shown stays while a later read runs. A page drawn
- * ahead of its opening reads nothing until it is opened.
+ * ahead of its opening reads nothing until it is opened, unless `local` says the read only asks
+ * the device's own session store: then it is done ahead, so the opening has nothing to redraw.
  */
-export function useRecordRead<R>(read: () => Promise<R | undefined>): RecordRead<R> {
+export function useRecordRead<R>(
+  read: () => Promise<R | undefined>,
+  { local = false }: { local?: boolean } = {},
+): RecordRead<R> {
   const authentication = useAuthenticationProvider();
   const version = authentication.version;
-  const opened = usePageOpened();
+  const opened = usePageOpened() || local;
   const [state, setState] = useState<ReadState<R>>({ phase: "loading" });
   const latestRead = useRef(read);
   latestRead.current = read;

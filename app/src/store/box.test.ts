@@ -111,6 +111,35 @@ describe("a save that fails part-way", () => {
   );
 });
 
+describe("a save on an open box", () => {
+  it("reaches the file in the caller's own turn, before anything that turn queued", async () => {
+    const home = new MemoryHome();
+    initStore(home, quiet);
+    await pref.getIsAuth();
+    let emptyWhenQueuedRan = false;
+    queueMicrotask(() => {
+      emptyWhenQueuedRan = home.bytes("quillon.box").length === 0;
+    });
+    const saving = pref.saveUserInfo(...session());
+    await saving;
+    expect(emptyWhenQueuedRan).toBe(false);
+    expect(Buffer.from(home.bytes("quillon.box"))).toEqual(Buffer.from(SESSION_BYTES));
+  });
+
+  it("carries the moment the file reports it stored, until a write without a report", async () => {
+    const home = new MemoryHome();
+    initStore(home, quiet);
+    home.reportStoredAt = () => 1234.5;
+    await pref.saveUserInfo(...session());
+    expect(pref.storedAt()).toBe(1234.5);
+    home.reportStoredAt = () => undefined;
+    await pref.saveUserInfo(...session());
+    expect(pref.storedAt()).toBeNull();
+    await (await openBox("quillon")).put("extra", 1);
+    expect(pref.storedAt()).toBeNull();
+  });
+});
+
 describe("compaction", () => {
   const login = (n: number) => session({ token: `token-${n}`, id: n });
 

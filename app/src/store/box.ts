@@ -49,6 +49,9 @@ export class Box {
   private end = 0;
   private dead = 0;
   private tail: Promise<unknown> = Promise.resolve();
+  /** Operations called and not yet settled. */
+  private running = 0;
+  private reportedStoredAt: number | null = null;
   private failure: Error | null = null;
   private closed = false;
 
@@ -96,6 +99,14 @@ export class Box {
   /** Count of live entries. */
   get length(): number {
     return this.entries.size;
+  }
+
+  /**
+   * When the latest write was durable (`performance.now()` clock), as its file reported it; null
+   * when the file reports nothing, and the answer's own arrival is the moment.
+   */
+  get storedAt(): number | null {
+    return this.reportedStoredAt;
   }
 
   /** Count of dead frames in the data file (superseded, deleted or deletion frames). */
@@ -164,6 +175,7 @@ export class Box {
   clear(): Promise<number> {
     return this.run(async () => {
       const file = this.openFile();
+      this.reportedStoredAt = null;
       try {
         await file.truncate(0);
         await file.flush();
@@ -195,16 +207,25 @@ export class Box {
   }
 
   private run<T>(op: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(() => {
-      if (this.closed) throw new StoreError(`The box "${this.name}" is closed`);
+    const start = (): Promise<T> => {
+      if (this.closed) return Promise.reject(new StoreError(`The box "${this.name}" is closed`));
       if (this.failure) {
-        throw new StoreError(`The box "${this.name}" cannot be used: ${this.failure.message}`, {
-          cause: this.failure,
-        });
+        return Promise.reject(
+          new StoreError(`The box "${this.name}" cannot be used: ${this.failure.message}`, {
+            cause: this.failure,
+          }),
+        );
       }
       return op();
-    });
-    this.tail = result.catch(() => {});
+    };
+    // With nothing before it, an operation starts in the caller's turn: a write's request to the
+    // file leaves, or a read answers, before whatever else that turn has queued (a redraw, say).
+    const result = this.running === 0 ? start() : this.tail.then(start);
+    this.running++;
+    this.tail = result.then(
+      () => this.running--,
+      () => this.running--,
+    );
     return result;
   }
 
@@ -220,6 +241,7 @@ export class Box {
   /** Writes a frame at the end; on failure the end stays where it was and the file is cut back. */
   private async append(bytes: Uint8Array, key: BoxKey): Promise<number> {
     const file = this.openFile();
+    this.reportedStoredAt = null;
     const offset = this.end;
     try {
       await file.write(offset, bytes);
@@ -269,8 +291,9 @@ export class Box {
     }
     let written = 0;
     let failure: unknown = null;
+    this.reportedStoredAt = null;
     try {
-      await file.writeInTurn(parts);
+      this.reportedStoredAt = (await file.writeInTurn(parts)) ?? null;
       written = frames.length;
     } catch (error) {
       // Without a count, nothing is taken as written: the file is cut back to where it was.
@@ -396,6 +419,7 @@ export class Box {
       bytes.set(entry.bytes, at);
       at += entry.bytes.length;
     }
+    this.reportedStoredAt = null;
     const name = this.name + SUFFIX.compaction;
     const target = await this.home.open(name);
     try {

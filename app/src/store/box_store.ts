@@ -15,6 +15,8 @@ const BOX_NAME = /^[a-z0-9_-]{1,64}$/;
 /** The boxes of one home. Opening a box that is open (or opening) yields the same box. */
 export class BoxStore {
   private readonly boxes = new Map<string, Promise<Box>>();
+  /** The boxes whose open has completed, by name. */
+  private readonly ready = new Map<string, Box>();
   private readonly options: BoxOptions;
 
   constructor(
@@ -38,23 +40,38 @@ export class BoxStore {
       // A box closed by its holder is opened afresh.
       return known.then((open) => {
         if (open.isOpen) return open;
-        if (this.boxes.get(key) === known) this.boxes.delete(key);
+        if (this.boxes.get(key) === known) {
+          this.boxes.delete(key);
+          this.ready.delete(key);
+        }
         return this.openBox(name);
       });
     }
     const box = this.before.then(() => Box.open(this.home, key, this.options));
     this.boxes.set(key, box);
-    // A failed open is not kept: the next call tries again.
-    box.catch(() => {
-      if (this.boxes.get(key) === box) this.boxes.delete(key);
-    });
+    box.then(
+      (open) => {
+        if (this.boxes.get(key) === box) this.ready.set(key, open);
+      },
+      // A failed open is not kept: the next call tries again.
+      () => {
+        if (this.boxes.get(key) === box) this.boxes.delete(key);
+      },
+    );
     return box;
+  }
+
+  /** The box `name` when it is open already, else null (then `openBox` opens it). */
+  openedBox(name: string): Box | null {
+    const box = this.ready.get(name.toLowerCase());
+    return box?.isOpen ? box : null;
   }
 
   /** Closes every open box and releases its lock. */
   async close(): Promise<void> {
     const boxes = [...this.boxes.values()];
     this.boxes.clear();
+    this.ready.clear();
     let failure: unknown = null;
     for (const pending of boxes) {
       const box = await pending.catch(() => null);

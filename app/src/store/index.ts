@@ -31,6 +31,11 @@ export function openBox(name: string): Promise<Box> {
   return current.openBox(name);
 }
 
+/** The box `name` if it is open already, so that an operation on it can start at once; else null. */
+export function openedBox(name: string): Box | null {
+  return current?.openedBox(name) ?? null;
+}
+
 /** Closes every open box and releases its lock; the next open reads the files again. */
 export async function closeStore(): Promise<void> {
   await current?.close();

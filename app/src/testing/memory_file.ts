@@ -30,6 +30,9 @@ export class MemoryHome implements FileHome {
   private writesBeforeFailing = 0;
   private dead = false;
 
+  /** What a file of this home reports as the moment its parts written in turn were stored. */
+  reportStoredAt: () => number | undefined = () => undefined;
+
   constructor(readonly files = new Map<string, Uint8Array>()) {}
 
   /**
@@ -126,6 +129,7 @@ export class MemoryHome implements FileHome {
             throw new PartialWriteError(written, error);
           }
         }
+        return home.reportStoredAt();
       },
     };
     return file;

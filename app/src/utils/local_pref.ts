@@ -1,5 +1,5 @@
 import type { BoxValue } from "@/store/frame";
-import { openBox } from "@/store/index";
+import { openBox, openedBox } from "@/store/index";
 
 /** The box that keeps the session. */
 export const SESSION_BOX = "quillon";
@@ -67,7 +67,8 @@ export class LocalPref {
         throw new TypeError(`The session's "${key}" must be a whole number, not ${value}`);
       }
     }
-    const box = await openBox(SESSION_BOX);
+    // An open box takes the save in this very turn, so the writes start before the next redraw.
+    const box = openedBox(SESSION_BOX) ?? (await openBox(SESSION_BOX));
     const writes: [string, BoxValue | undefined][] = [
       ["username", username],
       ["fullName", fullName],
@@ -85,6 +86,15 @@ export class LocalPref {
     await box.putAll(writes);
   }
 
+  /**
+   * When the latest write of the session reached storage (`performance.now()` clock), as the
+   * storage reported it, which can be a little before its completion is seen here; null when the
+   * storage reports no such moment.
+   */
+  storedAt(): number | null {
+    return openedBox(SESSION_BOX)?.storedAt ?? null;
+  }
+
   /** Removes every entry; completes with how many there were. */
   async clearLocalStorage(): Promise<number> {
     return (await openBox(SESSION_BOX)).clear();
@@ -96,7 +106,7 @@ export class LocalPref {
  * holds something this app did not write: it is set aside and the session starts empty.
  */
 async function read(key: string, kind: Kind): Promise<BoxValue | undefined> {
-  const box = await openBox(SESSION_BOX);
+  const box = openedBox(SESSION_BOX) ?? (await openBox(SESSION_BOX));
   const value = await box.get(key);
   if (value === undefined || value === null) return undefined;
   if (isKind(value, kind)) return value;
