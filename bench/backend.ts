@@ -7,7 +7,15 @@
  * Run: npx tsx bench/backend.ts
  */
 import { spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import {
+  closeSync,
+  fdatasyncSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  writeSync,
+} from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -183,6 +191,34 @@ function generate(plan: LoadPlan): Promise<Figures> {
   });
 }
 
+/**
+ * Flush times of this disk just now: a 4 KB block of a file beside the database overwritten and
+ * flushed (fdatasync) over and over for `ms`, in milliseconds. A durable clock post waits for at
+ * least one such flush, so the clock figures follow these.
+ */
+function diskFlushes(dir: string, ms: number): number[] {
+  const fd = openSync(join(dir, "flush-probe"), "w");
+  const block = Buffer.alloc(4096, 1);
+  const times: number[] = [];
+  try {
+    writeSync(fd, block, 0, block.length, 0);
+    fdatasyncSync(fd);
+    const until = performance.now() + ms;
+    while (performance.now() < until) {
+      writeSync(fd, block, 0, block.length, 0);
+      const start = performance.now();
+      fdatasyncSync(fd);
+      times.push(performance.now() - start);
+    }
+  } finally {
+    closeSync(fd);
+  }
+  return times;
+}
+
+const quantile = (values: number[], q: number): number =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * q))]!;
+
 const median = (values: number[]): number =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
@@ -227,11 +263,13 @@ async function main(): Promise<void> {
   }
 
   const figures: Record<"bare" | "clock" | "login", Figures[]> = { bare: [], clock: [], login: [] };
+  const flushes: number[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
       figures.bare.push(await measure({ url: bareUrl, kind: "bare", users }));
       // Events still in flight when the previous run stopped are stored (or refused) by now.
       await sleep(250);
+      flushes.push(...diskFlushes(dir, 300));
       for (const user of users) user.open = context.attendance.open(user.id) !== null;
       figures.clock.push(await measure({ url, kind: "clock", users }));
       figures.login.push(await measure({ url, kind: "login", users: [] }));
@@ -269,6 +307,12 @@ async function main(): Promise<void> {
         `${row.failed ? `   non-2xx ${row.failed}` : ""}`,
     );
   }
+  const runs = figures.clock.map((f, i) => (f.rps / figures.bare[i]!.rps).toFixed(2));
+  console.log(`clock post ratio per run (to the bare run just before it): ${runs.join(", ")}`);
+  console.log(
+    `disk flush of an overwritten 4 KB block just before each clock run: p50 ${quantile(flushes, 0.5).toFixed(2)} ms, ` +
+      `p90 ${quantile(flushes, 0.9).toFixed(2)} ms (${flushes.length} flushes)`,
+  );
   const clockRatio = summary("clock", figures.clock).rps / base.rps;
   console.log(
     `clock post target (>= 0.50 of bare): ${clockRatio >= 0.5 ? "met" : "missed"} (${clockRatio.toFixed(2)})`,
