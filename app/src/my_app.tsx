@@ -76,7 +76,7 @@ function AppFrame({ initialRoute }: { initialRoute: string }) {
     document.title = APP_TITLE;
     // The alerts' pictures are fetched now and kept, so an alert shown later draws the loaded
     // picture at once instead of fetching and parsing it again in the middle of its first frame.
-    for (const kind of ["error", "info", "success"]) {
+    for (const kind of alertPictures.length > 0 ? [] : ["error", "info", "success"]) {
       const picture = new Image();
       picture.src = actionAlertLook(kind).icon;
       alertPictures.push(picture);
