@@ -219,8 +219,7 @@ function diskFlushes(dir: string, ms: number): number[] {
 const quantile = (values: number[], q: number): number =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * q))]!;
 
-const median = (values: number[]): number =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const median = (values: number[]): number => quantile(values, 0.5);
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "corvane-bench-"));

@@ -15,6 +15,7 @@ import { build } from "vite";
 import { VIEWER_DELAY_MS } from "../app/src/providers/document_workflows.ts";
 import { startSystem } from "../backend/src/system.ts";
 import { launchChromium } from "../e2e/support/chromium.ts";
+import { visiblePage } from "../e2e/support/screen.ts";
 
 const RUNS = Number(process.argv[2] ?? 9);
 const CPU_SLOWDOWN = 4;
@@ -60,7 +61,7 @@ interface Run {
 type System = Awaited<ReturnType<typeof startSystem>>;
 
 async function logIn(page: Page, system: System): Promise<void> {
-  const top = page.locator(".corvane-page:not(.ion-page-hidden, .corvane-page-ahead)");
+  const top = visiblePage(page);
   await top.getByLabel("Username").fill(system.demo.username);
   await top.getByLabel("Password").fill(system.demo.password);
   await top.getByRole("button", { name: "Log in" }).click();
@@ -68,13 +69,13 @@ async function logIn(page: Page, system: System): Promise<void> {
 }
 
 async function openPayslips(page: Page): Promise<void> {
-  const top = page.locator(".corvane-page:not(.ion-page-hidden, .corvane-page-ahead)");
+  const top = visiblePage(page);
   await top.getByRole("button", { name: "PaySlip" }).click();
   await top.getByRole("button", { name: "View PDF" }).first().waitFor({ timeout: 20_000 });
 }
 
 async function tapAndWait(page: Page): Promise<{ totalMs: number; toViewerMs: number }> {
-  const top = page.locator(".corvane-page:not(.ion-page-hidden, .corvane-page-ahead)");
+  const top = visiblePage(page);
   await top.getByRole("button", { name: "View PDF" }).first().click();
   const drawn = await page.waitForFunction(
     () => {
@@ -130,7 +131,7 @@ async function measure(
 
   // A second open in the same profile: the viewer code is loaded already.
   await session.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-  const top = page.locator(".corvane-page:not(.ion-page-hidden, .corvane-page-ahead)");
+  const top = visiblePage(page);
   await top.getByRole("button", { name: "Back" }).click();
   await top.getByRole("button", { name: "View PDF" }).first().waitFor({ timeout: 20_000 });
   await page.waitForTimeout(300);

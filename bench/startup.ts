@@ -27,6 +27,7 @@ import type { Browser } from "playwright-core";
 import { build } from "vite";
 import { startSystem } from "../backend/src/system.ts";
 import { launchChromium } from "../e2e/support/chromium.ts";
+import { visiblePage } from "../e2e/support/screen.ts";
 import { CPU_SLOWDOWN, mark, phone } from "./_phone.ts";
 
 const RUNS = Number(process.argv[2] ?? 7);
@@ -236,7 +237,7 @@ async function measureLogin(
     await mark(page, "__interactiveAt");
     await page.waitForLoadState("networkidle");
     const sent = (await Promise.all(sizes)).reduce((sum, size) => sum + size, 0);
-    const visible = page.locator(".corvane-page:not(.ion-page-hidden, .corvane-page-ahead)");
+    const visible = visiblePage(page);
     await visible.getByLabel("Username").fill(demo.username);
     await visible.getByLabel("Password").fill(demo.password);
     await visible.getByRole("button", { name: "Log in" }).click();

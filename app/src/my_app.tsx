@@ -65,6 +65,19 @@ export function MyApp({ localPref }: { localPref: LocalPref }) {
 /** The alerts' pictures, held for as long as the page lives. */
 const alertPictures: HTMLImageElement[] = [];
 
+/**
+ * Fetches the alerts' pictures once and keeps them, so an alert shown later draws the loaded
+ * picture at once instead of fetching and parsing it again in the middle of its first frame.
+ */
+function keepAlertPictures(): void {
+  if (alertPictures.length > 0) return;
+  for (const kind of ["error", "info", "success"]) {
+    const picture = new Image();
+    picture.src = actionAlertLook(kind).icon;
+    alertPictures.push(picture);
+  }
+}
+
 /** Title, theme, the alert host around every page and the page stack. */
 function AppFrame({ initialRoute }: { initialRoute: string }) {
   const [frame] = useState(() => ({
@@ -74,13 +87,7 @@ function AppFrame({ initialRoute }: { initialRoute: string }) {
 
   useEffect(() => {
     document.title = APP_TITLE;
-    // The alerts' pictures are fetched now and kept, so an alert shown later draws the loaded
-    // picture at once instead of fetching and parsing it again in the middle of its first frame.
-    for (const kind of alertPictures.length > 0 ? [] : ["error", "info", "success"]) {
-      const picture = new Image();
-      picture.src = actionAlertLook(kind).icon;
-      alertPictures.push(picture);
-    }
+    keepAlertPictures();
     const { alerts, stack } = frame;
     return connectBackActions(
       [
