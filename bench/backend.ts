@@ -231,6 +231,8 @@ async function main(): Promise<void> {
     limiter: new LoginLimiter(Number.POSITIVE_INFINITY),
   });
   const hr = await buildHrApp({ db, context, publicUrl: () => url });
+  // As the service does at start.
+  context.writes.warm();
   const sync = ["OFF", "NORMAL", "FULL", "EXTRA"][
     db.pragma("synchronous", { simple: true }) as number
   ];

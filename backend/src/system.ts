@@ -4,6 +4,7 @@ import { loadOrCreateLocalKeys } from "./face/credentials.ts";
 import { startFaceService } from "./face/server.ts";
 import { loadOrCreateSessionKey } from "./face/session_keys.ts";
 import { buildHrApp } from "./hr/app.ts";
+import { createContext } from "./hr/context.ts";
 import { openDatabase } from "./hr/db.ts";
 import { demoFacePhoto } from "./hr/documents/demo_photo.ts";
 import { newPassword } from "./hr/secrets.ts";
@@ -56,8 +57,10 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
     const sessionKey = loadOrCreateSessionKey(dataDir);
     let url = "";
     let faceUrl = "";
+    const context = createContext(db, () => url);
     const app = await buildHrApp({
       db,
+      context,
       publicUrl: () => url,
       appDir,
       logger: true,
@@ -75,6 +78,8 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
       }),
     });
     hr = app;
+    // The first clock event finds the write thread ready (the app's close ends it).
+    context.writes.warm();
     await app.listen({ host, port: options.port ?? 0 });
     url = originOf(host, app.server.address());
     const face = await startFace(host, options.facePort ?? 0, keys, sessionKey, url);

@@ -21,14 +21,20 @@ function ownerOnly(file: string): void {
 /** Opens (creating if needed) the HR database and brings its schema up to date. */
 export function openDatabase(file: string): Db {
   ownerOnly(file);
+  const db = connectDatabase(file);
+  migrate(db);
+  return db;
+}
+
+/** A further connection to an HR database, set up as every connection of this service is. */
+export function connectDatabase(file: string): Db {
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
-  // Every commit reaches the disk before its reply goes out. The write batch commits with NORMAL
-  // and flushes the log itself, on a thread of its own, before it answers (see `LogFlusher`).
+  // Every commit reaches the disk before its reply goes out.
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
+  // The clock writes commit on a connection of their own (`WriteThread`).
   db.pragma("busy_timeout = 5000");
-  migrate(db);
   return db;
 }
 

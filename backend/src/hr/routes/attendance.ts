@@ -146,13 +146,11 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<{ context: HrContext }>
         locationName: place?.name ?? outsideName(context.branches.findById(branchId)?.name),
       };
       if (body.status === "clockIn") {
-        const id = await context.writes.run(() =>
-          context.attendance.clockIn(employee.id, branchId, half),
-        );
+        const id = await context.writes.run("clockIn", employee.id, branchId, half);
         if (id === null) throw httpError(409, "Already clocked in: clock out first");
         return { success: true as const, message: "Clock in recorded", data: { id } };
       }
-      const id = await context.writes.run(() => context.attendance.clockOut(employee.id, half));
+      const id = await context.writes.run("clockOut", employee.id, half);
       if (id === null) throw httpError(409, "Not clocked in: clock in first");
       return { success: true as const, message: "Clock out recorded", data: { id } };
     },
