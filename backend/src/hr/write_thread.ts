@@ -54,9 +54,11 @@ export class WriteThread implements Writes {
   /** Writes waiting for a free slot. */
   #queued: Queued[] = [];
   #watching = false;
+  /** Tells the watch that is current from one left over from an ended thread. */
+  #watchRound = 0;
   #progressAt = 0;
   #ended: Promise<void> = Promise.resolve();
-  readonly #watch = () => this.#look();
+  readonly #watch = (round: number) => this.#look(round);
 
   constructor(
     readonly file: string,
@@ -78,9 +80,10 @@ export class WriteThread implements Writes {
       this.#post(slots);
       if (!this.#watching && this.#waiting.length > 0) {
         this.#watching = true;
+        this.#watchRound++;
         this.#progressAt = performance.now();
         Atomics.store(slots.cells, WATCHED, 1);
-        setImmediate(this.#watch);
+        setImmediate(this.#watch, this.#watchRound);
       }
     });
   }
@@ -113,9 +116,11 @@ export class WriteThread implements Writes {
       this.#posted = (this.#posted + 1) | 0;
       posted = true;
     }
-    if (!posted) return;
-    Atomics.store(cells, POSTED, this.#posted);
-    if (Atomics.load(cells, SLEEPING) === 1) this.#ring(cells);
+    if (posted) {
+      Atomics.store(cells, POSTED, this.#posted);
+      if (Atomics.load(cells, SLEEPING) === 1) this.#ring(cells);
+    }
+    // Nothing awaited: the thread does not keep the process alive.
     if (this.#waiting.length === 0 && this.#queued.length === 0) this.#worker?.unref();
   }
 
@@ -125,8 +130,9 @@ export class WriteThread implements Writes {
   }
 
   /** Answers the writes done so far; watches on while more are awaited. */
-  #look(): void {
+  #look(round: number): void {
     const slots = this.#slots;
+    if (round !== this.#watchRound) return;
     if (!slots) {
       this.#watching = false;
       return;
@@ -143,7 +149,7 @@ export class WriteThread implements Writes {
       this.#watching = false;
       return;
     }
-    setImmediate(this.#watch);
+    setImmediate(this.#watch, round);
   }
 
   /** Settles the writes whose outcome is in; whether there were any. */
@@ -160,7 +166,6 @@ export class WriteThread implements Writes {
     }
     // Slots are free again.
     this.#post(slots);
-    if (this.#waiting.length === 0 && this.#queued.length === 0) this.#worker?.unref();
     return true;
   }
 
@@ -214,5 +219,6 @@ export class WriteThread implements Writes {
     this.#worker = null;
     this.#slots = null;
     this.#watching = false;
+    this.#watchRound++;
   }
 }
