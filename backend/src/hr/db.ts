@@ -33,7 +33,8 @@ export function connectDatabase(file: string): Db {
   // Every commit reaches the disk before its reply goes out.
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
-  // The clock writes commit on a connection of their own (`WriteThread`).
+  // More than one connection writes (the clock events have their own, `WriteThread`): a commit
+  // waits for the other's to end rather than failing.
   db.pragma("busy_timeout = 5000");
   return db;
 }
