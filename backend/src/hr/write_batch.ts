@@ -25,7 +25,7 @@ export class BatchTransaction {
     this.#undo = db.prepare("ROLLBACK TO batch_item");
   }
 
-  /** The outcome of each write; when the transaction itself fails, nothing is kept and each gets its error. */
+  /** Each write's outcome; if the transaction itself fails, nothing is kept and all get its error. */
   run(works: (() => unknown)[]): Outcome[] {
     const outcomes: Outcome[] = [];
     try {

@@ -78,5 +78,5 @@ export class WriteSlots {
   }
 }
 
-/** Sequence numbers wrap around like the shared counters; `(b - a) | 0` is how far a is behind b. */
+/** How far sequence number a is behind b; they wrap around like the shared counters. */
 export const behind = (a: number, b: number): number => (b - a) | 0;

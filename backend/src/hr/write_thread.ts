@@ -152,8 +152,14 @@ export class WriteThread implements Writes {
     setImmediate(this.#watch, round);
   }
 
-  /** Settles the writes whose outcome is in; whether there were any. */
+  /** Settles the writes whose outcome is in, then fills the freed slots; whether there were any. */
   #answerDone(slots: WriteSlots): boolean {
+    if (!this.#settleDone(slots)) return false;
+    this.#post(slots);
+    return true;
+  }
+
+  #settleDone(slots: WriteSlots): boolean {
     const done = Atomics.load(slots.cells, DONE);
     if (this.#read === done) return false;
     while (this.#read !== done) {
@@ -164,8 +170,6 @@ export class WriteThread implements Writes {
         item.reject(Object.assign(new Error(outcome.error.message), outcome.error));
       else item.resolve(outcome.value as never);
     }
-    // Slots are free again.
-    this.#post(slots);
     return true;
   }
 
@@ -195,7 +199,7 @@ export class WriteThread implements Writes {
       worker.on("exit", (code) => {
         if (this.#worker === worker) {
           // What the thread finished is answered; the rest is not known to be stored.
-          this.#answerDone(slots);
+          this.#settleDone(slots);
           this.#forget();
           const lost = [...this.#waiting, ...this.#queued];
           this.#waiting = [];

@@ -13,7 +13,7 @@ export type WriteOperations = ReturnType<typeof writeOperations>;
 export type WriteName = keyof WriteOperations;
 type AnyWrite = (...args: unknown[]) => unknown;
 
-/** The write operation called `name`, as a write passed by name reaches it; undefined when there is none. */
+/** The write operation called `name`, for a write passed by name; undefined when there is none. */
 export function writeNamed(operations: WriteOperations, name: string): AnyWrite | undefined {
   return Object.hasOwn(operations, name)
     ? ((operations as unknown as Record<string, AnyWrite>)[name] as AnyWrite)
