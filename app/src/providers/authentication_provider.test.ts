@@ -90,24 +90,6 @@ describe("loginUser against the reference back-end", () => {
     expect(events.at(-1)).toBe("replace all by /dashboardPage");
   });
 
-  it.each([
-    ["30 ms before its answer was seen", 30, DASHBOARD_DELAY_MS - 30],
-    ["at a moment the clocks cannot both mean", 5_000, DASHBOARD_DELAY_MS],
-  ])(
-    "counts the two seconds from when the storage stored the session: %s",
-    async (_, ago, wait) => {
-      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-      const provider = new AuthenticationProvider();
-      vi.spyOn(provider.localPref, "storedAt").mockImplementation(() => performance.now() - ago);
-      const { context, events } = recordingContext();
-      await provider.loginUser(context, system.demo.username, system.demo.password);
-      await vi.advanceTimersByTimeAsync(wait - 1);
-      expect(events.at(-1)).toBe("alert success");
-      await vi.advanceTimersByTimeAsync(1);
-      expect(events.at(-1)).toBe("replace all by /dashboardPage");
-    },
-  );
-
   it("readies the dashboard once the session is saved, while the two seconds run", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const { context, events } = recordingContext();

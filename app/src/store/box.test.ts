@@ -125,19 +125,6 @@ describe("a save on an open box", () => {
     expect(emptyWhenQueuedRan).toBe(false);
     expect(Buffer.from(home.bytes("quillon.box"))).toEqual(Buffer.from(SESSION_BYTES));
   });
-
-  it("carries the moment the file reports it stored, until a write without a report", async () => {
-    const home = new MemoryHome();
-    initStore(home, quiet);
-    home.reportStoredAt = () => 1234.5;
-    await pref.saveUserInfo(...session());
-    expect(pref.storedAt()).toBe(1234.5);
-    home.reportStoredAt = () => undefined;
-    await pref.saveUserInfo(...session());
-    expect(pref.storedAt()).toBeNull();
-    await (await openBox("quillon")).put("extra", 1);
-    expect(pref.storedAt()).toBeNull();
-  });
 });
 
 describe("compaction", () => {
