@@ -18,8 +18,8 @@ import { errorText } from "@/utils/error_text";
 import { LocalPref } from "@/utils/local_pref";
 import type { ScreenContext } from "@/utils/screen_context";
 import { actionAlertWidget, alertNotification } from "@/utils/utilities";
+import { CLOCK_STATE_ROW, LOG_ROW } from "./attendance_reads";
 import * as clockRun from "./clock_run";
-import { CLOCK_STATE_ROW, LOG_ROW } from "./clock_run";
 import {
   formatLongDate,
   formatMonthYear,

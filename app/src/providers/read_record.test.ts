@@ -12,7 +12,7 @@ import {
   payrollJson,
 } from "@/testing/reply_fixtures";
 import { configureSettings } from "@/utils/api_refs";
-import { CLOCK_STATE_ROW, LOG_ROW } from "./clock_run";
+import { CLOCK_STATE_ROW, LOG_ROW } from "./attendance_reads";
 import { COURSE_ROW, PAYROLL_ROW, pdfRow } from "./document_workflows";
 import { REPLY_TIMEOUT_MS } from "./first_outcome";
 import { LEAVE_ROW, LEAVE_TYPE_ROW, RELIEVER_ROW } from "./leave_workflows";
