@@ -40,7 +40,16 @@ const LAYERS = {
   // The page stack knows pages only as the routes hand them in.
   navigation: {
     path: "^app/src/navigation/",
-    uses: ["shared_widgets", "providers", "registry", "services", "models", "utils", "platform", "base"],
+    uses: [
+      "shared_widgets",
+      "providers",
+      "registry",
+      "services",
+      "models",
+      "utils",
+      "platform",
+      "base",
+    ],
   },
   // Screens are reached through route names, and reach the session through its state holders.
   screens: {
@@ -71,7 +80,7 @@ const layerRules = Object.entries(LAYERS).map(([name, { path, uses }]) => ({
   comment: `Imports go one way: ${name} uses only ${[name, ...uses].join(", ")} of the app.`,
   severity: "error",
   from: from(name),
-  to: { path: "^app/src/", pathNot: [path, ...uses.map((used) => LAYERS[used].path)] },
+  to: { path: "^app/src/", pathNot: [path, APP_TESTING, ...uses.map((used) => LAYERS[used].path)] },
 }));
 
 /** Test tools and test support: for tests only. */
@@ -91,7 +100,10 @@ export default {
       comment:
         "The app runs in the browser: Node built-ins, the reference signer, test tools, test support and the back-end belong to tests only.",
       severity: "error",
-      from: { path: "^app/src/", pathNot: [TEST_FILE, APP_TESTING, "^app/src/platform/node_file\\.ts$"] },
+      from: {
+        path: "^app/src/",
+        pathNot: [TEST_FILE, APP_TESTING, "^app/src/platform/node_file\\.ts$"],
+      },
       to: { dependencyTypes: ["core"] },
     },
     {
@@ -131,7 +143,7 @@ export default {
   ],
   options: {
     doNotFollow: { path: "node_modules" },
-    exclude: { path: ["node_modules", "/dist/", "/\\.data/", "^bench/results/"] },
+    exclude: { path: ["^app/dist/", "/\\.data/", "^bench/results/"] },
     // Type-only imports count too: they tie the layers as much as the others.
     tsPreCompilationDeps: true,
     tsConfig: { fileName: "tsconfig.json" },

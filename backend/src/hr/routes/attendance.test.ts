@@ -6,7 +6,7 @@ import {
   clockStatusRequest,
   locationCheckRequest,
 } from "@/services/authentication_service";
-import { type AppClient, appClient, json } from "../../testing/app_client.ts";
+import { type AppClient, appClient, json } from "../../../../test_support/app_client.ts";
 import {
   bearer,
   DEMO,

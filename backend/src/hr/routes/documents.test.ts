@@ -3,7 +3,7 @@ import { Course } from "@/models/course";
 import { Payroll } from "@/models/payroll";
 import { Pdf } from "@/models/pdf";
 import type { DateTime } from "@/utils/date_time";
-import { type AppClient, appClient } from "../../testing/app_client.ts";
+import { type AppClient, appClient } from "../../../../test_support/app_client.ts";
 import {
   bearer,
   DEMO,

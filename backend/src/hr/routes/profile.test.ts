@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppClient, appClient, json } from "../../testing/app_client.ts";
+import { type AppClient, appClient, json } from "../../../../test_support/app_client.ts";
 import {
   bearer,
   DEMO,
