@@ -14,7 +14,8 @@ const tag = `import-probe-${process.pid}-${Date.now()}`;
 const PROTOCOL = "lint/style/useNodejsImportProtocol";
 const ALLOWED = "allowed";
 
-type Form = "import" | "type" | "export" | "dynamic";
+/** "loop": the probe imports a file beside it, named by the source, that imports the probe back. */
+type Form = "import" | "type" | "export" | "dynamic" | "loop";
 /** Where the probe sits, its import, how it imports, and the rule that catches it, or "allowed". */
 const CASES: [file: string, source: string, form: Form, caught: string][] = [
   // Layers, through the alias and through relative paths.
@@ -39,6 +40,7 @@ const CASES: [file: string, source: string, form: Form, caught: string][] = [
   ["app/src/screens/probe.ts", "@/routes", "import", "layer-screens"],
   ["app/src/screens/probe.ts", "../my_app.tsx", "import", "layer-screens"],
   ["app/src/screens/probe.ts", "@/store/box", "import", "layer-screens"],
+  ["app/src/providers/probe.ts", "loop_partner", "loop", "no-circular"],
   // What each layer may use.
   ["app/src/utils/probe.ts", "@/store/index", "import", ALLOWED],
   ["app/src/store/probe.ts", "@/platform/random_access_file", "export", ALLOWED],
@@ -88,6 +90,7 @@ function probePath(index: number): string {
 
 /** The probe's text; a relative source gets one more step up, as the probe sits a folder lower. */
 function probeText(source: string, form: Form): string {
+  if (form === "loop") return `import * as probe from "./${source}";\n\nexport { probe };\n`;
   const quoted = JSON.stringify(source.startsWith(".") ? `../${source}` : source);
   if (form === "export") return `export * from ${quoted};\n`;
   if (form === "dynamic") return `export const probe = () => import(${quoted});\n`;
@@ -110,6 +113,11 @@ beforeAll(() => {
     const path = join(root, probePath(index));
     mkdirSync(dirname(path), { recursive: true });
     writeFileSync(path, probeText(source, form));
+    // The partner imports the probe back, as the probe imports it.
+    if (form === "loop") {
+      const partner = join(dirname(path), `${source}.ts`);
+      writeFileSync(partner, probeText(basename(path, ".ts"), form));
+    }
   });
   const probes = CASES.map((_, i) => probePath(i));
   const cruised = JSON.parse(
