@@ -156,7 +156,7 @@ export function PageSlide(props: PageSlideProps) {
   return (
     // biome-ignore lint/a11y/useSemanticElements: a page of the document, not a form group
     <div
-      className="pdf-view-slide"
+      className="document-viewer-slide"
       role="group"
       aria-roledescription="page"
       aria-label={`Page ${index + 1} of ${count}`}
@@ -164,7 +164,7 @@ export function PageSlide(props: PageSlideProps) {
     >
       {/* biome-ignore lint/a11y/noStaticElementInteractions: zooming adds to the swipe; nothing depends on it */}
       <div
-        className="pdf-view-page"
+        className="document-viewer-page"
         style={{
           width: cssWidth,
           height: cssHeight,
@@ -182,7 +182,7 @@ export function PageSlide(props: PageSlideProps) {
         {links.map((link) => (
           <a
             key={`${link.left},${link.top}`}
-            className="pdf-view-link"
+            className="document-viewer-link"
             style={{ left: link.left, top: link.top, width: link.width, height: link.height }}
             href={"url" in link.target ? link.target.url : `#page-${link.target.page + 1}`}
             target={"url" in link.target ? "_blank" : undefined}
@@ -192,18 +192,18 @@ export function PageSlide(props: PageSlideProps) {
               callbacks.current.onLink(link);
             }}
           >
-            <span className="pdf-view-unseen">
+            <span className="document-viewer-unseen">
               {"url" in link.target ? link.target.url : `Page ${link.target.page + 1}`}
             </span>
           </a>
         ))}
         {state === "waiting" && drawn && (
-          <div className="pdf-view-page-cover">
+          <div className="document-viewer-page-cover">
             <CustomProgressIndicatorWidget />
           </div>
         )}
         {state === "failed" && (
-          <div className="pdf-view-page-cover">
+          <div className="document-viewer-page-cover">
             <p>This page cannot be shown.</p>
           </div>
         )}

@@ -1,21 +1,21 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { PdfDocument, PdfLink, PdfPage } from "@/platform/pdf";
 import { CustomProgressIndicatorWidget } from "@/shared_widgets/custom_progress_indicator_widget";
-import { PageSlide } from "./pdf_page_slide";
-import "./pdf_view.css";
+import { PageSlide } from "./page_slide";
+import "./document_viewer.css";
 
 /** What the viewer hands out once it is created: a way to show a given page. */
-export interface PdfViewController {
+export interface ViewerHandle {
   /** Shows the page at `index` (from 0) and reports it as a page change. */
   jumpTo(index: number): void;
 }
 
-export interface PdfViewProps {
+export interface DocumentViewerProps {
   /** Opens the document (once per view); rejects when it is not a readable PDF document. */
   open: () => Promise<PdfDocument>;
   /** The page shown first, from 0. */
   defaultPage?: number;
-  onViewCreated?: (controller: PdfViewController) => void;
+  onViewCreated?: (controller: ViewerHandle) => void;
   /** The first page shown has been drawn; `pages` is the document's page count. */
   onRender?: (pages: number) => void;
   /** The page shown changed (a swipe or a link), or a page was asked for with `jumpTo`. */
@@ -42,7 +42,7 @@ type Opened =
  * fling, each snapping into place; every page fitted to the width, drawn for the screen's pixel
  * density. A double tap zooms the page in and out, a pinch to the fingers' spread. Links lead to their page or open outside.
  */
-export function PdfView(props: PdfViewProps) {
+export function DocumentViewer(props: DocumentViewerProps) {
   const { open } = props;
   const defaultPage = props.defaultPage ?? 0;
   const events = useRef(props);
@@ -141,10 +141,10 @@ export function PdfView(props: PdfViewProps) {
   };
 
   return (
-    <div className="pdf-view">
+    <div className="document-viewer">
       <section
         ref={scroller}
-        className="pdf-view-pages"
+        className="document-viewer-pages"
         onScroll={onScroll}
         aria-label="Document"
         // A scrolling region takes the focus, so that arrow keys move page by page.
@@ -180,12 +180,12 @@ export function PdfView(props: PdfViewProps) {
           ))}
       </section>
       {opened.phase === "opening" && (
-        <div className="pdf-view-cover">
+        <div className="document-viewer-cover">
           <CustomProgressIndicatorWidget />
         </div>
       )}
       {opened.phase === "failed" && (
-        <div className="pdf-view-cover" role="alert">
+        <div className="document-viewer-cover" role="alert">
           <p>This document cannot be shown.</p>
         </div>
       )}
