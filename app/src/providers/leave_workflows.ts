@@ -3,6 +3,7 @@ import { LeaveType } from "@/models/leave_type";
 import { type JsonObject, parseJsonObject } from "@/models/record";
 import { Reliever } from "@/models/reliever";
 import type { AuthenticationService, RawReply } from "@/services/authentication_service";
+import type { ChangedLeaveArgs, NewLeaveArgs } from "@/services/leave_texts";
 import { diag } from "@/utils/diag";
 import { errorText } from "@/utils/error_text";
 import type { ScreenContext } from "@/utils/screen_context";
@@ -101,55 +102,23 @@ async function sendLeave(
   });
 }
 
-/** What `postLeaves` takes after the holder: note that the end date comes first. */
-export type PostLeavesArgs = [
-  context: ScreenContext,
-  endDate: string,
-  startDate: string,
-  leaveType: string,
-  reason: string,
-  reliever: string,
-];
+/** What `postLeaves` takes after the holder: the screen's context, then the request's texts. */
+export type PostLeavesArgs = [context: ScreenContext, ...texts: NewLeaveArgs];
 
-/** What `editLeaves` takes after the holder: end date, start date, then the request id. */
-export type EditLeavesArgs = [
-  context: ScreenContext,
-  endDate: string,
-  startDate: string,
-  id: string,
-  leaveType: string,
-  reason: string,
-  reliever: string,
-];
+/** What `editLeaves` takes after the holder: the screen's context, then the change's texts. */
+export type EditLeavesArgs = [context: ScreenContext, ...texts: ChangedLeaveArgs];
 
-/** Files a new request (note: the end date comes first); the outcome is told over `context`. */
-export function postLeaves(holder: LeaveHolder, ...args: PostLeavesArgs): Promise<void> {
-  const [context, endDate, startDate, leaveType, reason, reliever] = args;
+/** Files a new request; the outcome is told over `context`. */
+export function postLeaves(holder: LeaveHolder, ...[context, ...texts]: PostLeavesArgs) {
   return sendLeave(holder, context, "adding Leave Request Failed", (userId) =>
-    holder.authenticationService.addPostLeave(
-      endDate,
-      startDate,
-      leaveType,
-      reason,
-      reliever,
-      userId,
-    ),
+    holder.authenticationService.addPostLeave(...texts, userId),
   );
 }
 
-/** Changes the request `id` (end date, start date, then the id); told over `context`. */
-export function editLeaves(holder: LeaveHolder, ...args: EditLeavesArgs): Promise<void> {
-  const [context, endDate, startDate, id, leaveType, reason, reliever] = args;
+/** Changes a pending request; the outcome is told over `context`. */
+export function editLeaves(holder: LeaveHolder, ...[context, ...texts]: EditLeavesArgs) {
   return sendLeave(holder, context, "updating Leave Request Failed", (userId) =>
-    holder.authenticationService.editPostLeave(
-      endDate,
-      startDate,
-      id,
-      leaveType,
-      reason,
-      reliever,
-      userId,
-    ),
+    holder.authenticationService.editPostLeave(...texts, userId),
   );
 }
 

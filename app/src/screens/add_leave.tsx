@@ -1,4 +1,5 @@
 import { useAuthenticationProvider } from "@/providers/app_holders";
+import { newLeaveArgs } from "@/services/leave_texts";
 import { DateTime } from "@/utils/date_time";
 import { LeaveForm, type LeaveFormVariant } from "./leave_form";
 
@@ -17,8 +18,7 @@ export function AddLeave() {
       endDate: DateTime.now(),
       reason: "",
     }),
-    send: (context, t) =>
-      authentication.postLeaves(context, t.endDate, t.startDate, t.leaveType, t.reason, t.reliever),
+    send: (context, texts) => authentication.postLeaves(context, ...newLeaveArgs(texts)),
   };
   return <LeaveForm variant={variant} />;
 }

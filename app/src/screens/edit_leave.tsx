@@ -1,4 +1,5 @@
 import { useAuthenticationProvider } from "@/providers/app_holders";
+import { changedLeaveArgs } from "@/services/leave_texts";
 import { DateTime } from "@/utils/date_time";
 import { LeaveForm, type LeaveFormVariant } from "./leave_form";
 
@@ -32,16 +33,8 @@ export function EditLeave(props: EditLeaveProps) {
         reason: props.reason ?? "",
       };
     },
-    send: (context, t) =>
-      authentication.editLeaves(
-        context,
-        t.endDate,
-        t.startDate,
-        String(props.id),
-        t.leaveType,
-        t.reason,
-        t.reliever,
-      ),
+    send: (context, texts) =>
+      authentication.editLeaves(context, ...changedLeaveArgs(texts, String(props.id))),
   };
   return <LeaveForm variant={variant} />;
 }

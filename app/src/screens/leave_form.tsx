@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonPage, IonTextarea } from "@ionic/react";
 import { useState } from "react";
 import { useScreenContext } from "@/navigation/use_screen_context";
 import { useAuthenticationProvider } from "@/providers/app_holders";
+import type { LeaveTexts } from "@/services/leave_texts";
 import { CustomProgressIndicatorWidget } from "@/shared_widgets/custom_progress_indicator_widget";
 import type { DateTime } from "@/utils/date_time";
 import { diag } from "@/utils/diag";
@@ -11,12 +12,7 @@ import { DateBox, FIRST_DAY, LAST_DAY } from "./leave_date_picker";
 import { ListFailed, RelieverPicker } from "./reliever_picker";
 import { type RecordRead, useRecordRead } from "./use_record_read";
 import "./leave_form.css";
-import {
-  type LeaveFormTexts,
-  type LeaveFormValues,
-  leaveFormTexts,
-  withStart,
-} from "./leave_form_values";
+import { type LeaveFormValues, leaveFormTexts, withStart } from "./leave_form_values";
 import { TopBar } from "./top_bar";
 
 /** How `AddLeave` and `EditLeave` differ. */
@@ -27,7 +23,7 @@ export interface LeaveFormVariant {
   leaveTypeLabel: string;
   relieverLabel: string;
   initial: () => LeaveFormValues;
-  send: (context: ScreenContext, texts: LeaveFormTexts) => Promise<void>;
+  send: (context: ScreenContext, texts: LeaveTexts) => Promise<void>;
 }
 
 /** The leave form shared by `AddLeave` and `EditLeave`. */

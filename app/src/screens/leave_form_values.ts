@@ -1,4 +1,5 @@
 /** The leave form's values and the pure rules over them. */
+import type { LeaveTexts } from "@/services/leave_texts";
 import { DateTime } from "@/utils/date_time";
 
 /** What the form holds; the dates always have a value. */
@@ -10,28 +11,19 @@ export interface LeaveFormValues {
   reason: string;
 }
 
-/** The form's texts, ready for the back-end. */
-export interface LeaveFormTexts {
-  endDate: string;
-  startDate: string;
-  leaveType: string;
-  reason: string;
-  reliever: string;
-}
-
 const isBefore = (a: DateTime, b: DateTime) => a.toDate().getTime() < b.toDate().getTime();
 
 /**
  * The texts to send, or null when a choice is missing or the reason is blank. A choice never made
  * is never sent, and the end never goes out before the start.
  */
-export function leaveFormTexts(values: LeaveFormValues): LeaveFormTexts | null {
+export function leaveFormTexts(values: LeaveFormValues): LeaveTexts | null {
   const reason = values.reason.trim();
   if (!values.leaveType || !values.reliever || reason === "") return null;
   const end = isBefore(values.endDate, values.startDate) ? values.startDate : values.endDate;
   return {
-    endDate: end.toString(),
     startDate: values.startDate.toString(),
+    endDate: end.toString(),
     leaveType: values.leaveType,
     reason,
     reliever: values.reliever,
