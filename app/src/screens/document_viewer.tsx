@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { PdfDocument, PdfLink, PdfPage } from "@/platform/pdf";
 import { CustomProgressIndicatorWidget } from "@/shared_widgets/custom_progress_indicator_widget";
 import { PageSlide } from "./page_slide";
@@ -47,52 +47,15 @@ export function DocumentViewer(props: DocumentViewerProps) {
   const defaultPage = props.defaultPage ?? 0;
   const events = useRef(props);
   events.current = props;
-  const [opened, setOpened] = useState<Opened>({ phase: "opening" });
-  const [current, setCurrent] = useState(defaultPage);
-  const [width, setWidth] = useState(0);
-  const [zoom, setZoom] = useState<{ page: number; factor: number }>({ page: -1, factor: 1 });
-  const scroller = useRef<HTMLElement>(null);
-  const shownPage = useRef(defaultPage);
-  const rendered = useRef(false);
-
-  // Open the document once; close it when the view goes.
-  useEffect(() => {
-    let live = true;
-    let doc: PdfDocument | null = null;
-    (async () => {
-      try {
-        doc = await open();
-        if (!live) return;
-        const first = await doc.page(Math.min(defaultPage, doc.pageCount - 1));
-        if (live) setOpened({ phase: "shown", document: doc, first });
-      } catch (error) {
-        if (!live) return;
-        setOpened({ phase: "failed" });
-        events.current.onError?.(error);
-      }
-    })();
-    return () => {
-      live = false;
-      void doc?.close().catch(() => undefined);
-    };
-  }, [open, defaultPage]);
-
-  const stride = width + PAGE_GAP;
+  const opened = useOpenedDocument(open, defaultPage, (error) => events.current.onError?.(error));
   const pageCount = opened.phase === "shown" ? opened.document.pageCount : 0;
-
-  const jumpTo = useCallback(
-    (index: number) => {
-      const box = scroller.current;
-      if (!box || pageCount === 0) return;
-      const page = Math.max(0, Math.min(pageCount - 1, Math.trunc(index)));
-      // A page asked for is reported as shown, even when it was shown already.
-      shownPage.current = page;
-      setCurrent(page);
-      box.scrollTo({ left: page * stride, behavior: "instant" });
-      events.current.onPageChanged?.(page, pageCount);
-    },
-    [pageCount, stride],
-  );
+  const scroller = useRef<HTMLElement>(null);
+  const width = useFittedWidth(scroller);
+  const { current, jumpTo, onScroll } = useShownPage(scroller, width, pageCount, defaultPage, {
+    onChanged: (page) => events.current.onPageChanged?.(page, pageCount),
+  });
+  const zoom = usePageZoom();
+  const rendered = useRef(false);
 
   // The handle is created once and always reaches the latest layout.
   const jumpRef = useRef(jumpTo);
@@ -100,34 +63,6 @@ export function DocumentViewer(props: DocumentViewerProps) {
   useEffect(() => {
     events.current.onViewCreated?.({ jumpTo: (index) => jumpRef.current(index) });
   }, []);
-
-  // Fit to the view's width, and follow rotations and resizes.
-  useLayoutEffect(() => {
-    const box = scroller.current;
-    if (!box) return;
-    const measure = () => setWidth(box.clientWidth);
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(box);
-    return () => observer.disconnect();
-  }, []);
-
-  // After a resize, and once the pages are laid out, the shown page stays in place.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the pages appear with the page count
-  useLayoutEffect(() => {
-    const box = scroller.current;
-    if (box && width > 0) box.scrollLeft = shownPage.current * stride;
-  }, [width, stride, pageCount]);
-
-  const onScroll = () => {
-    const box = scroller.current;
-    if (!box || stride <= 0 || pageCount === 0) return;
-    const page = Math.max(0, Math.min(pageCount - 1, Math.round(box.scrollLeft / stride)));
-    if (page === shownPage.current) return;
-    shownPage.current = page;
-    setCurrent(page);
-    events.current.onPageChanged?.(page, pageCount);
-  };
 
   const onDrawn = (index: number) => {
     if (rendered.current || index !== defaultPage) return;
@@ -163,19 +98,14 @@ export function DocumentViewer(props: DocumentViewerProps) {
               index={index}
               count={pageCount}
               width={width}
-              zoom={zoom.page === index ? zoom.factor : 1}
+              zoom={zoom.of(index)}
               ratio={opened.first.height / opened.first.width}
               drawn={Math.abs(index - current) <= DRAWN_NEIGHBOURS}
               onDrawn={onDrawn}
               onPageError={(error) => events.current.onPageError?.(index, error)}
               onLink={onLink}
-              onDoubleTap={() =>
-                setZoom((z) => ({
-                  page: index,
-                  factor: z.page === index && z.factor > 1 ? 1 : ZOOMED,
-                }))
-              }
-              onPinch={(factor) => setZoom({ page: index, factor })}
+              onDoubleTap={() => zoom.toggle(index)}
+              onPinch={(factor) => zoom.set(index, factor)}
             />
           ))}
       </section>
@@ -191,4 +121,111 @@ export function DocumentViewer(props: DocumentViewerProps) {
       )}
     </div>
   );
+}
+
+/** The one page zoomed in, if any: a double tap toggles it, a pinch sets its factor. */
+function usePageZoom() {
+  const [zoom, setZoom] = useState<{ page: number; factor: number }>({ page: -1, factor: 1 });
+  return {
+    of: (page: number) => (zoom.page === page ? zoom.factor : 1),
+    toggle: (page: number) =>
+      setZoom((z) => ({ page, factor: z.page === page && z.factor > 1 ? 1 : ZOOMED })),
+    set: (page: number, factor: number) => setZoom({ page, factor }),
+  };
+}
+
+/** The document, opened once per `open` and closed when the view goes. */
+function useOpenedDocument(
+  open: () => Promise<PdfDocument>,
+  defaultPage: number,
+  onError: (error: unknown) => void,
+): Opened {
+  const [opened, setOpened] = useState<Opened>({ phase: "opening" });
+  const failed = useRef(onError);
+  failed.current = onError;
+  useEffect(() => {
+    let live = true;
+    let doc: PdfDocument | null = null;
+    (async () => {
+      try {
+        doc = await open();
+        if (!live) return;
+        const first = await doc.page(Math.min(defaultPage, doc.pageCount - 1));
+        if (live) setOpened({ phase: "shown", document: doc, first });
+      } catch (error) {
+        if (!live) return;
+        setOpened({ phase: "failed" });
+        failed.current(error);
+      }
+    })();
+    return () => {
+      live = false;
+      void doc?.close().catch(() => undefined);
+    };
+  }, [open, defaultPage]);
+  return opened;
+}
+
+/** The width of `box`, followed through rotations and resizes. */
+function useFittedWidth(box: RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    const measure = () => setWidth(element.clientWidth);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [box]);
+  return width;
+}
+
+/**
+ * The page shown among pages `width` wide: followed as they scroll, moved by `jumpTo`, and kept
+ * in place through resizes; every change is reported.
+ */
+function useShownPage(
+  scroller: RefObject<HTMLElement | null>,
+  width: number,
+  pageCount: number,
+  defaultPage: number,
+  report: { onChanged(page: number): void },
+) {
+  const [current, setCurrent] = useState(defaultPage);
+  const shownPage = useRef(defaultPage);
+  const latest = useRef(report);
+  latest.current = report;
+  const stride = width + PAGE_GAP;
+
+  const show = (page: number, move?: () => void) => {
+    shownPage.current = page;
+    setCurrent(page);
+    move?.();
+    latest.current.onChanged(page);
+  };
+
+  const jumpTo = (index: number) => {
+    const box = scroller.current;
+    if (!box || pageCount === 0) return;
+    const page = Math.max(0, Math.min(pageCount - 1, Math.trunc(index)));
+    // A page asked for is reported as shown, even when it was shown already.
+    show(page, () => box.scrollTo({ left: page * stride, behavior: "instant" }));
+  };
+
+  // After a resize, and once the pages are laid out, the shown page stays in place.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the pages appear with the page count
+  useLayoutEffect(() => {
+    const box = scroller.current;
+    if (box && width > 0) box.scrollLeft = shownPage.current * stride;
+  }, [width, stride, pageCount]);
+
+  const onScroll = () => {
+    const box = scroller.current;
+    if (!box || stride <= 0 || pageCount === 0) return;
+    const page = Math.max(0, Math.min(pageCount - 1, Math.round(box.scrollLeft / stride)));
+    if (page !== shownPage.current) show(page);
+  };
+
+  return { current, jumpTo, onScroll };
 }

@@ -34,14 +34,14 @@ export function pageButtons(
 export function DocumentViewerScreen({ title, onBack, open }: DocumentViewerScreenProps) {
   const [pageCount, setPageCount] = useState(0);
   const currentPage = useRef(0);
-  const controller = useRef<ViewerHandle | null>(null);
+  const viewer = useRef<ViewerHandle | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // Opened once per page; a new function each draw would open the document again.
   const [opening] = useState(() => open);
 
   const go = (page: number) => {
     currentPage.current = page;
-    controller.current?.jumpTo(page);
+    viewer.current?.jumpTo(page);
   };
   const buttons = pageButtons(currentPage.current, pageCount);
 
@@ -53,29 +53,27 @@ export function DocumentViewerScreen({ title, onBack, open }: DocumentViewerScre
           open={opening}
           defaultPage={0}
           onViewCreated={(handle) => {
-            controller.current = handle;
+            viewer.current = handle;
           }}
           onRender={(pages) => setPageCount(pages)}
           onPageChanged={() => redraw()}
           onError={(error) => diag(`pdf error: ${errorText(error)}`)}
         />
         <div className="viewer-page-buttons">
-          {buttons.back !== undefined && (
-            <button type="button" className="viewer-page-button" onClick={() => go(buttons.back!)}>
-              {`Go to ${buttons.back}`}
-            </button>
-          )}
-          {buttons.forward !== undefined && (
-            <button
-              type="button"
-              className="viewer-page-button"
-              onClick={() => go(buttons.forward!)}
-            >
-              {`Go to ${buttons.forward}`}
-            </button>
-          )}
+          <GoToButton page={buttons.back} onGo={go} />
+          <GoToButton page={buttons.forward} onGo={go} />
         </div>
       </IonContent>
     </IonPage>
+  );
+}
+
+/** A "Go to " button for `page`; none while there is no such page. */
+function GoToButton({ page, onGo }: { page: number | undefined; onGo: (page: number) => void }) {
+  if (page === undefined) return null;
+  return (
+    <button type="button" className="viewer-page-button" onClick={() => onGo(page)}>
+      {`Go to ${page}`}
+    </button>
   );
 }
