@@ -3,7 +3,6 @@ import { LeaveType } from "@/models/leave_type";
 import { type JsonObject, parseJsonObject } from "@/models/record";
 import { Reliever } from "@/models/reliever";
 import type { AuthenticationService, RawReply } from "@/services/authentication_service";
-import type { ChangedLeaveArgs, NewLeaveArgs } from "@/services/leave_texts";
 import { diag } from "@/utils/diag";
 import { errorText } from "@/utils/error_text";
 import type { ScreenContext } from "@/utils/screen_context";
@@ -102,11 +101,21 @@ async function sendLeave(
   });
 }
 
-/** What `postLeaves` takes after the holder: the screen's context, then the request's texts. */
-export type PostLeavesArgs = [context: ScreenContext, ...texts: NewLeaveArgs];
+/** A back-end leave operation's texts: its arguments but the user id, read from the session. */
+type TextsOf<Operation extends (...args: never[]) => unknown> =
+  Parameters<Operation> extends [...infer Texts, userId: string] ? Texts : never;
 
-/** What `editLeaves` takes after the holder: the screen's context, then the change's texts. */
-export type EditLeavesArgs = [context: ScreenContext, ...texts: ChangedLeaveArgs];
+/** What `postLeaves` takes after the holder: the screen's context, then the texts to file. */
+export type PostLeavesArgs = [
+  context: ScreenContext,
+  ...texts: TextsOf<AuthenticationService["addPostLeave"]>,
+];
+
+/** What `editLeaves` takes after the holder: the screen's context, then the texts to change. */
+export type EditLeavesArgs = [
+  context: ScreenContext,
+  ...texts: TextsOf<AuthenticationService["editPostLeave"]>,
+];
 
 /** Files a new request; the outcome is told over `context`. */
 export function postLeaves(holder: LeaveHolder, ...[context, ...texts]: PostLeavesArgs) {

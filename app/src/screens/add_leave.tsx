@@ -1,7 +1,7 @@
 import { useAuthenticationProvider } from "@/providers/app_holders";
-import { newLeaveArgs } from "@/services/leave_texts";
 import { DateTime } from "@/utils/date_time";
 import { LeaveForm, type LeaveFormVariant } from "./leave_form";
+import { newLeaveArgs } from "./leave_form_values";
 
 /** The empty leave form: nothing chosen, both dates now; files a new request. */
 export function AddLeave() {

@@ -1,7 +1,7 @@
 import { useAuthenticationProvider } from "@/providers/app_holders";
-import { changedLeaveArgs } from "@/services/leave_texts";
 import { DateTime } from "@/utils/date_time";
 import { LeaveForm, type LeaveFormVariant } from "./leave_form";
+import { changedLeaveArgs } from "./leave_form_values";
 
 /** The values of a pending request, as the leave requests page hands them over. */
 export interface EditLeaveProps {

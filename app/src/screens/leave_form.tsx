@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonPage, IonTextarea } from "@ionic/react";
 import { useState } from "react";
 import { useScreenContext } from "@/navigation/use_screen_context";
 import { useAuthenticationProvider } from "@/providers/app_holders";
-import type { LeaveTexts } from "@/services/leave_texts";
+import type { LeaveTexts } from "@/services/authentication_service";
 import { CustomProgressIndicatorWidget } from "@/shared_widgets/custom_progress_indicator_widget";
 import type { DateTime } from "@/utils/date_time";
 import { diag } from "@/utils/diag";

@@ -1,6 +1,8 @@
 /** The leave form's values and the pure rules over them. */
-import type { LeaveTexts } from "@/services/leave_texts";
+import type { EditLeavesArgs, PostLeavesArgs } from "@/providers/leave_workflows";
+import type { LeaveTexts } from "@/services/authentication_service";
 import { DateTime } from "@/utils/date_time";
+import type { ScreenContext } from "@/utils/screen_context";
 
 /** What the form holds; the dates always have a value. */
 export interface LeaveFormValues {
@@ -28,6 +30,20 @@ export function leaveFormTexts(values: LeaveFormValues): LeaveTexts | null {
     reason,
     reliever: values.reliever,
   };
+}
+
+type AfterContext<Args> = Args extends [ScreenContext, ...infer Texts] ? Texts : never;
+
+/**
+ * The texts in the order of the leave operations' own signatures, the one place that order is
+ * written: the end date comes before the start date, and a change takes its request id third.
+ */
+export function newLeaveArgs(texts: LeaveTexts): AfterContext<PostLeavesArgs> {
+  return [texts.endDate, texts.startDate, texts.leaveType, texts.reason, texts.reliever];
+}
+
+export function changedLeaveArgs(texts: LeaveTexts, id: string): AfterContext<EditLeavesArgs> {
+  return [texts.endDate, texts.startDate, id, texts.leaveType, texts.reason, texts.reliever];
 }
 
 /** A newly picked start: the end moves along when it would lie before the new start. */

@@ -10,7 +10,15 @@ import { loginPath, settings } from "@/utils/api_refs";
 import { DateTime } from "@/utils/date_time";
 import { diag } from "@/utils/diag";
 import { realText } from "@/utils/number_text";
-import type { LeaveTexts } from "./leave_texts";
+
+/** The texts of a filed or changed leave request, by name from the form to the request. */
+export interface LeaveTexts {
+  startDate: string;
+  endDate: string;
+  leaveType: string;
+  reason: string;
+  reliever: string;
+}
 
 /** The form fields of a filed or changed leave request, in the order the back-end reads them. */
 function leaveFields(texts: LeaveTexts, userId: string): FormFields {
