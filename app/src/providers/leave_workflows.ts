@@ -118,14 +118,20 @@ export type EditLeavesArgs = [
 ];
 
 /** Files a new request; the outcome is told over `context`. */
-export function postLeaves(holder: LeaveHolder, ...[context, ...texts]: PostLeavesArgs) {
+export function postLeaves(
+  holder: LeaveHolder,
+  ...[context, ...texts]: PostLeavesArgs
+): Promise<void> {
   return sendLeave(holder, context, "adding Leave Request Failed", (userId) =>
     holder.authenticationService.addPostLeave(...texts, userId),
   );
 }
 
 /** Changes a pending request; the outcome is told over `context`. */
-export function editLeaves(holder: LeaveHolder, ...[context, ...texts]: EditLeavesArgs) {
+export function editLeaves(
+  holder: LeaveHolder,
+  ...[context, ...texts]: EditLeavesArgs
+): Promise<void> {
   return sendLeave(holder, context, "updating Leave Request Failed", (userId) =>
     holder.authenticationService.editPostLeave(...texts, userId),
   );

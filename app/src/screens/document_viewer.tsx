@@ -40,7 +40,8 @@ type Opened =
 /**
  * A PDF document as pages side by side: swipe left or right to change the page, one page per
  * fling, each snapping into place; every page fitted to the width, drawn for the screen's pixel
- * density. A double tap zooms the page in and out, a pinch to the fingers' spread. Links lead to their page or open outside.
+ * density. A double tap zooms the page in and out, a pinch to the fingers' spread. Links lead
+ * to their page or open outside.
  */
 export function DocumentViewer(props: DocumentViewerProps) {
   const { open } = props;
