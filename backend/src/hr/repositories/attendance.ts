@@ -26,7 +26,8 @@ export interface AttendanceRow {
   company_branch_id: number;
 }
 
-export interface ClockHalf {
+/** What the employee posted for one clock event: the clock-in or the clock-out side of a record. */
+export interface ClockEvent {
   latitude: string;
   longitude: string;
   comment: string;
@@ -63,17 +64,17 @@ export function createAttendanceRepository(db: Db) {
     open: (userId: number): AttendanceRow | null => open.get(userId) ?? null,
 
     /** A new open record; null when the employee already has one (the unique open-record index says so). */
-    clockIn(userId: number, branchId: number, half: ClockHalf, now = stamp()): number | null {
+    clockIn(userId: number, branchId: number, event: ClockEvent, now = stamp()): number | null {
       try {
         const result = insert.run(
           userId,
           branchId,
-          half.latitude,
-          half.longitude,
-          half.comment,
-          half.device,
-          half.time,
-          half.locationName,
+          event.latitude,
+          event.longitude,
+          event.comment,
+          event.device,
+          event.time,
+          event.locationName,
           now,
           now,
         );
@@ -85,14 +86,14 @@ export function createAttendanceRepository(db: Db) {
     },
 
     /** Closes the open record; its id, or null when there is none. */
-    clockOut(userId: number, half: ClockHalf, now = stamp()): number | null {
+    clockOut(userId: number, event: ClockEvent, now = stamp()): number | null {
       const row = close.get(
-        half.latitude,
-        half.longitude,
-        half.comment,
-        half.device,
-        half.time,
-        half.locationName,
+        event.latitude,
+        event.longitude,
+        event.comment,
+        event.device,
+        event.time,
+        event.locationName,
         now,
         userId,
       );
