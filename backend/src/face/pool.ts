@@ -77,6 +77,8 @@ export class FaceWorker {
   }
 }
 
+// Not a general worker pool: a comparison's target photo stays open in the worker that decoded
+// it, and only one worker holds the SSD detector, so requests go to a named worker, not any free one.
 let workers: FaceWorker[] = [];
 let users = 0;
 

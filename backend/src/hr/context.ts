@@ -8,7 +8,6 @@ import { createPayrollRepository } from "./repositories/payroll.ts";
 import { createTokensRepository } from "./repositories/tokens.ts";
 import { createTrainingRepository } from "./repositories/training.ts";
 import { createUsersRepository } from "./repositories/users.ts";
-import { WriteBatch } from "./write_batch.ts";
 
 /** What the routes share: the repositories, the login limiter and the service's public address. */
 export function createContext(
@@ -28,8 +27,6 @@ export function createContext(
     payroll: createPayrollRepository(db),
     training: createTrainingRepository(db),
     links: createLinksRepository(db, options.now),
-    // Whole shifts clock at once: their events share commits (and so disk flushes).
-    clockWrites: new WriteBatch(db),
   };
 }
 

@@ -146,15 +146,11 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<{ context: HrContext }>
         locationName: place?.name ?? outsideName(context.branches.findById(branchId)?.name),
       };
       if (body.status === "clockIn") {
-        const id = await context.clockWrites.run(() =>
-          context.attendance.clockIn(employee.id, branchId, event),
-        );
+        const id = context.attendance.clockIn(employee.id, branchId, event);
         if (id === null) throw httpError(409, "Already clocked in: clock out first");
         return { success: true as const, message: "Clock in recorded", data: { id } };
       }
-      const id = await context.clockWrites.run(() =>
-        context.attendance.clockOut(employee.id, event),
-      );
+      const id = context.attendance.clockOut(employee.id, event);
       if (id === null) throw httpError(409, "Not clocked in: clock in first");
       return { success: true as const, message: "Clock out recorded", data: { id } };
     },
