@@ -36,6 +36,17 @@ export interface ClockEvent {
   locationName: string | null;
 }
 
+/** An event's values in the order of its side's columns: latitude to location name. */
+const eventColumns = (event: ClockEvent) =>
+  [
+    event.latitude,
+    event.longitude,
+    event.comment,
+    event.device,
+    event.time,
+    event.locationName,
+  ] as const;
+
 const COLUMNS = `id, clock_in_latitude, clock_in_longitude, clock_in_comment, clock_in_device,
   clock_in_time, clock_in_location_name, clock_out_latitude, clock_out_longitude, clock_out_comment,
   clock_out_device, clock_out_time, clock_out_location_name, approved, approved_date, approved_by_id,
@@ -66,18 +77,7 @@ export function createAttendanceRepository(db: Db) {
     /** A new open record; null when the employee already has one (the unique open-record index says so). */
     clockIn(userId: number, branchId: number, event: ClockEvent, now = stamp()): number | null {
       try {
-        const result = insert.run(
-          userId,
-          branchId,
-          event.latitude,
-          event.longitude,
-          event.comment,
-          event.device,
-          event.time,
-          event.locationName,
-          now,
-          now,
-        );
+        const result = insert.run(userId, branchId, ...eventColumns(event), now, now);
         return Number(result.lastInsertRowid);
       } catch (error) {
         if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") return null;
@@ -87,16 +87,7 @@ export function createAttendanceRepository(db: Db) {
 
     /** Closes the open record; its id, or null when there is none. */
     clockOut(userId: number, event: ClockEvent, now = stamp()): number | null {
-      const row = close.get(
-        event.latitude,
-        event.longitude,
-        event.comment,
-        event.device,
-        event.time,
-        event.locationName,
-        now,
-        userId,
-      );
+      const row = close.get(...eventColumns(event), now, userId);
       return row?.id ?? null;
     },
   };
