@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { serveHr } from "../../../../test_support/served_hr.ts";
 import { bearer, DEMO } from "../../testing/hr_server.ts";
-import { serveHr } from "../../testing/served_hr.ts";
 
 const hr = serveHr({ bearer: true });
 

@@ -8,9 +8,9 @@ import {
   clockStatusRequest,
   locationCheckRequest,
 } from "@/services/authentication_service";
-import { json } from "../../testing/app_client.ts";
+import { json } from "../../../../test_support/app_client.ts";
+import { serveHr } from "../../../../test_support/served_hr.ts";
 import { bearer, DEMO, form, loginAs } from "../../testing/hr_server.ts";
-import { serveHr } from "../../testing/served_hr.ts";
 import { distanceMetres } from "../repositories/branches.ts";
 
 const hr = serveHr({ today: new Date(2026, 11, 16), client: "logged in" });

@@ -3,8 +3,8 @@ import { Course } from "@/models/course";
 import { Payroll } from "@/models/payroll";
 import { Pdf } from "@/models/pdf";
 import type { DateTime } from "@/utils/date_time";
+import { serveHr } from "../../../../test_support/served_hr.ts";
 import { bearer, DEMO, loginAs } from "../../testing/hr_server.ts";
-import { serveHr } from "../../testing/served_hr.ts";
 import { pdfPageTexts } from "../documents/read_pdf.ts";
 import { LINK_LIFETIME_MS } from "../repositories/links.ts";
 

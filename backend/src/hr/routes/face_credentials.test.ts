@@ -1,8 +1,8 @@
 import { randomBytes } from "node:crypto";
 import { describe, expect, it } from "vitest";
+import { serveHr } from "../../../../test_support/served_hr.ts";
 import { temporarySecret } from "../../face/session_keys.ts";
 import { bearer, DEMO, loginAs } from "../../testing/hr_server.ts";
-import { serveHr } from "../../testing/served_hr.ts";
 
 const sessionKey = randomBytes(32);
 const hr = serveHr({ faceSessionKey: sessionKey });

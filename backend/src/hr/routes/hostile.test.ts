@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Leave } from "@/models/leave";
+import { serveHr } from "../../../../test_support/served_hr.ts";
 import { bearer } from "../../testing/hr_server.ts";
-import { serveHr } from "../../testing/served_hr.ts";
 
 const hr = serveHr({ bearer: true });
 

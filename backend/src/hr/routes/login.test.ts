@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Login } from "@/models/login";
+import { serveHr } from "../../../../test_support/served_hr.ts";
 import { bearer, DEMO, form } from "../../testing/hr_server.ts";
-import { serveHr } from "../../testing/served_hr.ts";
 
 const hr = serveHr();
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { json } from "../../testing/app_client.ts";
+import { json } from "../../../../test_support/app_client.ts";
+import { serveHr } from "../../../../test_support/served_hr.ts";
 import { bearer, DEMO, form, loginAs } from "../../testing/hr_server.ts";
-import { serveHr } from "../../testing/served_hr.ts";
 import { hashPassword } from "../passwords.ts";
 
 const hr = serveHr({ client: "logged out" });

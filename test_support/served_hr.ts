@@ -1,6 +1,11 @@
 import { afterAll, beforeAll } from "vitest";
+import {
+  DEMO,
+  loginAs,
+  startTestServer,
+  type TestServer,
+} from "../backend/src/testing/hr_server.ts";
 import { type AppClient, appClient } from "./app_client.ts";
-import { DEMO, loginAs, startTestServer, type TestServer } from "./hr_server.ts";
 
 /** What a test file is served with; filled in before its first test. */
 export interface ServedHr {
