@@ -60,7 +60,8 @@ export function jitter(image: RgbImage, step: number): RgbImage {
     for (let x = 0; x < w; x++) {
       const s = (y * w + Math.max(0, Math.min(w - 1, x + dx))) * 3;
       const o = (y * w + x) * 3;
-      for (let c = 0; c < 3; c++) out[o + c] = Math.max(0, Math.min(255, image.data[s + c]! + light));
+      for (let c = 0; c < 3; c++)
+        out[o + c] = Math.max(0, Math.min(255, image.data[s + c]! + light));
     }
   }
   return { width: w, height: h, data: out };
