@@ -34,6 +34,9 @@ export const Datum = defineRecord("Datum", {
   created_at: dateTime("iso"),
   updated_at: dateTime("iso"),
   company_branch_id: integer,
+  // How the back-end verified each event ("none", "face", "liveness"); absent from older back-ends.
+  clock_in_verified: text,
+  clock_out_verified: text,
 });
 export type Datum = RecordOf<typeof Datum>;
 

@@ -112,10 +112,13 @@ function Banner({ banner, onClose }: { banner: ShownBanner; onClose: () => void 
     <div
       className={banner.leaving ? "corvane-banner corvane-banner-leaving" : "corvane-banner"}
       role="status"
-      aria-label={banner.text}
+      aria-label={banner.detail ? `${banner.text} ${banner.detail}` : banner.text}
       aria-hidden={banner.leaving ? true : undefined}
     >
-      <span className="corvane-banner-text">{banner.text}</span>
+      <span className="corvane-banner-text">
+        {banner.text}
+        {banner.detail && <span className="corvane-banner-detail">{banner.detail}</span>}
+      </span>
       <button type="button" className="corvane-banner-close" aria-label="Close" onClick={onClose}>
         <CloseCirclePicture />
       </button>
