@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { Move } from "../face/liveness_challenge.ts";
 import { capConnections, HR_LIMITS, type HttpLimits, timeoutOptions } from "../http_limits.ts";
+import { type ClockProofPolicy, createClockProofCheck } from "./clock_proof.ts";
 import { createContext, type HrContext } from "./context.ts";
 import type { Db } from "./db.ts";
 import { authPlugin } from "./plugins/auth.ts";
@@ -34,6 +35,8 @@ export interface HrAppOptions {
   faceSessionKey?: Buffer;
   /** The moves live-face challenges ask for; random unless given (tests that need one order). */
   livenessMoves?: () => Move[];
+  /** The least verification a clock event needs (default "none"); see `clock_proof.ts`. */
+  clockProof?: ClockProofPolicy;
   /** Slow requests and connections per address (default: `HR_LIMITS`). */
   limits?: HttpLimits;
   /** How often expired document addresses are removed (default: every minute). */
@@ -73,7 +76,11 @@ export async function buildHrApp(options: HrAppOptions): Promise<FastifyInstance
   });
 
   await app.register(loginRoutes, { context });
-  await app.register(attendanceRoutes, { context });
+  const proof = createClockProofCheck(context.db, {
+    policy: options.clockProof ?? "none",
+    key: options.faceSessionKey,
+  });
+  await app.register(attendanceRoutes, { context, proof });
   await app.register(leaveRoutes, { context });
   await app.register(payrollRoutes, { context });
   await app.register(trainingRoutes, { context });
