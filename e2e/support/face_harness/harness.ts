@@ -1,0 +1,47 @@
+// The app's face detector in a real browser, fed photos by the test.
+import { browserFaceDetector } from "@/platform/face_detector";
+
+const detector = browserFaceDetector(new URL("face/", document.baseURI).href);
+
+const photoOf = (base64: string) =>
+  new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], { type: "image/jpeg" });
+
+/** Runs `work`, giving its result or the failure's name and message. */
+async function settled<T>(work: () => Promise<T>) {
+  try {
+    return { ok: true as const, value: await work() };
+  } catch (error) {
+    const e = error as Error;
+    return { ok: false as const, name: e.name, message: e.message };
+  }
+}
+
+const harness = {
+  examine: (base64: string) => settled(() => detector.examine(photoOf(base64))),
+  /** Faces of the photo handed in as a decoded frame, as a camera stream would give it. */
+  detectFrame: (base64: string) =>
+    settled(async () => detector.detect(await createImageBitmap(photoOf(base64)))),
+  /** An examination by a detector whose files are not where it looks. */
+  examineWithoutFiles: (base64: string) =>
+    settled(() =>
+      browserFaceDetector(new URL("missing/", document.baseURI).href).examine(photoOf(base64)),
+    ),
+  /** Milliseconds of each examination of the same photo, the first one with the model's load. */
+  async time(base64: string, runs: number) {
+    const photo = photoOf(base64);
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const start = performance.now();
+      await detector.examine(photo);
+      times.push(performance.now() - start);
+    }
+    return times;
+  },
+};
+
+declare global {
+  interface Window {
+    faceHarness: typeof harness;
+  }
+}
+window.faceHarness = harness;
