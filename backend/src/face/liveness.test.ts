@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Person, postCompare, profilePhoto, toJpeg } from "../testing/face_photos.ts";
 import { jitter, type Pose, posesOf } from "../testing/live_frames.ts";
-import { type Challenge, issueChallenge, type Move } from "./liveness_challenge.ts";
+import { imageHash, readFaceProof } from "./face_proof.ts";
+import { type Challenge, issueChallenge, type Move, readChallenge } from "./liveness_challenge.ts";
 import { LOCKOUT_TEXT } from "./liveness_limit.ts";
 import { type FrameFacts, judgeChallenge } from "./liveness_rules.ts";
 import { type FaceService, startFaceService } from "./server.ts";
@@ -93,7 +94,7 @@ describe("judgeChallenge", () => {
     ],
   ])("%s", (_label, moves, facts, same, reason) => {
     const verdict = judgeChallenge(challenge(moves), facts, same, now);
-    if (reason === null) expect(verdict).toEqual({ passed: true });
+    if (reason === null) expect(verdict).toMatchObject({ passed: true, similarity: 95 });
     else expect(verdict).toMatchObject({ passed: false, reason: expect.stringContaining(reason) });
   });
 });
@@ -101,6 +102,7 @@ describe("judgeChallenge", () => {
 describe("CorvaneLiveness.VerifyChallenge with real photos", () => {
   const key = Buffer.alloc(32, 7);
   const keys = { accessKeyId: "AKIATESTKEY234567ABC", secretAccessKey: "S".repeat(40) };
+  const session = "0123456789abcdef0123456789abcdef";
   let service: FaceService;
   const poses = new Map<Person, Record<Pose, Uint8Array[]>>();
 
@@ -117,17 +119,21 @@ describe("CorvaneLiveness.VerifyChallenge with real photos", () => {
   let employee = 0;
   /** A challenge for a new employee (so failures of one case never lock out another). */
   const challengeFor = (moves: Move[], employeeId = ++employee) =>
-    issueChallenge(key, { employeeId, session: "session", moves, now: new Date() });
+    issueChallenge(key, { employeeId, session, moves, now: new Date() });
 
-  const verify = async (token: string, frames: Uint8Array[], photo = profilePhoto("cleo")) => {
+  /** Sends the frames a second apart, signed with credentials of `holder`'s sign-in. */
+  const send = async (token: string, frames: Uint8Array[], holder: Challenge) => {
     const start = Date.now() - 5000;
     const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
     const body = JSON.stringify({
       Challenge: token,
-      SourceImage: { Bytes: b64(photo) },
+      SourceImage: { Bytes: b64(profilePhoto("cleo")) },
       Frames: frames.map((bytes, i) => ({ Bytes: b64(bytes), TakenAt: start + 1000 * i })),
     });
-    const credentials = issueCredentials(key);
+    const credentials = issueCredentials(key, new Date(), {
+      employee: holder.employeeId,
+      session: holder.session,
+    });
     const reply = await postCompare(service.url, body, {
       accessKeyId: credentials.accessKeyId,
       secretAccessKey: credentials.secretAccessKey,
@@ -135,18 +141,17 @@ describe("CorvaneLiveness.VerifyChallenge with real photos", () => {
       target: "CorvaneLiveness.VerifyChallenge",
     });
     expect(reply.status).toBe(200);
-    return reply.json as { Verdict: string; Reason?: string };
+    return reply;
   };
+  /** The verdict on frames sent by the challenge's own sign-in. */
+  const verify = async (token: string, frames: Uint8Array[]) =>
+    (await send(token, frames, readChallenge(key, token, new Date()))).json;
   const of = (person: Person, ...shots: Array<[Pose, number]>) =>
     shots.map(([pose, step]) => poses.get(person)![pose][step]!);
+  const turning = () => of("cleo", ["centre", 0], ["left", 1], ["right", 2]);
 
   it.each<[string, Move[], () => Uint8Array[], string | null]>([
-    [
-      "a head that turns as asked",
-      ["left", "right"],
-      () => of("cleo", ["centre", 0], ["left", 1], ["right", 2]),
-      null,
-    ],
+    ["a head that turns as asked", ["left", "right"], turning, null],
     [
       "a turn and back",
       ["right", "centre"],
@@ -181,11 +186,36 @@ describe("CorvaneLiveness.VerifyChallenge with real photos", () => {
     30_000,
   );
 
+  it("vouches for a pass with a liveness proof naming the sign-in, the photo and the nonce", async () => {
+    const { token, challenge } = challengeFor(["left", "right"]);
+    const reply = await send(token, turning(), challenge);
+    expect(readFaceProof(key, reply.proof ?? "")).toMatchObject({
+      method: "liveness",
+      employee: challenge.employeeId,
+      session,
+      source: imageHash(profilePhoto("cleo")),
+      similarity: expect.any(Number),
+      id: `liveness-${challenge.nonce}`,
+    });
+  }, 30_000);
+
+  it.each<[string, (challenge: Challenge) => Challenge]>([
+    ["another employee", (c) => ({ ...c, employeeId: c.employeeId + 1000 })],
+    ["another sign-in of the employee", (c) => ({ ...c, session: "f".repeat(32) })],
+  ])("refuses frames sent with the credentials of %s, without a proof", async (_label, other) => {
+    const { token, challenge } = challengeFor(["left", "right"]);
+    const reply = await send(token, turning(), other(challenge));
+    expect(reply.json).toEqual({
+      Verdict: "FAILED",
+      Reason: expect.stringContaining("another sign-in"),
+    });
+    expect(reply.proof).toBeNull();
+  });
+
   it("refuses frames sent again with a challenge that passed", async () => {
     const { token } = challengeFor(["left", "right"]);
-    const frames = of("cleo", ["centre", 0], ["left", 1], ["right", 2]);
-    expect(await verify(token, frames)).toEqual({ Verdict: "PASSED" });
-    expect(await verify(token, frames)).toEqual({
+    expect(await verify(token, turning())).toEqual({ Verdict: "PASSED" });
+    expect(await verify(token, turning())).toEqual({
       Verdict: "FAILED",
       Reason: "This face check was used already: start a new one.",
     });
@@ -194,14 +224,11 @@ describe("CorvaneLiveness.VerifyChallenge with real photos", () => {
   it("refuses a challenge it did not issue", async () => {
     const forged = issueChallenge(Buffer.alloc(32, 8), {
       employeeId: 1,
-      session: "s",
+      session,
       moves: ["left", "right"],
     });
-    const verdict = await verify(
-      forged.token,
-      of("cleo", ["centre", 0], ["left", 1], ["right", 2]),
-    );
-    expect(verdict).toEqual({
+    const reply = await send(forged.token, turning(), forged.challenge);
+    expect(reply.json).toEqual({
       Verdict: "FAILED",
       Reason: expect.stringContaining("not one this service gave"),
     });
@@ -211,14 +238,14 @@ describe("CorvaneLiveness.VerifyChallenge with real photos", () => {
     const id = ++employee;
     const still = of("cleo", ["centre", 0], ["centre", 0], ["centre", 0]);
     const reasons: string[] = [];
-    for (let i = 0; i < 6; i++) {
-      reasons.push((await verify(challengeFor(["left", "centre"], id).token, still)).Reason ?? "");
+    for (let i = 0; i < 5; i++) {
+      const verdict = await verify(challengeFor(["left", "centre"], id).token, still);
+      reasons.push(String(verdict.Reason));
     }
-    expect(reasons.slice(0, 4).every((r) => !r.includes(LOCKOUT_TEXT))).toBe(true);
+    expect(reasons.slice(0, 4).some((r) => r.includes(LOCKOUT_TEXT))).toBe(false);
     expect(reasons[4]).toContain(LOCKOUT_TEXT);
     // Now even frames that turn as asked wait.
-    const good = of("cleo", ["centre", 0], ["left", 1], ["right", 2]);
-    expect(await verify(challengeFor(["left", "right"], id).token, good)).toEqual({
+    expect(await verify(challengeFor(["left", "right"], id).token, turning())).toEqual({
       Verdict: "FAILED",
       Reason: LOCKOUT_TEXT,
     });

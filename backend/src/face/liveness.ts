@@ -11,6 +11,7 @@ import { imageBytes, jsonObject } from "./input.ts";
 import { type Challenge, ChallengeError, readChallenge } from "./liveness_challenge.ts";
 import { FailureLimit } from "./liveness_limit.ts";
 import { type FrameFacts, frontalFrames, judgeChallenge, type Verdict } from "./liveness_rules.ts";
+import type { CredentialHolder } from "./session_keys.ts";
 
 export const LIVENESS_TARGET = "CorvaneLiveness.VerifyChallenge";
 
@@ -61,7 +62,12 @@ export class LivenessChecker {
 
   constructor(private readonly key: Buffer) {}
 
-  async verify(input: LivenessInput, now = new Date()): Promise<LivenessResult> {
+  /** Judges the frames sent with credentials of `holder` (undefined: not bound to a sign-in). */
+  async verify(
+    input: LivenessInput,
+    holder: CredentialHolder | undefined,
+    now = new Date(),
+  ): Promise<LivenessResult> {
     let challenge: Challenge;
     try {
       challenge = readChallenge(this.key, input.challenge, now);
@@ -69,6 +75,10 @@ export class LivenessChecker {
       if (error instanceof ChallengeError)
         return { verdict: { passed: false, reason: error.message } };
       throw error;
+    }
+    if (holder?.employee !== challenge.employeeId || holder.session !== challenge.session) {
+      const reason = "The face check's challenge was given to another sign-in: start it again.";
+      return { verdict: { passed: false, reason } };
     }
     const waiting = this.failures.waitFor(challenge.employeeId, now.getTime());
     if (waiting) return { verdict: { passed: false, reason: waiting }, challenge };

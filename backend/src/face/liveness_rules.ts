@@ -17,7 +17,8 @@ export interface FrameFacts {
   similarity: number | null;
 }
 
-export type Verdict = { passed: true } | { passed: false; reason: string };
+/** On a pass, the least similarity of the frames that face the camera. */
+export type Verdict = { passed: true; similarity: number } | { passed: false; reason: string };
 
 /** A turn counts when the yaw moves this far from the first frame's, in degrees. */
 export const TURN_DEGREES = 7;
@@ -85,10 +86,9 @@ export function judgeChallenge(
     }
     if (toward < TURN_DEGREES) return fail(`Your head did not turn ${SAY[move]}.`);
   }
-  for (const i of frontalFrames(challenge.moves)) {
-    if ((frames[i]!.similarity ?? 0) < MATCH_SIMILARITY) {
-      return fail("The face does not match your profile photo.");
-    }
-  }
-  return { passed: true };
+  const similarity = Math.min(
+    ...frontalFrames(challenge.moves).map((i) => frames[i]!.similarity ?? 0),
+  );
+  if (similarity < MATCH_SIMILARITY) return fail("The face does not match your profile photo.");
+  return { passed: true, similarity };
 }

@@ -125,18 +125,27 @@ export async function startFaceService(options: FaceServiceOptions): Promise<Fac
     if (contentType.toLowerCase() !== CONTENT_TYPE) {
       throw unknownOperation(`The content type must be ${CONTENT_TYPE}.`);
     }
-    if (target === LIVENESS_TARGET && liveness) {
-      const { verdict } = await liveness.verify(readLivenessInput(bodyOf(request)), now);
-      const answer = verdict.passed
-        ? { Verdict: "PASSED" }
-        : { Verdict: "FAILED", Reason: verdict.reason };
-      return sendJson(reply, 200, JSON.stringify(answer));
+    const token = request.headers["x-amz-security-token"];
+    const holder = typeof token === "string" ? credentialHolder(token) : undefined;
+    if (target === LIVENESS_TARGET && liveness && options.sessionKey) {
+      const input = readLivenessInput(bodyOf(request));
+      const { verdict, challenge } = await liveness.verify(input, holder, now);
+      if (!verdict.passed) {
+        return sendJson(reply, 200, JSON.stringify({ Verdict: "FAILED", Reason: verdict.reason }));
+      }
+      const claims = {
+        method: "liveness" as const,
+        ...holder!,
+        source: imageHash(input.source),
+        similarity: verdict.similarity,
+        id: `liveness-${challenge!.nonce}`,
+      };
+      reply.header(FACE_PROOF_HEADER, issueFaceProof(options.sessionKey, claims, now));
+      return sendJson(reply, 200, JSON.stringify({ Verdict: "PASSED" }));
     }
     const input = readCompareInput(bodyOf(request));
     comparisons++;
     const result = await compareImages(input.source, input.target, input.threshold);
-    const token = request.headers["x-amz-security-token"];
-    const holder = typeof token === "string" ? credentialHolder(token) : undefined;
     const best = Math.max(...result.FaceMatches.map((match) => match.Similarity));
     // Credentials bound to a sign-in get a proof of a match for the back-end; the cloud's SDK
     // reads past the extra header.

@@ -90,6 +90,7 @@ export async function buildHrApp(options: HrAppOptions): Promise<FastifyInstance
     await app.register(faceCredentialRoutes, { sessionKey: options.faceSessionKey });
     await app.register(livenessChallengeRoutes, {
       sessionKey: options.faceSessionKey,
+      withoutMotion: context.withoutMotion,
       ...(options.livenessMoves ? { moves: options.livenessMoves } : {}),
     });
   }

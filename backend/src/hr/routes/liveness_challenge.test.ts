@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { serveHr } from "../../../../test_support/served_hr.ts";
 import { readChallenge } from "../../face/liveness_challenge.ts";
 import { bearer, DEMO, loginAs } from "../../testing/hr_server.ts";
-import { sessionOf } from "./liveness_challenge.ts";
+import { sessionOf } from "../secrets.ts";
 
 const sessionKey = randomBytes(32);
 const hr = serveHr({ faceSessionKey: sessionKey });

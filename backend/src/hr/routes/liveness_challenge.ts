@@ -1,13 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { issueChallenge, type Move } from "../../face/liveness_challenge.ts";
-import { digest } from "../secrets.ts";
+import type { WithoutMotionRepository } from "../repositories/without_motion.ts";
+import { sessionOf } from "../secrets.ts";
 import { Failure } from "./schemas.ts";
 
 export interface LivenessChallengeOptions {
   /** The key shared with the face stand-in, which checks the challenge. */
   sessionKey: Buffer;
   now?: () => Date;
+  withoutMotion: WithoutMotionRepository;
   /** The moves to ask for; random unless given (a test that needs one order). */
   moves?: () => Move[];
 }
@@ -21,13 +23,10 @@ const ChallengeReply = Type.Object({
       Type.Union([Type.Literal("left"), Type.Literal("right"), Type.Literal("centre")]),
     ),
     expiration: Type.String({ description: "UTC time the challenge stops working" }),
+    /** The employee may clock with a face check without turning the head instead. */
+    without_motion: Type.Boolean(),
   }),
 });
-
-/** The sign-in session a bearer token stands for, as challenges and proofs name it. */
-export function sessionOf(accessToken: string): string {
-  return digest(accessToken);
-}
 
 /**
  * A live-face challenge for the signed-in employee: a one-use nonce valid 2 minutes and the
@@ -55,6 +54,7 @@ export const livenessChallengeRoutes: FastifyPluginAsyncTypebox<LivenessChalleng
           nonce: token,
           moves: challenge.moves,
           expiration: new Date(challenge.expiresAt).toISOString(),
+          without_motion: options.withoutMotion.allows(request.userId),
         },
       };
     },
