@@ -27,16 +27,18 @@ export interface GuideView {
 export const GUIDE_TURN_DEGREES = 12;
 /** Within this of the start counts as back at the centre. */
 export const GUIDE_CENTRE_DEGREES = 6;
-/** A face turned further than this is not facing the camera at the start. */
-export const GUIDE_FRONTAL_DEGREES = 15;
 
-/** Whether the frame shows the step made; `startYaw` is the start frame's yaw. */
+/**
+ * Whether the frame shows the step made; `startYaw` is the start frame's yaw. The start is the
+ * first frame with one face: how a face looks "straight" differs from face to face, so every
+ * move is measured from it.
+ */
 export function stepMade(step: GuideStep, view: GuideView, startYaw: number): boolean {
   if (view.faces !== 1) return false;
   const turn = view.yaw - startYaw;
   switch (step) {
     case "start":
-      return Math.abs(view.yaw) <= GUIDE_FRONTAL_DEGREES;
+      return true;
     case "left":
       return turn >= GUIDE_TURN_DEGREES;
     case "right":

@@ -31,8 +31,6 @@ export const CLOCK_SKEW_MS = 30_000;
 /** A frontal frame this alike to the profile photo is the employee (as the clock run's verdict). */
 export const MATCH_SIMILARITY = 70;
 
-const SAY: Record<Exclude<Move, "centre">, string> = { left: "left", right: "right" };
-
 /** The frames that face the camera: the first one, and the one after each move back to the centre. */
 export function frontalFrames(moves: readonly Move[]): number[] {
   return [0, ...moves.flatMap((move, i) => (move === "centre" ? [i + 1] : []))];
@@ -40,8 +38,8 @@ export function frontalFrames(moves: readonly Move[]): number[] {
 
 /**
  * Judges the frames of a challenge: one at the start and one per move, in time order within the
- * challenge's life, one face each, not all the same picture, each move made, and the frames that
- * face the camera alike to the profile photo.
+ * challenge's life, one face each, not all the same picture, the frames that face the camera
+ * alike to the profile photo, and each move made.
  */
 export function judgeChallenge(
   challenge: Challenge,
@@ -71,6 +69,10 @@ export function judgeChallenge(
   if (samePicture) {
     return fail("The pictures are all the same: a photo held up to the camera does not turn.");
   }
+  const similarity = Math.min(
+    ...frontalFrames(challenge.moves).map((i) => frames[i]!.similarity ?? 0),
+  );
+  if (similarity < MATCH_SIMILARITY) return fail("The face does not match your profile photo.");
   const start = frames[0]!.yaw!;
   for (const [i, move] of challenge.moves.entries()) {
     const turn = frames[i + 1]!.yaw! - start;
@@ -82,13 +84,9 @@ export function judgeChallenge(
     const toward = move === "left" ? turn : -turn;
     if (toward <= -TURN_DEGREES) {
       const other = move === "left" ? "right" : "left";
-      return fail(`You turned ${other} when asked to turn ${SAY[move]}.`);
+      return fail(`You turned ${other} when asked to turn ${move}.`);
     }
-    if (toward < TURN_DEGREES) return fail(`Your head did not turn ${SAY[move]}.`);
+    if (toward < TURN_DEGREES) return fail(`Your head did not turn ${move}.`);
   }
-  const similarity = Math.min(
-    ...frontalFrames(challenge.moves).map((i) => frames[i]!.similarity ?? 0),
-  );
-  if (similarity < MATCH_SIMILARITY) return fail("The face does not match your profile photo.");
   return { passed: true, similarity };
 }
