@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Person, postCompare, profilePhoto, toJpeg } from "../testing/face_photos.ts";
-import { jitter, type Pose, posesOf } from "../testing/live_frames.ts";
+import { type Person, profilePhoto, toJpeg } from "../testing/face_photos.ts";
+import { jitter, type Pose, posesOf, postVerifyChallenge } from "../testing/live_frames.ts";
 import { imageHash, readFaceProof } from "./face_proof.ts";
 import { type Challenge, issueChallenge, type Move, readChallenge } from "./liveness_challenge.ts";
 import { LOCKOUT_TEXT } from "./liveness_limit.ts";
 import { type FrameFacts, judgeChallenge } from "./liveness_rules.ts";
 import { type FaceService, startFaceService } from "./server.ts";
-import { issueCredentials } from "./session_keys.ts";
 
 const T0 = Date.UTC(2026, 0, 5, 8, 0, 0);
 
@@ -121,25 +120,9 @@ describe("CorvaneLiveness.VerifyChallenge with real photos", () => {
   const challengeFor = (moves: Move[], employeeId = ++employee) =>
     issueChallenge(key, { employeeId, session, moves, now: new Date() });
 
-  /** Sends the frames a second apart, signed with credentials of `holder`'s sign-in. */
   const send = async (token: string, frames: Uint8Array[], holder: Challenge) => {
-    const start = Date.now() - 5000;
-    const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
-    const body = JSON.stringify({
-      Challenge: token,
-      SourceImage: { Bytes: b64(profilePhoto("cleo")) },
-      Frames: frames.map((bytes, i) => ({ Bytes: b64(bytes), TakenAt: start + 1000 * i })),
-    });
-    const credentials = issueCredentials(key, new Date(), {
-      employee: holder.employeeId,
-      session: holder.session,
-    });
-    const reply = await postCompare(service.url, body, {
-      accessKeyId: credentials.accessKeyId,
-      secretAccessKey: credentials.secretAccessKey,
-      sessionToken: credentials.sessionToken,
-      target: "CorvaneLiveness.VerifyChallenge",
-    });
+    const photo = profilePhoto("cleo");
+    const reply = await postVerifyChallenge(service.url, key, { token, holder, frames, photo });
     expect(reply.status).toBe(200);
     return reply;
   };

@@ -6,8 +6,9 @@
 import type { ComparedFace } from "../face/compare.ts";
 import { facesIn } from "../face/compare.ts";
 import type { RgbImage } from "../face/image.ts";
-import type { Move } from "../face/liveness_challenge.ts";
-import { type Person, photoOf, squeeze, toJpeg } from "./face_photos.ts";
+import type { Challenge, Move } from "../face/liveness_challenge.ts";
+import { issueCredentials } from "../face/session_keys.ts";
+import { type Person, photoOf, postCompare, squeeze, toJpeg } from "./face_photos.ts";
 
 export const FRAME_WIDTH = 640;
 export const FRAME_HEIGHT = 480;
@@ -80,4 +81,33 @@ export async function posesOf(person: Person): Promise<Record<Pose, RgbImage>> {
     left: turnHead(centre, face, TURN),
     right: turnHead(centre, face, -TURN),
   };
+}
+
+/**
+ * Sends frames of a challenge to the stand-in at `url` (a second apart, ending 1 s ago), signed
+ * with short-lived credentials of `holder`'s sign-in; the stand-in's answer and proof.
+ */
+export async function postVerifyChallenge(
+  url: string,
+  key: Buffer,
+  request: { token: string; holder: Challenge; frames: Uint8Array[]; photo: Uint8Array },
+) {
+  const { token, holder, frames, photo } = request;
+  const start = Date.now() - 1000 * frames.length;
+  const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
+  const body = JSON.stringify({
+    Challenge: token,
+    SourceImage: { Bytes: b64(photo) },
+    Frames: frames.map((bytes, i) => ({ Bytes: b64(bytes), TakenAt: start + 1000 * i })),
+  });
+  const credentials = issueCredentials(key, new Date(), {
+    employee: holder.employeeId,
+    session: holder.session,
+  });
+  return postCompare(url, body, {
+    accessKeyId: credentials.accessKeyId,
+    secretAccessKey: credentials.secretAccessKey,
+    sessionToken: credentials.sessionToken,
+    target: "CorvaneLiveness.VerifyChallenge",
+  });
 }

@@ -1,5 +1,6 @@
 // The app's face detector in a real browser, fed photos by the test.
 import { browserFaceDetector } from "@/platform/face_detector";
+import { browserLiveCamera } from "@/platform/live_camera";
 
 const detector = browserFaceDetector(new URL("face/", document.baseURI).href);
 
@@ -26,6 +27,25 @@ const harness = {
     settled(() =>
       browserFaceDetector(new URL("missing/", document.baseURI).href).examine(photoOf(base64)),
     ),
+  /**
+   * Frames of the camera stream looked at for `ms` milliseconds after the first, one after the
+   * other as the live check's guide does (grab, bitmap, detect).
+   */
+  async guideFrames(ms: number) {
+    const stream = await browserLiveCamera().open();
+    try {
+      await detector.detect(await stream.grab().bitmap()); // the model loads
+      let frames = 0;
+      const end = performance.now() + ms;
+      while (performance.now() < end) {
+        await detector.detect(await stream.grab().bitmap());
+        frames++;
+      }
+      return frames;
+    } finally {
+      stream.close();
+    }
+  },
   /** Milliseconds of each examination of the same photo, the first one with the model's load. */
   async time(base64: string, runs: number) {
     const photo = photoOf(base64);
