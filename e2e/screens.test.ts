@@ -8,7 +8,7 @@ import { seriousFindings } from "./support/accessibility_audit.ts";
 import { installScreenContextProbe, pushNamedAndRemoveAll } from "./support/app_navigator.ts";
 import { launchChromium } from "./support/chromium.ts";
 import { layoutProblems } from "./support/layout_problems.ts";
-import { visiblePage } from "./support/screen.ts";
+import { openDialog, visiblePage } from "./support/screen.ts";
 import {
   contextAtSize,
   parseScreenSize,
@@ -86,13 +86,13 @@ async function tour(page: Page, look: (screen: string) => Promise<void>): Promis
   await route(page, "/addLeave", "Select Leave Type");
   await seen("leave form");
   await top.getByRole("button", { name: "Pick start date" }).click();
-  const datePicker = page.getByRole("dialog", { name: "Pick start date" });
+  const datePicker = openDialog(page, "Pick start date");
   await datePicker.waitFor();
   await seen("date picker");
   await datePicker.getByRole("button", { name: "Cancel" }).click();
   await datePicker.waitFor({ state: "detached" });
   await top.getByRole("button", { name: /^Reliever:/ }).click();
-  const relievers = page.getByRole("dialog", { name: "Select Reliever" });
+  const relievers = openDialog(page, "Select Reliever");
   await relievers.waitFor();
   await seen("reliever picker");
   await relievers.getByRole("button", { name: "Close" }).click();

@@ -12,6 +12,15 @@ const axeSource = readFileSync(
 const BRAND_GREENS = new Set(["#2ab351", "#4caf50"]);
 
 /**
+ * Findings inside the toolkit's own shadow markup, which the app cannot change: the date picker
+ * marks its day buttons with aria-selected, and names its month button "Show year picker".
+ */
+const TOOLKIT_FINDINGS: ReadonlyArray<{ rule: string; target: RegExp }> = [
+  { rule: "aria-allowed-attr", target: /^ion-datetime .calendar-day/ },
+  { rule: "label-content-name-mismatch", target: /^ion-datetime .calendar-month-year-toggle/ },
+];
+
+/**
  * The audit's critical and serious findings on the whole document, one line per rule and element.
  * axe is evaluated through the browser's developer protocol, not added as a script, so the app's
  * content security policy has nothing to refuse. Embedded documents (iframes) are not the app's.
@@ -32,8 +41,14 @@ export async function seriousFindings(
     .flatMap((rule) =>
       rule.nodes
         .filter((node) => !(brandContrast && isBrandContrast(rule, node)))
+        .filter((node) => !isToolkitFinding(rule, node))
         .map((node) => `${rule.id}: ${node.target.join(" ")}: ${node.failureSummary ?? ""}`),
     );
+}
+
+function isToolkitFinding(rule: Result, node: NodeResult): boolean {
+  const target = node.target.flat().join(" ");
+  return TOOLKIT_FINDINGS.some((known) => known.rule === rule.id && known.target.test(target));
 }
 
 function isBrandContrast(rule: Result, node: NodeResult): boolean {

@@ -26,7 +26,9 @@ const LAYOUT_PROBLEMS = `(() => {
   const clips = (style, axis) => /hidden|clip/.test(axis === "x" ? style.overflowX : style.overflowY);
   const short = (text) => text.replace(/\\s+/g, " ").trim().slice(0, 40);
 
-  // Every element worth looking at: inside the top page or outside every page (overlays).
+  // Every element worth looking at: an open dialog alone, or else the top page and whatever lies
+  // outside every page (alerts, banners).
+  const dialog = [...document.querySelectorAll("ion-modal.show-modal")].at(-1);
   const elements = [];
   const walk = (root) => {
     for (const element of root.children) {
@@ -37,7 +39,7 @@ const LAYOUT_PROBLEMS = `(() => {
       walk(element);
     }
   };
-  walk(document.body);
+  walk(dialog ?? document.body);
 
   const textNodes = [];
   for (const element of elements) {
@@ -51,6 +53,12 @@ const LAYOUT_PROBLEMS = `(() => {
     const box = range.getBoundingClientRect();
     if (box.width === 0 || box.height === 0) continue;
     const what = '"' + short(node.data) + '"';
+    // Text on its way in or out (a banner sliding away) is looked at once it has settled.
+    let moving = false;
+    for (let element = flatParent(node); element && !moving; element = flatParent(element)) {
+      moving = element.getAnimations().some((animation) => animation.playState === "running");
+    }
+    if (moving) continue;
     // Where the text goes past an edge of the screen or of a box that cuts it off, it is lost
     // unless a box on the way scrolls that way.
     let scrollsX = false;
@@ -64,7 +72,12 @@ const LAYOUT_PROBLEMS = `(() => {
         problems.push(what + " is cut at the side");
         break;
       }
-      if (!scrollsY && clips(style, "y") && (box.top < rect.top - 1 || box.bottom > rect.bottom + 1)) {
+      // A line is lost when its middle is outside; glyphs may overhang a tight line height.
+      const lost = [...range.getClientRects()].some((line) => {
+        const middle = line.top + line.height / 2;
+        return middle < rect.top || middle > rect.bottom;
+      });
+      if (!scrollsY && clips(style, "y") && lost) {
         problems.push(what + " is cut at the top or bottom");
         break;
       }
