@@ -132,10 +132,8 @@ async function measure(browser: Browser, system: System): Promise<Run> {
       return Math.max(0, ...w.__tasks.filter(([at]) => at >= w.__tapAt).map(([, d]) => d));
     });
     await session.send("HeapProfiler.collectGarbage");
-    const { metrics } = await session.send("Performance.getMetrics").catch(async () => {
-      await session.send("Performance.enable");
-      return session.send("Performance.getMetrics");
-    });
+    await session.send("Performance.enable");
+    const { metrics } = await session.send("Performance.getMetrics");
     const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
     const lastShownMs = await scrollToEnd(page);
     return {
@@ -184,20 +182,24 @@ async function main(): Promise<void> {
   const appDir = join(work, "app");
   const dataDir = join(work, "data");
   await buildApp(appDir);
-  // The first start seeds the demo company; the history goes straight into its database.
-  await (await startSystem({ dataDir, appDir, logStream: { write() {} } })).close();
-  seedHistory(dataDir, RECORDS);
+  // The start seeds the demo company; the history goes straight into its database, before the
+  // back-end has read any of it.
   const system = await startSystem({ dataDir, appDir, logStream: { write() {} } });
   const browser = await launchChromium();
   const runs: Run[] = [];
   try {
+    seedHistory(dataDir, RECORDS);
     await measure(browser, system); // warm-up of the browser and back-end, not counted
     for (let run = 0; run < RUNS; run++) runs.push(await measure(browser, system));
+    report(runs);
   } finally {
     await browser.close();
     await system.close();
     rmSync(work, { recursive: true, force: true });
   }
+}
+
+function report(runs: Run[]): void {
   const of = (pick: (run: Run) => number) => median(runs.map(pick));
   console.log(
     `Attendance logs with ${RECORDS + 10} records (the demo's own 10 and ${RECORDS} more), Chromium, ${CPU_SLOWDOWN}x CPU slowdown, 390x844 at 3x density, median of ${RUNS} runs`,
