@@ -94,6 +94,14 @@ async function tour(browser: Browser, system: System, size: ScreenSize, out: str
       ["/attendanceLog", "attendance_logs"],
       ["/leaveRequest", "leave_requests"],
       ["/addLeave", "add_leave"],
+      [
+        "/addLeave",
+        "date_picker",
+        async (p) => {
+          await visiblePage(p).getByRole("button", { name: "Pick start date" }).click();
+          await p.waitForTimeout(800);
+        },
+      ],
       ["/paySlip", "payslips"],
       [
         "/paySlip",
