@@ -11,8 +11,8 @@ import { useRecordRead } from "./use_record_read";
 import { VirtualRows } from "./virtual_rows";
 import "./clock_log_list.css";
 
-/** Which half of each attendance record a tab shows. */
-export interface LogHalf {
+/** Which fields of each attendance record a tab shows. */
+export interface ClockEventFields {
   place(record: Datum): JsonValue;
   time(record: Datum): DateTime | null | undefined;
 }
@@ -26,7 +26,7 @@ export interface LogTabProps {
  * One tab of the attendance logs: reads the log when built and on the holder's notifications,
  * and lists one card per record in the order of the reply.
  */
-export function ClockLogList({ half, onScrolled }: LogTabProps & { half: LogHalf }) {
+export function ClockLogList({ fields, onScrolled }: LogTabProps & { fields: ClockEventFields }) {
   const authentication = useAuthenticationProvider();
   const { state, retry } = useRecordRead(() => authentication.getLogs());
   const scrolled = (event: ScrollCustomEvent) => onScrolled?.(event.detail.scrollTop > 0);
@@ -48,12 +48,12 @@ export function ClockLogList({ half, onScrolled }: LogTabProps & { half: LogHalf
           text="The attendance logs could not be loaded. Check your connection and try again."
         />
       )}
-      {state.phase === "data" && <LogRows log={state.value} half={half} />}
+      {state.phase === "data" && <LogRows log={state.value} fields={fields} />}
     </IonContent>
   );
 }
 
-function LogRows({ log, half }: { log: Log; half: LogHalf }) {
+function LogRows({ log, fields }: { log: Log; fields: ClockEventFields }) {
   if (log.data.length === 0) {
     return (
       <div className="clock-log-centre clock-log-empty">
@@ -69,7 +69,7 @@ function LogRows({ log, half }: { log: Log; half: LogHalf }) {
       estimate={ROW_ESTIMATE_PX}
       // The list is drawn in the reply's order, and ids may repeat.
       rowKey={(record, index) => `${record.id}-${index}`}
-      renderRow={(record) => <LogRow record={record} half={half} />}
+      renderRow={(record) => <LogRow record={record} fields={fields} />}
     />
   );
 }
@@ -77,10 +77,10 @@ function LogRows({ log, half }: { log: Log; half: LogHalf }) {
 /** A card of one line of place and one of date, at the usual text size. */
 const ROW_ESTIMATE_PX = 76;
 
-function LogRow({ record, half }: { record: Datum; half: LogHalf }) {
+function LogRow({ record, fields }: { record: Datum; fields: ClockEventFields }) {
   const authentication = useAuthenticationProvider();
-  const place = placeLine(half.place(record));
-  const time = half.time(record);
+  const place = placeLine(fields.place(record));
+  const time = fields.time(record);
   return (
     <div className="clock-log-card">
       <div className="clock-log-left">

@@ -58,7 +58,6 @@ export async function buildHrApp(options: HrAppOptions): Promise<FastifyInstance
   }).withTypeProvider<TypeBoxTypeProvider>();
   capConnections(app.server, limits.maxConnectionsPerAddress);
   const context = options.context ?? createContext(options.db, options.publicUrl);
-  app.addHook("onClose", () => context.writes.close());
 
   // Cross-cutting concerns first, so that they cover every route registered after them.
   await app.register(errorsPlugin);

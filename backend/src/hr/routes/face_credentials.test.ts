@@ -1,27 +1,18 @@
 import { randomBytes } from "node:crypto";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { serveHr } from "../../../../test_support/served_hr.ts";
 import { temporarySecret } from "../../face/session_keys.ts";
-import {
-  bearer,
-  DEMO,
-  loginAs,
-  startTestServer,
-  type TestServer,
-} from "../../testing/hr_server.ts";
+import { bearer, DEMO, loginAs } from "../../testing/hr_server.ts";
 
 const sessionKey = randomBytes(32);
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer({ faceSessionKey: sessionKey });
-});
-afterAll(() => server.close());
+const hr = serveHr({ faceSessionKey: sessionKey });
 
 const ask = (headers: Record<string, string> = {}) =>
-  fetch(`${server.url}/api/face_credentials`, { method: "POST", headers });
+  fetch(`${hr.server.url}/api/face_credentials`, { method: "POST", headers });
 
 describe("POST /api/face_credentials", () => {
   it("gives a signed-in employee credentials that the stand-in's key accepts, never cached", async () => {
-    const token = await loginAs(server.url, DEMO.username, DEMO.password);
+    const token = await loginAs(hr.server.url, DEMO.username, DEMO.password);
     const before = Date.now();
     const reply = await ask(bearer(token));
     expect(reply.status).toBe(200);
@@ -60,8 +51,8 @@ describe("POST /api/face_credentials", () => {
   });
 
   it("ends with the session: a logged-out token gets none", async () => {
-    const token = await loginAs(server.url, DEMO.username, DEMO.password);
-    await fetch(`${server.url}/api/logout`, { method: "POST", headers: bearer(token) });
+    const token = await loginAs(hr.server.url, DEMO.username, DEMO.password);
+    await fetch(`${hr.server.url}/api/logout`, { method: "POST", headers: bearer(token) });
     expect((await ask(bearer(token))).status).toBe(401);
   });
 });
