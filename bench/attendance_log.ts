@@ -97,6 +97,9 @@ interface Run {
   heapMb: number;
   nodes: number;
   lastShownMs: number;
+  /** The log's request: from sending to its reply's first and last byte. */
+  firstByteMs: number;
+  lastByteMs: number;
 }
 
 async function measure(browser: Browser, system: System): Promise<Run> {
@@ -113,6 +116,19 @@ async function measure(browser: Browser, system: System): Promise<Run> {
     await page.goto(system.url);
     await logIn(page, system);
     await page.waitForTimeout(500);
+    const reads: Array<Promise<{ firstByteMs: number; lastByteMs: number }>> = [];
+    page.on("requestfinished", (request) => {
+      if (!new URL(request.url()).pathname.startsWith("/api/attendance/")) return;
+      reads.push(
+        request.response().then(() => {
+          const timing = request.timing();
+          return {
+            firstByteMs: timing.responseStart - timing.requestStart,
+            lastByteMs: timing.responseEnd - timing.requestStart,
+          };
+        }),
+      );
+    });
     const session = await context.newCDPSession(page);
     await session.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     await visiblePage(page).getByRole("button", { name: "Attendance Logs" }).click();
@@ -136,7 +152,10 @@ async function measure(browser: Browser, system: System): Promise<Run> {
     const { metrics } = await session.send("Performance.getMetrics");
     const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
     const lastShownMs = await scrollToEnd(page);
+    const [read] = await Promise.all(reads);
     return {
+      firstByteMs: read?.firstByteMs ?? Number.NaN,
+      lastByteMs: read?.lastByteMs ?? Number.NaN,
       shownMs,
       longestTaskMs,
       heapMb: metric("JSHeapUsedSize") / 1024 / 1024,
@@ -211,6 +230,8 @@ function report(runs: Run[]): void {
     `${of((r) => r.shownMs).toFixed(0)} ms`,
     `target <= ${TARGET_SHOWN_MS} ms`,
   );
+  line("the log's reply: first byte", `${of((r) => r.firstByteMs).toFixed(0)} ms`);
+  line("the log's reply: last byte", `${of((r) => r.lastByteMs).toFixed(0)} ms`);
   line(
     "longest task on the page's thread",
     `${of((r) => r.longestTaskMs).toFixed(0)} ms`,
