@@ -23,14 +23,14 @@ export function VirtualRows<T>(props: {
 }) {
   const { items, estimate, rowKey, renderRow, ordered = false, className, label } = props;
   const listRef = useRef<HTMLOListElement & HTMLUListElement>(null);
-  const { scroller, offset } = useContentScroller(listRef);
+  const { scroller, offset, padding } = useContentScroller(listRef);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller,
     estimateSize: () => estimate,
     getItemKey: (index) => rowKey(items[index] as T, index),
     overscan: OVERSCAN,
-    scrollMargin: offset,
+    scrollMargin: offset + padding,
   });
   const List = ordered ? "ol" : "ul";
   return (
@@ -50,6 +50,7 @@ export function VirtualRows<T>(props: {
           className="virtual-row"
           aria-setsize={items.length}
           aria-posinset={row.index + 1}
+          // Rows are placed from the list's edge; its own top padding stays above the first.
           style={{ transform: `translateY(${row.start - offset}px)` }}
         >
           {renderRow(items[row.index] as T, row.index)}
@@ -61,13 +62,14 @@ export function VirtualRows<T>(props: {
 
 /**
  * The scrolling element of the page content the list sits in (inside the content's shadow root,
- * handed out asynchronously) and the list's distance from that element's top.
+ * handed out asynchronously), the list's distance from that element's top, and its top padding.
  */
 function useContentScroller(listRef: { current: HTMLElement | null }) {
-  const [found, setFound] = useState<{ scroller: HTMLElement | null; offset: number }>({
-    scroller: null,
-    offset: 0,
-  });
+  const [found, setFound] = useState<{
+    scroller: HTMLElement | null;
+    offset: number;
+    padding: number;
+  }>({ scroller: null, offset: 0, padding: 0 });
   useLayoutEffect(() => {
     const list = listRef.current;
     const content = list?.closest("ion-content") as HTMLIonContentElement | null;
@@ -79,7 +81,7 @@ function useContentScroller(listRef: { current: HTMLElement | null }) {
         list.getBoundingClientRect().top -
         scroller.getBoundingClientRect().top +
         scroller.scrollTop;
-      setFound({ scroller, offset });
+      setFound({ scroller, offset, padding: Number.parseFloat(getComputedStyle(list).paddingTop) });
     });
     return () => {
       live = false;
