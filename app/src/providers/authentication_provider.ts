@@ -245,12 +245,12 @@ export class AuthenticationProvider extends ChangeNotifier {
     return readRecord(this, RELIEVER_ROW);
   }
 
-  /** Files a new leave request; note the order: the end date comes before the start date. */
+  /** Files a new leave request; its texts come in the order `newLeaveArgs` writes. */
   postLeaves(...args: leaveWorkflows.PostLeavesArgs): Promise<void> {
     return leaveWorkflows.postLeaves(this, ...args);
   }
 
-  /** Changes a pending leave request: end date, start date, then its id. */
+  /** Changes a pending leave request; its texts come in the order `changedLeaveArgs` writes. */
   editLeaves(...args: leaveWorkflows.EditLeavesArgs): Promise<void> {
     return leaveWorkflows.editLeaves(this, ...args);
   }
