@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { serveHr, type ServedHr } from "../../../../test_support/served_hr.ts";
+import { type ServedHr, serveHr } from "../../../../test_support/served_hr.ts";
 import { type FaceProofClaims, imageHash, issueFaceProof } from "../../face/face_proof.ts";
 import { bearer, DEMO, form, loginAs } from "../../testing/hr_server.ts";
 import { sessionOf } from "../secrets.ts";
