@@ -73,6 +73,7 @@ function seedHistory(dataDir: string, records: number): void {
           comment: i % 7 === 0 ? "Met a client on the way in" : "",
           time: `${date}T${time}.000`,
           locationName: "Head office, Ridge",
+          verified: "none" as const,
         });
         attendance.clockIn(userId, 1, half("08:02:11"), `${date}T08:02:11.000000Z`);
         attendance.clockOut(userId, half("17:04:37"), `${date}T17:04:37.000000Z`);
