@@ -10,8 +10,13 @@ const scope = self as unknown as {
   postMessage(reply: DetectorReply): void;
 };
 
-/** Input sizes of the tiny detector: it misses faces at one size that it finds at the other. */
-const INPUT_SIZES = [224, 320];
+/**
+ * Input sizes of the tiny detector: it misses faces at one input size that it finds at another.
+ * The larger sizes, slower, are tried only when the quick ones found nothing: they find small
+ * and turned faces, so that "no face" is said only when there is none.
+ */
+const QUICK_SIZES = [224, 320];
+const THOROUGH_SIZES = [416, 608];
 const MIN_SCORE = 0.3;
 
 type Tf = typeof Core & { setWasmPaths(prefix: string): void };
@@ -76,29 +81,44 @@ async function findFaces(pixels: RgbaPixels): Promise<FoundFace[]> {
     return tf.slice(rgba, [0, 0, 0], [-1, -1, 3]);
   }) as unknown as faceapi.tf.Tensor3D;
   try {
-    const found: FoundFace[] = [];
-    for (const inputSize of INPUT_SIZES) {
-      const results = await faceapi
-        .detectAllFaces(
-          input,
-          new faceapi.TinyFaceDetectorOptions({ inputSize, scoreThreshold: MIN_SCORE }),
-        )
-        .withFaceLandmarks(true);
-      for (const result of results) {
-        const { x, y, width, height } = result.detection.box;
-        const face = { x, y, width, height };
-        if (found.some((f) => overlap(f.box, face) > 0.5)) continue;
-        const landmarks = result.landmarks.positions.map((p) => ({ x: p.x, y: p.y }));
-        found.push({ box: face, score: result.detection.score, landmarks, ...facePose(landmarks) });
-      }
-    }
+    const found = await facesAt(input, pixels, QUICK_SIZES);
+    if (found.length === 0) found.push(...(await facesAt(input, pixels, THOROUGH_SIZES)));
     return found.sort((a, b) => b.box.width * b.box.height - a.box.width * a.box.height);
   } finally {
     input.dispose();
   }
 }
 
+async function facesAt(
+  input: faceapi.tf.Tensor3D,
+  pixels: RgbaPixels,
+  sizes: number[],
+): Promise<FoundFace[]> {
+  const found: FoundFace[] = [];
+  for (const inputSize of sizes) {
+    const results = await faceapi
+      .detectAllFaces(
+        input,
+        new faceapi.TinyFaceDetectorOptions({ inputSize, scoreThreshold: MIN_SCORE }),
+      )
+      .withFaceLandmarks(true);
+    for (const result of results) {
+      const { x, y, width, height } = result.detection.box;
+      const face = { x, y, width, height };
+      if (!possible(face, pixels) || found.some((f) => overlap(f.box, face) > 0.5)) continue;
+      const landmarks = result.landmarks.positions.map((p) => ({ x: p.x, y: p.y }));
+      found.push({ box: face, score: result.detection.score, landmarks, ...facePose(landmarks) });
+    }
+  }
+  return found;
+}
+
 type Box = FoundFace["box"];
+
+/** A blurred photo can give a "face" wider than the photo itself; no real face is. */
+function possible(box: Box, image: { width: number; height: number }): boolean {
+  return box.width <= image.width && box.height <= image.height;
+}
 /** Intersection over union. */
 function overlap(a: Box, b: Box): number {
   const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);

@@ -9,6 +9,8 @@ export interface Ending {
   notice?: string;
   /** The action alert's kind. */
   alert?: AlertKind;
+  /** The action alert's second line. */
+  detail?: string;
   /** A route opened on top of the current pages. */
   open?: string;
   /** A route that replaces every earlier page. */
@@ -30,7 +32,7 @@ export function endWorkflow(
 /** The same ending without touching the loading flag. */
 export function tellUser(context: ScreenContext, ending: Ending): void {
   if (ending.notice !== undefined) alertNotification(context, ending.notice);
-  if (ending.alert) actionAlertWidget(ending.alert, context);
+  if (ending.alert) actionAlertWidget(ending.alert, context, ending.detail);
   const { open, replaceAll } = ending;
   if (!open && !replaceAll) return;
   const navigate = () => {

@@ -28,9 +28,9 @@ export function LoginPage() {
     () => ({
       navigator: context.navigator,
       alerts: {
-        showActionAlert(kind) {
+        showActionAlert(kind, detail) {
           setSignedIn(kind === "success");
-          context.alerts.showActionAlert(kind);
+          context.alerts.showActionAlert(kind, detail);
         },
         showNotification: (text) => context.alerts.showNotification(text),
       },

@@ -9,6 +9,7 @@ export const BANNER_LEAVE_MS = 250;
 export interface ShownAlert {
   readonly id: number;
   readonly kind: string;
+  readonly detail?: string;
 }
 
 export interface ShownDialog extends TextDialogRequest {
@@ -60,8 +61,8 @@ export class AlertCenter extends ChangeNotifier implements AlertHost {
     dialog.onAction(text);
   }
 
-  showActionAlert(kind: string): void {
-    const alert = { id: this.nextId++, kind };
+  showActionAlert(kind: string, detail?: string): void {
+    const alert = { id: this.nextId++, kind, ...(detail ? { detail } : {}) };
     this._alerts = [...this._alerts, alert];
     setTimeout(() => this.closeAlert(alert.id), ALERT_SHOW_MS);
     this.notifyListeners();

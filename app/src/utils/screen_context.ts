@@ -28,7 +28,8 @@ export interface TextDialogRequest {
 
 /** Where a screen's action alerts, notification banners and dialogs appear. */
 export interface AlertHost {
-  showActionAlert(kind: string): void;
+  /** `detail`, when given, is the alert's second line: why it happened or what to do. */
+  showActionAlert(kind: string, detail?: string): void;
   showNotification(text: string): void;
   showTextDialog?(request: TextDialogRequest): void;
 }

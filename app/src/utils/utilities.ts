@@ -4,8 +4,8 @@ import type { ScreenContext } from "@/utils/screen_context";
  * Shows the action alert of `kind` over the screen of `context`: "error" and "info" have their own
  * picture and title, every other kind is a success. Returns at once; the alert closes itself.
  */
-export function actionAlertWidget(kind: string, context: ScreenContext): void {
-  context.alerts.showActionAlert(kind);
+export function actionAlertWidget(kind: string, context: ScreenContext, detail?: string): void {
+  context.alerts.showActionAlert(kind, detail);
 }
 
 /** Shows the notification banner with `text`; it replaces any banner still showing. */
