@@ -30,11 +30,14 @@ const people = Object.keys(PEOPLE) as Person[];
 /** Boxes in pixels of the full sample picture. */
 type Region = { sample: number; x: number; y: number; width: number; height: number };
 
-/** A 500 x 500 photo of the region, widened to `across` times its size (aspect kept at 3:4). */
-function regionPhoto(region: Region, across: number): Buffer {
+/**
+ * A 500 x 500 photo of the region, widened to `across` times its size, taken 3:4 or at the
+ * region's own aspect.
+ */
+function regionPhoto(region: Region, across: number, aspect = 3 / 4): Buffer {
   const picture = samplePicture(region.sample);
   const width = region.width * across;
-  const height = (width * 4) / 3;
+  const height = width / aspect;
   const cx = region.x + region.width / 2;
   const cy = region.y + region.height / 2;
   return toJpeg(squeeze(crop(picture, cx - width / 2, cy - height * 0.42, width, height)));
@@ -79,13 +82,18 @@ const PAIRS: Region[] = [
   { sample: 5, x: 1030, y: 218, width: 650, height: 580 },
 ];
 
-/** Parts of the samples in focus with no face in them: a window, stairs, blinds, a wall, jeans. */
+/**
+ * Parts of the samples in focus with no face in them: posters, a sofa, blinds, stairs, jeans, a
+ * sofa's buttons. The backgrounds the cameras left out of focus are not among them: they are
+ * blurred photos, and the check says so.
+ */
 const EMPTY: Region[] = [
-  { sample: 3, x: 1350, y: 0, width: 550, height: 400 },
-  { sample: 5, x: 20, y: 50, width: 450, height: 500 },
+  { sample: 1, x: 0, y: 0, width: 330, height: 440 },
+  { sample: 2, x: 0, y: 230, width: 330, height: 420 },
   { sample: 6, x: 0, y: 0, width: 450, height: 500 },
-  { sample: 4, x: 1500, y: 100, width: 420, height: 600 },
+  { sample: 5, x: 20, y: 50, width: 450, height: 500 },
   { sample: 6, x: 1450, y: 1000, width: 470, height: 400 },
+  { sample: 3, x: 0, y: 640, width: 320, height: 480 },
 ];
 
 export const LABELLED_PHOTOS: LabelledPhoto[] = [
@@ -158,7 +166,7 @@ export const LABELLED_PHOTOS: LabelledPhoto[] = [
     (region, i): LabelledPhoto => ({
       name: `no face ${i + 1} of sample ${region.sample}`,
       label: "none",
-      jpeg: async () => regionPhoto(region, 1),
+      jpeg: async () => regionPhoto(region, 1, region.width / region.height),
     }),
   ),
 ];
