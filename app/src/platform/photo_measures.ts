@@ -38,13 +38,11 @@ const luma = (data: RgbaPixels["data"], i: number) =>
  */
 export function photoMeasures(pixels: RgbaPixels, box?: Box): PhotoMeasures {
   const { width, height, data } = pixels;
-  let sum = 0;
   let black = 0;
   let white = 0;
   const count = width * height;
   for (let i = 0; i < count * 4; i += 4) {
     const y = luma(data, i);
-    sum += y;
     if (y <= 8) black++;
     else if (y >= 247) white++;
   }

@@ -69,9 +69,9 @@ describe("faces in the reply", () => {
       const reply = await compareImages(profilePhoto("ava"), await labelled.jpeg(), 0);
       return [...reply.FaceMatches.map((m) => m.Face), ...reply.UnmatchedFaces][0]!.Quality;
     };
-    const [good, dark, blurred] = await Promise.all(
+    const [good, dark, blurred] = (await Promise.all(
       ["bea, 3:4", "bea at 0.3x light", "bea blurred σ6"].map(quality),
-    );
+    )) as [ComparedFace["Quality"], ComparedFace["Quality"], ComparedFace["Quality"]];
     expect(dark.Brightness).toBeLessThan(good.Brightness / 2);
     expect(blurred.Sharpness).toBeLessThan(good.Sharpness / 2);
   });

@@ -1,5 +1,6 @@
 // The app's face detector in a real browser, fed photos by the test.
 import { browserFaceDetector } from "@/platform/face_detector";
+import { examinePhoto, loadDetector } from "@/platform/face_examiner";
 
 const detector = browserFaceDetector(new URL("face/", document.baseURI).href);
 
@@ -26,13 +27,25 @@ const harness = {
     settled(() =>
       browserFaceDetector(new URL("missing/", document.baseURI).href).examine(photoOf(base64)),
     ),
-  /** Milliseconds of each examination of the same photo, the first one with the model's load. */
-  async time(base64: string, runs: number) {
+  /**
+   * Milliseconds of each examination of the same photo, in the detector's worker or on this
+   * page's thread (which a CPU slowdown reaches; a worker it does not); the first run of each
+   * includes loading the model.
+   */
+  async time(base64: string, runs: number, where: "worker" | "page") {
     const photo = photoOf(base64);
+    const assets = new URL("face/", document.baseURI).href;
+    const examine =
+      where === "worker"
+        ? () => detector.examine(photo)
+        : async () => {
+            await loadDetector(assets);
+            return examinePhoto(photo);
+          };
     const times: number[] = [];
     for (let i = 0; i < runs; i++) {
       const start = performance.now();
-      await detector.examine(photo);
+      await examine();
       times.push(performance.now() - start);
     }
     return times;
