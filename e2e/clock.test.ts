@@ -5,9 +5,8 @@ import type { Browser, BrowserContext, Page, Request } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { startSystem } from "../backend/src/system.ts";
-import { photoOf } from "../backend/src/testing/face_photos.ts";
 import { launchChromium } from "./support/chromium.ts";
-import { jpegWithOrientation, type Rgba, storeTurned } from "./support/photos.ts";
+import { cameraJpeg } from "./support/photos.ts";
 import { banner, visiblePage } from "./support/screen.ts";
 
 type System = Awaited<ReturnType<typeof startSystem>>;
@@ -36,17 +35,6 @@ interface Opened {
   posts: URLSearchParams[];
   /** Requests that name a face-service operation. */
   faceCalls: string[];
-}
-
-/** A camera photo: RGB pixels made RGBA and stored turned, as a phone held upright writes it. */
-function cameraJpeg(person: "ava" | "bea"): Buffer {
-  const rgb = photoOf(person, 3, 3 / 4, 0.4);
-  const data = new Uint8Array(rgb.width * rgb.height * 4);
-  for (let i = 0; i < rgb.width * rgb.height; i++) {
-    data.set([rgb.data[i * 3]!, rgb.data[i * 3 + 1]!, rgb.data[i * 3 + 2]!, 255], i * 4);
-  }
-  const upright: Rgba = { width: rgb.width, height: rgb.height, data };
-  return jpegWithOrientation(storeTurned(upright, 6), 6);
 }
 
 async function openLoggedIn(
@@ -183,6 +171,8 @@ describe("clocking in and out in Chromium against the back-end and the face stan
       "clock_in_time",
       "user_id",
       "status",
+      // The stand-in's proof of the match goes on to the back-end.
+      "face_proof",
     ]);
     expect(post.get("clock_in_comment")).toBe("");
     expect(post.get("status")).toBe("clockIn");
@@ -334,7 +324,7 @@ describe("clocking in and out in Chromium against the back-end and the face stan
     await banner(page, "Image Verified Failed!").waitFor({ timeout: 45_000 });
     await page.getByRole("alertdialog", { name: "Failed" }).first().waitFor();
     // A clear face that is not the employee's: the reason says no more than that.
-    await page.getByRole("alertdialog").getByText("Face not recognised").first().waitFor();
+    await banner(page, "Image Verified Failed!").getByText("Face not recognised").waitFor();
     expect(faceCalls).toEqual(["RekognitionService.CompareFaces"]);
     await tileIsBack(page);
     expect(console).toContain("response false");

@@ -7,10 +7,10 @@ export type AlertKind = "error" | "info" | "success";
 export interface Ending {
   /** The banner text. */
   notice?: string;
+  /** The banner's second line. */
+  detail?: string;
   /** The action alert's kind. */
   alert?: AlertKind;
-  /** The action alert's second line. */
-  detail?: string;
   /** A route opened on top of the current pages. */
   open?: string;
   /** A route that replaces every earlier page. */
@@ -31,8 +31,8 @@ export function endWorkflow(
 
 /** The same ending without touching the loading flag. */
 export function tellUser(context: ScreenContext, ending: Ending): void {
-  if (ending.notice !== undefined) alertNotification(context, ending.notice);
-  if (ending.alert) actionAlertWidget(ending.alert, context, ending.detail);
+  if (ending.notice !== undefined) alertNotification(context, ending.notice, ending.detail);
+  if (ending.alert) actionAlertWidget(ending.alert, context);
   const { open, replaceAll } = ending;
   if (!open && !replaceAll) return;
   const navigate = () => {

@@ -28,11 +28,11 @@ export function LoginPage() {
     () => ({
       navigator: context.navigator,
       alerts: {
-        showActionAlert(kind, detail) {
+        showActionAlert(kind) {
           setSignedIn(kind === "success");
-          context.alerts.showActionAlert(kind, detail);
+          context.alerts.showActionAlert(kind);
         },
-        showNotification: (text) => context.alerts.showNotification(text),
+        showNotification: (text, detail) => context.alerts.showNotification(text, detail),
       },
     }),
     [context],

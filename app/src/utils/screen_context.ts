@@ -28,9 +28,9 @@ export interface TextDialogRequest {
 
 /** Where a screen's action alerts, notification banners and dialogs appear. */
 export interface AlertHost {
-  /** `detail`, when given, is the alert's second line: why it happened or what to do. */
-  showActionAlert(kind: string, detail?: string): void;
-  showNotification(text: string): void;
+  showActionAlert(kind: string): void;
+  /** The banner; `detail` is its second line. */
+  showNotification(text: string, detail?: string): void;
   showTextDialog?(request: TextDialogRequest): void;
 }
 

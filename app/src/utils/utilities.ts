@@ -4,13 +4,13 @@ import type { ScreenContext } from "@/utils/screen_context";
  * Shows the action alert of `kind` over the screen of `context`: "error" and "info" have their own
  * picture and title, every other kind is a success. Returns at once; the alert closes itself.
  */
-export function actionAlertWidget(kind: string, context: ScreenContext, detail?: string): void {
-  context.alerts.showActionAlert(kind, detail);
+export function actionAlertWidget(kind: string, context: ScreenContext): void {
+  context.alerts.showActionAlert(kind);
 }
 
 /** Shows the notification banner with `text`; it replaces any banner still showing. */
-export function alertNotification(context: ScreenContext, text: string): void {
-  context.alerts.showNotification(text);
+export function alertNotification(context: ScreenContext, text: string, detail?: string): void {
+  context.alerts.showNotification(text, detail);
 }
 
 export interface ActionAlertLook {
