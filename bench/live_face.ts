@@ -5,8 +5,8 @@
 //   3. the stand-in's verdict on the frames of one challenge (target: 1.5 s or less).
 //   npx tsx bench/live_face.ts [runs]
 //
-// Chromium slows only a page's own thread: the detector's worker runs at full speed whatever the
-// setting, so figure 2 slows the frame grabs and hand-overs, not the detector itself.
+// Chromium slows only a page's own thread, not a dedicated worker, so figure 2 is measured with
+// the detector on the page's thread, where the 4x slowdown applies, and also as the app runs it.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -83,7 +83,7 @@ try {
   });
   const browser = await chromiumWithCamera(dir, "cooperative");
   const employee: number[] = [];
-  let guided = 0;
+  const guided = { worker: 0, page: 0 };
   const guideMs = 5000;
   try {
     const context = await browser.newContext({
@@ -125,7 +125,12 @@ try {
       await harnessPage.waitForFunction(() => "faceHarness" in window);
       const cdp = await harnessContext.newCDPSession(harnessPage);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-      guided = await harnessPage.evaluate((ms) => window.faceHarness.guideFrames(ms), guideMs);
+      for (const where of ["worker", "page"] as const) {
+        guided[where] = await harnessPage.evaluate(
+          ([ms, w]) => window.faceHarness.guideFrames(ms, w),
+          [guideMs, where] as const,
+        );
+      }
     } finally {
       await harness.close();
     }
@@ -134,13 +139,16 @@ try {
     await system.close();
   }
 
-  const fps = guided / (guideMs / 1000);
+  const fps = (where: keyof typeof guided) => guided[where] / (guideMs / 1000);
   console.log(`\n${RUNS} runs each, cooperative clip (cleo), moves random`);
   console.log(
     `employee's time, tap to verdict: median ${seconds(median(employee))}, first ${seconds(employee[0]!)}, all ${employee.map((t) => (t / 1000).toFixed(2)).join(" ")}  (target <= 4 s: ${median(employee) <= 4000 ? "met" : "NOT met"})`,
   );
   console.log(
-    `guidance at ${CPU_SLOWDOWN}x CPU: ${fps.toFixed(1)} frames a second  (target >= 5: ${fps >= 5 ? "met" : "NOT met"})`,
+    `guidance at ${CPU_SLOWDOWN}x CPU, detector on the page's thread: ${fps("page").toFixed(1)} frames a second  (target >= 5: ${fps("page") >= 5 ? "met" : "NOT met"})`,
+  );
+  console.log(
+    `guidance as the app runs it, detector in its worker (not slowed): ${fps("worker").toFixed(1)} frames a second`,
   );
   console.log(
     `stand-in verdict, 3 frames: median ${seconds(median(verdicts))}, longest ${seconds(Math.max(...verdicts))}  (target <= 1.5 s: ${median(verdicts) <= 1500 ? "met" : "NOT met"})`,

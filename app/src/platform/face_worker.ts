@@ -1,120 +1,18 @@
 // Runs the small face detector off the screen's thread; the model loads at the first request.
-import type * as Core from "@tensorflow/tfjs-core";
-import * as faceapi from "@vladmandic/face-api/dist/face-api.esm-nobundle.js";
-import type { DetectorReply, DetectorRequest, FaceImage, FoundFace } from "./face_detector";
-import { facePose } from "./face_pose";
-import { photoMeasures, type RgbaPixels } from "./photo_measures";
+import type { DetectorReply, DetectorRequest } from "./face_detector";
+import { examinePhoto, findFaces, loadDetector, pixelsOf } from "./face_examiner";
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<DetectorRequest>) => void) | null;
   postMessage(reply: DetectorReply): void;
 };
 
-/** Input sizes of the tiny detector: it misses faces at one size that it finds at the other. */
-const INPUT_SIZES = [224, 320];
-const MIN_SCORE = 0.3;
-
-type Tf = typeof Core & { setWasmPaths(prefix: string): void };
-const tf = faceapi.tf as unknown as Tf;
-
-let loading: Promise<void> | undefined;
-
-function load(assets: string): Promise<void> {
-  loading ??= (async () => {
-    // The worker has no DOM; the package only needs a canvas maker and fetch from it.
-    faceapi.env.setEnv({
-      ...(faceapi.env.createFileSystem() as object),
-      Canvas: OffscreenCanvas,
-      CanvasRenderingContext2D: OffscreenCanvasRenderingContext2D,
-      Image: class {},
-      ImageData,
-      Video: class {},
-      createCanvasElement: () => new OffscreenCanvas(1, 1),
-      createImageElement: () => {
-        throw new Error("No image elements in a worker");
-      },
-      createVideoElement: () => {
-        throw new Error("No video elements in a worker");
-      },
-      fetch: (url: string, init?: RequestInit) => fetch(url, init),
-    } as unknown as faceapi.Environment);
-    // Threads need a cross-origin isolated page, which the app is not.
-    tf.env().set("WASM_HAS_MULTITHREAD_SUPPORT", false);
-    tf.setWasmPaths(assets);
-    if (!(await tf.setBackend("wasm"))) throw new Error("the WebAssembly backend did not start");
-    await tf.ready();
-    await Promise.all([
-      faceapi.nets.tinyFaceDetector.loadFromUri(assets),
-      faceapi.nets.faceLandmark68TinyNet.loadFromUri(assets),
-    ]);
-  })();
-  return loading;
-}
-
-async function pixelsOf(image: FaceImage): Promise<RgbaPixels> {
-  if (image instanceof ImageData) return image;
-  const bitmap = image instanceof Blob ? await createImageBitmap(image) : image;
-  try {
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext("2d", { willReadFrequently: true });
-    if (!context) throw new Error("No 2D canvas to read the image's pixels.");
-    context.drawImage(bitmap, 0, 0);
-    return context.getImageData(0, 0, bitmap.width, bitmap.height);
-  } finally {
-    bitmap.close();
-  }
-}
-
-/** Faces found at either input size, a face seen at both counted once; largest first. */
-async function findFaces(pixels: RgbaPixels): Promise<FoundFace[]> {
-  const input = tf.tidy(() => {
-    const rgba = tf.tensor3d(
-      Uint8Array.from(pixels.data),
-      [pixels.height, pixels.width, 4],
-      "int32",
-    );
-    return tf.slice(rgba, [0, 0, 0], [-1, -1, 3]);
-  }) as unknown as faceapi.tf.Tensor3D;
-  try {
-    const found: FoundFace[] = [];
-    for (const inputSize of INPUT_SIZES) {
-      const results = await faceapi
-        .detectAllFaces(
-          input,
-          new faceapi.TinyFaceDetectorOptions({ inputSize, scoreThreshold: MIN_SCORE }),
-        )
-        .withFaceLandmarks(true);
-      for (const result of results) {
-        const { x, y, width, height } = result.detection.box;
-        const face = { x, y, width, height };
-        if (found.some((f) => overlap(f.box, face) > 0.5)) continue;
-        const landmarks = result.landmarks.positions.map((p) => ({ x: p.x, y: p.y }));
-        found.push({ box: face, score: result.detection.score, landmarks, ...facePose(landmarks) });
-      }
-    }
-    return found.sort((a, b) => b.box.width * b.box.height - a.box.width * a.box.height);
-  } finally {
-    input.dispose();
-  }
-}
-
-type Box = FoundFace["box"];
-/** Intersection over union. */
-function overlap(a: Box, b: Box): number {
-  const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
-  const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
-  if (w <= 0 || h <= 0) return 0;
-  const both = w * h;
-  return both / (a.width * a.height + b.width * b.height - both);
-}
-
 scope.onmessage = async (event: MessageEvent<DetectorRequest>) => {
   const request = event.data;
   const { id } = request;
   try {
-    await load(request.assets);
+    await loadDetector(request.assets);
   } catch (error) {
-    loading = undefined;
     scope.postMessage({ id, ok: false, unavailable: true, message: text(error) });
     return;
   }
@@ -122,11 +20,7 @@ scope.onmessage = async (event: MessageEvent<DetectorRequest>) => {
     if (request.kind === "detect") {
       scope.postMessage({ id, ok: true, faces: await findFaces(await pixelsOf(request.image)) });
     } else {
-      const pixels = await pixelsOf(request.photo);
-      const faces = await findFaces(pixels);
-      const { width, height } = pixels;
-      const measures = photoMeasures(pixels, faces[0]?.box);
-      scope.postMessage({ id, ok: true, findings: { width, height, faces, measures } });
+      scope.postMessage({ id, ok: true, findings: await examinePhoto(request.photo) });
     }
   } catch (error) {
     scope.postMessage({ id, ok: false, unavailable: false, message: text(error) });

@@ -14,8 +14,10 @@ export interface Box {
 
 /** Light and sharpness of a photo. */
 export interface PhotoMeasures {
-  /** Mean luma, 0 to 255. */
+  /** Mean luma of the box, 0 to 255. */
   brightness: number;
+  /** Standard deviation of the box's luma, 0 to 255 over 16: what a blur leaves of its detail. */
+  contrast: number;
   /** Share of pixels at black (luma 8 or less). */
   black: number;
   /** Share of pixels at white (luma 247 or more). */
@@ -31,28 +33,29 @@ const luma = (data: RgbaPixels["data"], i: number) =>
   0.299 * data[i]! + 0.587 * data[i + 1]! + 0.114 * data[i + 2]!;
 
 /**
- * The photo's light over all its pixels, and its sharpness on the box (the face; the middle of
+ * The photo's clipped pixels over all of it, and its light and sharpness on the box (the face; the middle of
  * the photo when no face is found): noise over a whole photo would read as sharpness.
  */
 export function photoMeasures(pixels: RgbaPixels, box?: Box): PhotoMeasures {
   const { width, height, data } = pixels;
-  let sum = 0;
   let black = 0;
   let white = 0;
   const count = width * height;
   for (let i = 0; i < count * 4; i += 4) {
     const y = luma(data, i);
-    sum += y;
     if (y <= 8) black++;
     else if (y >= 247) white++;
   }
   const n = Math.max(1, count);
   const middle = { x: width / 4, y: height / 4, width: width / 2, height: height / 2 };
+  const gray = grayBox(pixels, box ?? middle);
+  const { mean, deviation } = spread(gray.data);
   return {
-    brightness: sum / n,
+    brightness: mean * 16,
+    contrast: deviation,
     black: black / n,
     white: white / n,
-    sharpness: laplacianVariance(grayBox(pixels, box ?? middle)),
+    sharpness: laplacianVariance(gray),
   };
 }
 
@@ -84,6 +87,18 @@ function grayBox(
     }
   }
   return { width, height, data };
+}
+
+function spread(values: Float32Array): { mean: number; deviation: number } {
+  let sum = 0;
+  let squares = 0;
+  for (const v of values) {
+    sum += v;
+    squares += v * v;
+  }
+  const n = Math.max(1, values.length);
+  const mean = sum / n;
+  return { mean, deviation: Math.sqrt(Math.max(0, squares / n - mean * mean)) };
 }
 
 /** Variance of the 4-neighbour Laplacian over the inner pixels. */

@@ -1,5 +1,6 @@
 // The app's face detector in a real browser, fed photos by the test.
 import { browserFaceDetector } from "@/platform/face_detector";
+import { examinePhoto, findFaces, loadDetector, pixelsOf } from "@/platform/face_examiner";
 import { browserLiveCamera } from "@/platform/live_camera";
 
 const detector = browserFaceDetector(new URL("face/", document.baseURI).href);
@@ -29,16 +30,25 @@ const harness = {
     ),
   /**
    * Frames of the camera stream looked at for `ms` milliseconds after the first, one after the
-   * other as the live check's guide does (grab, bitmap, detect).
+   * other as the live check's guide does (grab, bitmap, detect), in the detector's worker or on
+   * this page's thread (which a CPU slowdown reaches).
    */
-  async guideFrames(ms: number) {
+  async guideFrames(ms: number, where: "worker" | "page") {
+    const assets = new URL("face/", document.baseURI).href;
+    const detect =
+      where === "worker"
+        ? (bitmap: ImageBitmap) => detector.detect(bitmap)
+        : async (bitmap: ImageBitmap) => {
+            await loadDetector(assets);
+            return findFaces(await pixelsOf(bitmap));
+          };
     const stream = await browserLiveCamera().open();
     try {
-      await detector.detect(await stream.grab().bitmap()); // the model loads
+      await detect(await stream.grab().bitmap()); // the model loads
       let frames = 0;
       const end = performance.now() + ms;
       while (performance.now() < end) {
-        await detector.detect(await stream.grab().bitmap());
+        await detect(await stream.grab().bitmap());
         frames++;
       }
       return frames;
@@ -46,13 +56,25 @@ const harness = {
       stream.close();
     }
   },
-  /** Milliseconds of each examination of the same photo, the first one with the model's load. */
-  async time(base64: string, runs: number) {
+  /**
+   * Milliseconds of each examination of the same photo, in the detector's worker or on this
+   * page's thread (which a CPU slowdown reaches; a worker it does not); the first run of each
+   * includes loading the model.
+   */
+  async time(base64: string, runs: number, where: "worker" | "page") {
     const photo = photoOf(base64);
+    const assets = new URL("face/", document.baseURI).href;
+    const examine =
+      where === "worker"
+        ? () => detector.examine(photo)
+        : async () => {
+            await loadDetector(assets);
+            return examinePhoto(photo);
+          };
     const times: number[] = [];
     for (let i = 0; i < runs; i++) {
       const start = performance.now();
-      await detector.examine(photo);
+      await examine();
       times.push(performance.now() - start);
     }
     return times;
