@@ -61,6 +61,13 @@ describe("judgeChallenge", () => {
       false,
       "More than one face was seen in picture 1",
     ],
+    [
+      "a face too unsure for its pose",
+      ["left", "right"],
+      frames([0, 10, -10], [{}, {}, { yaw: null }]),
+      false,
+      "not clear in picture 3",
+    ],
     ["the same picture twice", ["left", "right"], frames([0, 10, -10]), true, "all the same"],
     [
       "the wrong way",

@@ -128,7 +128,7 @@ async function frontalFacts(
   return {
     takenAt: frame.takenAt,
     faces: faces.length,
-    yaw: faces.length === 1 ? faces[0]!.Pose.Yaw : null,
+    yaw: faces.length === 1 ? (faces[0]!.Pose?.Yaw ?? null) : null,
     similarity: reply.FaceMatches[0]?.Similarity ?? 0,
   };
 }
@@ -138,7 +138,7 @@ async function turnedFacts(frame: { bytes: Buffer; takenAt: number }): Promise<F
   return {
     takenAt: frame.takenAt,
     faces: faces.length,
-    yaw: faces.length === 1 ? faces[0]!.Pose.Yaw : null,
+    yaw: faces.length === 1 ? (faces[0]!.Pose?.Yaw ?? null) : null,
     similarity: null,
   };
 }

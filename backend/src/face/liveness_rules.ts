@@ -11,7 +11,10 @@ export interface FrameFacts {
   takenAt: number;
   /** How many faces it shows. */
   faces: number;
-  /** The one face's yaw in degrees (positive: nose to the frame's right), null without one face. */
+  /**
+   * The one face's yaw in degrees (positive: nose to the frame's right); null without one face,
+   * or when the face is too unsure for its pose to be read.
+   */
   yaw: number | null;
   /** The one face's similarity to the profile photo, for frames facing the camera. */
   similarity: number | null;
@@ -64,6 +67,9 @@ export function judgeChallenge(
       return fail(`No face was seen in picture ${i + 1}: keep your face in the oval.`);
     if (frame.faces > 1) {
       return fail(`More than one face was seen in picture ${i + 1}: only you may face the camera.`);
+    }
+    if (frame.yaw === null) {
+      return fail(`Your face was not clear in picture ${i + 1}: face the camera in good light.`);
     }
   }
   if (samePicture) {
