@@ -8,7 +8,7 @@ export interface LiveCamera {
 export interface LiveFrameGrab {
   /** When it was taken (ms since the epoch). */
   takenAt: number;
-  /** A bitmap of it, for the face detector (which takes it over). */
+  /** A bitmap of it at most `GUIDE_SIDE` pixels a side, for the face detector (which takes it over). */
   bitmap(): Promise<ImageBitmap>;
   /** It as a JPEG of at most `LIVE_FRAME_SIDE` pixels a side. */
   jpeg(): Promise<Blob>;
@@ -36,6 +36,11 @@ export class LiveCameraError extends Error {
 
 /** The longest side of a kept frame, in pixels. */
 export const LIVE_FRAME_SIDE = 640;
+/**
+ * The longest side of the frames the guide looks at: the detector looks at 320 pixels anyway, and
+ * a smaller frame is cheaper to hand over and read.
+ */
+export const GUIDE_SIDE = 320;
 /** About 40 KB for a 640 x 480 face picture. */
 const JPEG_QUALITY = 0.7;
 
@@ -90,7 +95,14 @@ function grabFrame(doc: Document, video: HTMLVideoElement): LiveFrameGrab {
   canvas.getContext("2d")?.drawImage(video, 0, 0, canvas.width, canvas.height);
   return {
     takenAt,
-    bitmap: () => createImageBitmap(canvas),
+    bitmap: () => {
+      const scale = Math.min(1, GUIDE_SIDE / Math.max(canvas.width, canvas.height));
+      return createImageBitmap(canvas, {
+        resizeWidth: Math.max(1, Math.round(canvas.width * scale)),
+        resizeHeight: Math.max(1, Math.round(canvas.height * scale)),
+        resizeQuality: "medium",
+      });
+    },
     jpeg: () =>
       new Promise<Blob>((resolve, reject) =>
         canvas.toBlob(
