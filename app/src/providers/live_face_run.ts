@@ -160,7 +160,7 @@ async function captureFrames(
  * Shows each step's instruction and keeps the first frame in which the detector sees the move
  * made, or the frame at the step's time limit: the service, not the phone, judges it.
  */
-async function guide(
+export async function guide(
   check: LiveFaceCheck,
   stream: LiveStream,
   moves: Move[],
