@@ -3,6 +3,7 @@ import {
   anyValue,
   dateTime,
   defineRecord,
+  extra,
   flag,
   integer,
   listOf,
@@ -34,6 +35,11 @@ export const Datum = defineRecord("Datum", {
   created_at: dateTime("iso"),
   updated_at: dateTime("iso"),
   company_branch_id: integer,
+  // Set when the event was kept on the phone and sent later, with the back-end's verdict.
+  clock_in_late: extra(integer),
+  clock_in_verdict: extra(text),
+  clock_out_late: extra(integer),
+  clock_out_verdict: extra(text),
 });
 export type Datum = RecordOf<typeof Datum>;
 

@@ -314,6 +314,11 @@ export function optionalRecord<T extends Table>(def: RecordDef<T>): Field<Instan
   };
 }
 
+/** A key a reply may carry beyond its usual ones; left out of `toJson` while absent. */
+export function extra<T>(field: Field<T | null>): Field<T | null> {
+  return { decode: field.decode, encode: (v) => field.encode(v), omitWhenNull: true };
+}
+
 /** A text whose null or missing value reads as the given default, and is written so. */
 export function textOr(fallback: string): Field<string> {
   return {

@@ -14,6 +14,7 @@ import { leaveRoutes } from "./routes/leave.ts";
 import { loginRoutes } from "./routes/login.ts";
 import { payrollRoutes } from "./routes/payroll.ts";
 import { profileRoutes } from "./routes/profile.ts";
+import { queuedPunchRoutes } from "./routes/queued_punch.ts";
 import { siteRoutes } from "./routes/site.ts";
 import { trainingRoutes } from "./routes/training.ts";
 
@@ -70,6 +71,7 @@ export async function buildHrApp(options: HrAppOptions): Promise<FastifyInstance
 
   await app.register(loginRoutes, { context });
   await app.register(attendanceRoutes, { context });
+  await app.register(queuedPunchRoutes, { context });
   await app.register(leaveRoutes, { context });
   await app.register(payrollRoutes, { context });
   await app.register(trainingRoutes, { context });

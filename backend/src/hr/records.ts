@@ -74,10 +74,21 @@ export const ClockStateReply = Type.Object({
   button: Type.Boolean(),
   time: Text,
   lastStatus: Text,
+  /** The signed server time a punch kept on the phone brings back. */
+  server_time: Text,
 });
 
 /** The dashboard's status line from the employee's latest record. */
-export function clockStateRecord(latest: AttendanceRow | null): Static<typeof ClockStateReply> {
+export function clockStateRecord(
+  latest: AttendanceRow | null,
+  serverTime: string,
+): Static<typeof ClockStateReply> {
+  return { ...clockStatus(latest), server_time: serverTime };
+}
+
+function clockStatus(
+  latest: AttendanceRow | null,
+): Omit<Static<typeof ClockStateReply>, "server_time"> {
   if (!latest) {
     return {
       success: true,
@@ -128,6 +139,12 @@ export const AttendanceRecord = Type.Object({
   created_at: Text,
   updated_at: Text,
   company_branch_id: Int,
+  clock_in_late: Int,
+  clock_in_verdict: OptText,
+  clock_in_review_reason: OptText,
+  clock_out_late: Int,
+  clock_out_verdict: OptText,
+  clock_out_review_reason: OptText,
 });
 
 export const LogReply = Type.Object({

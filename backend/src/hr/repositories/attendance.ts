@@ -24,6 +24,13 @@ export interface AttendanceRow {
   created_at: string;
   updated_at: string;
   company_branch_id: number;
+  /** 1 when the event was kept on the phone and sent later. */
+  clock_in_late: number;
+  clock_in_verdict: string | null;
+  clock_in_review_reason: string | null;
+  clock_out_late: number;
+  clock_out_verdict: string | null;
+  clock_out_review_reason: string | null;
 }
 
 /** What the employee posted for one clock event: the clock-in or the clock-out side of a record. */
@@ -50,7 +57,8 @@ const eventColumns = (event: ClockEvent) =>
 const COLUMNS = `id, clock_in_latitude, clock_in_longitude, clock_in_comment, clock_in_device,
   clock_in_time, clock_in_location_name, clock_out_latitude, clock_out_longitude, clock_out_comment,
   clock_out_device, clock_out_time, clock_out_location_name, approved, approved_date, approved_by_id,
-  is_edited_date, is_edited, user_id, created_at, updated_at, company_branch_id`;
+  is_edited_date, is_edited, user_id, created_at, updated_at, company_branch_id, clock_in_late,
+  clock_in_verdict, clock_in_review_reason, clock_out_late, clock_out_verdict, clock_out_review_reason`;
 
 export function createAttendanceRepository(db: Db) {
   const list = db.prepare<[number], AttendanceRow>(

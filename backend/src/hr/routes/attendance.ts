@@ -11,6 +11,7 @@ import {
   PlaceReply,
 } from "../records.ts";
 import type { ClockEvent } from "../repositories/attendance.ts";
+import { signServerTime } from "../server_time.ts";
 import { isDateTimeText } from "../times.ts";
 import {
   CoordinateText,
@@ -68,7 +69,10 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<{ context: HrContext }>
   { context },
 ) => {
   app.get("/api/appClockStatus/:userId", ownRead(context.users, ClockStateReply), async (request) =>
-    clockStateRecord(context.attendance.latest(request.employee.id)),
+    clockStateRecord(
+      context.attendance.latest(request.employee.id),
+      signServerTime(context.serverTimeKey, Date.now()),
+    ),
   );
 
   app.get("/api/attendance/:userId", ownRead(context.users, LogReply), async (request) => ({
