@@ -126,6 +126,11 @@ function askReason(context: ScreenContext): Promise<string | null> {
   );
 }
 
+/** The dashboard's count: "1 clock-in waiting to be sent". */
+export function waitingCountText(count: number): string {
+  return `${count} ${count === 1 ? "clock-in" : "clock-ins"} waiting to be sent`;
+}
+
 /** The punch's time as the employee knows it: "8:02 AM". */
 export function punchTimeText(punch: QueuedPunch): string {
   try {
