@@ -12,7 +12,11 @@ import {
   verdictText,
 } from "@/models/queued_punch";
 import { parseJsonObject } from "@/models/record";
-import { downloadRequest, queuedPunchRequest } from "@/services/authentication_service";
+import {
+  clockStatusRequest,
+  downloadRequest,
+  queuedPunchRequest,
+} from "@/services/authentication_service";
 import { DateTime } from "@/utils/date_time";
 import { diag } from "@/utils/diag";
 import { errorText } from "@/utils/error_text";
@@ -50,14 +54,29 @@ async function sendRound(holder: SendingHolder, context: ScreenContext): Promise
   await holder.punches.load();
   const userId = await holder.localPref.getId();
   if (userId === undefined || !(await holder.localPref.getToken())) return;
-  for (const punch of holder.punches.entries.filter((p) => p.userId === userId)) {
-    const stop = await sendOne(holder, context, punch);
+  const waiting = holder.punches.entries.filter((p) => p.userId === userId);
+  if (waiting.length === 0) return;
+  for (const punch of waiting) {
+    const stop = (await sessionProblem(holder)) ?? (await sendOne(holder, context, punch));
     if (stop === "logged out") {
       alertNotification(context, LOGIN_AGAIN);
       context.navigator.pushNamedAndRemoveAll("/");
       return;
     }
     if (stop) return;
+  }
+}
+
+/**
+ * Whether the session still holds, asked before the face check: without a live session the
+ * face credentials are refused too, and the punch would look like another person's.
+ */
+async function sessionProblem(holder: SendingHolder): Promise<Stop | null> {
+  try {
+    const reply = await clockStatusRequest(holder.localPref);
+    return reply.status === 401 ? "logged out" : null;
+  } catch {
+    return "offline";
   }
 }
 
@@ -96,6 +115,9 @@ async function sendOne(
   }
 }
 
+/** The face service's answers that mean the photos hold no matching face. */
+const NO_MATCH_ERRORS = new Set(["InvalidParameterException", "InvalidImageFormatException"]);
+
 /** The face check on the photo kept with the punch, with fresh credentials. */
 async function faceCheck(holder: SendingHolder, punch: QueuedPunch): Promise<boolean> {
   const address = await holder.localPref.getPhoto();
@@ -108,7 +130,11 @@ async function faceCheck(holder: SendingHolder, punch: QueuedPunch): Promise<boo
   const reply = parseJsonObject(
     await handler._rekognitionHttp(compareFacesBody(base64(profile.bytes), base64(kept))),
   );
-  if ("__type" in reply) return false;
+  if ("__type" in reply) {
+    // A photo without a face is a verdict; a refused signature or key is the service's problem.
+    if (NO_MATCH_ERRORS.has(String(reply.__type))) return false;
+    throw new Error(`The face service refused the comparison: ${String(reply.__type)}`);
+  }
   return faceVerdict(AwsRekognitionModel.fromJson(reply));
 }
 
