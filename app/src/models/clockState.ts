@@ -1,5 +1,5 @@
 /** The clock state shown on the dashboard. */
-import { dateTime, defineRecord, extra, flag, type RecordOf, text } from "@/models/record";
+import { dateTime, defineRecord, extraText, flag, type RecordOf, text } from "@/models/record";
 
 export const ClockState = defineRecord("ClockState", {
   success: flag,
@@ -9,6 +9,6 @@ export const ClockState = defineRecord("ClockState", {
   time: dateTime("iso"),
   lastStatus: text,
   // The signed server time a punch kept on the phone brings back later.
-  server_time: extra(text),
+  server_time: extraText,
 });
 export type ClockState = RecordOf<typeof ClockState>;

@@ -3,7 +3,8 @@ import {
   anyValue,
   dateTime,
   defineRecord,
-  extra,
+  extraInteger,
+  extraText,
   flag,
   integer,
   listOf,
@@ -35,11 +36,14 @@ export const Datum = defineRecord("Datum", {
   created_at: dateTime("iso"),
   updated_at: dateTime("iso"),
   company_branch_id: integer,
+  // How the back-end verified each event ("none", "face", "liveness"); absent from older back-ends.
+  clock_in_verified: extraText,
+  clock_out_verified: extraText,
   // Set when the event was kept on the phone and sent later, with the back-end's verdict.
-  clock_in_late: extra(integer),
-  clock_in_verdict: extra(text),
-  clock_out_late: extra(integer),
-  clock_out_verdict: extra(text),
+  clock_in_late: extraInteger,
+  clock_in_verdict: extraText,
+  clock_out_late: extraInteger,
+  clock_out_verdict: extraText,
 });
 export type Datum = RecordOf<typeof Datum>;
 

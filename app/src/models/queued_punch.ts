@@ -49,7 +49,7 @@ export function nextStatus(last: string | null | undefined): PunchStatus {
 /** The body of the queued clock post, built at sending time. */
 export function queuedPunchBody(
   punch: QueuedPunch,
-  sending: { nowMs: number; faceMatch: boolean },
+  sending: { nowMs: number; faceMatch: boolean; faceProof?: string },
 ): JsonObject {
   const body: JsonObject = {
     id: punch.id,
@@ -66,6 +66,7 @@ export function queuedPunchBody(
     face_match: sending.faceMatch,
   };
   if (punch.comment !== "") body.comment = punch.comment;
+  if (sending.faceProof) body.face_proof = sending.faceProof;
   return body;
 }
 

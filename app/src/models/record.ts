@@ -181,6 +181,9 @@ export const integer: Field<number | null> = {
   encode: (v) => v,
 };
 
+/** As `integer`, for a key older back-ends do not send: null is left out when written back. */
+export const extraInteger: Field<number | null> = { ...integer, omitWhenNull: true };
+
 /** A JSON string; null or missing gives null. */
 export const text: Field<string | null> = {
   decode: (v) => {
@@ -190,6 +193,9 @@ export const text: Field<string | null> = {
   },
   encode: (v) => v,
 };
+
+/** As `text`, for a key older back-ends do not send: null is left out when written back. */
+export const extraText: Field<string | null> = { ...text, omitWhenNull: true };
 
 /** A JSON true/false; null or missing gives null. */
 export const flag: Field<boolean | null> = {
@@ -312,11 +318,6 @@ export function optionalRecord<T extends Table>(def: RecordDef<T>): Field<Instan
     encode: (v) => (v === null ? null : v.toJson()),
     omitWhenNull: true,
   };
-}
-
-/** A key a reply may carry beyond its usual ones; left out of `toJson` while absent. */
-export function extra<T>(field: Field<T | null>): Field<T | null> {
-  return { decode: field.decode, encode: (v) => field.encode(v), omitWhenNull: true };
 }
 
 /** A text whose null or missing value reads as the given default, and is written so. */

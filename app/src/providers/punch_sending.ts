@@ -93,8 +93,8 @@ async function sendOne(
     await holder.punches.update(punch);
   }
   try {
-    const faceMatch = await faceCheck(holder, punch);
-    const body = queuedPunchBody(punch, { nowMs: Date.now(), faceMatch });
+    const face = await faceCheck(holder, punch);
+    const body = queuedPunchBody(punch, { nowMs: Date.now(), ...face });
     const reply = await queuedPunchRequest(holder.localPref, body);
     if (reply.status === 401) return "logged out";
     if (reply.status === 428) {
@@ -118,8 +118,11 @@ async function sendOne(
 /** The face service's answers that mean the photos hold no matching face. */
 const NO_MATCH_ERRORS = new Set(["InvalidParameterException", "InvalidImageFormatException"]);
 
-/** The face check on the photo kept with the punch, with fresh credentials. */
-async function faceCheck(holder: SendingHolder, punch: QueuedPunch): Promise<boolean> {
+/** The face check on the photo kept with the punch, with fresh credentials, and its proof. */
+async function faceCheck(
+  holder: SendingHolder,
+  punch: QueuedPunch,
+): Promise<{ faceMatch: boolean; faceProof?: string }> {
   const address = await holder.localPref.getPhoto();
   const profile = await downloadRequest(address);
   if (profile.status !== 200) throw new Error(`Photo download answered ${profile.status}`);
@@ -132,10 +135,11 @@ async function faceCheck(holder: SendingHolder, punch: QueuedPunch): Promise<boo
   );
   if ("__type" in reply) {
     // A photo without a face is a verdict; a refused signature or key is the service's problem.
-    if (NO_MATCH_ERRORS.has(String(reply.__type))) return false;
+    if (NO_MATCH_ERRORS.has(String(reply.__type))) return { faceMatch: false };
     throw new Error(`The face service refused the comparison: ${String(reply.__type)}`);
   }
-  return faceVerdict(AwsRekognitionModel.fromJson(reply));
+  const faceMatch = faceVerdict(AwsRekognitionModel.fromJson(reply));
+  return handler.faceProof ? { faceMatch, faceProof: handler.faceProof } : { faceMatch };
 }
 
 function askReason(context: ScreenContext): Promise<string | null> {

@@ -1,11 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
+import type { ClockProofCheck } from "../clock_proof.ts";
 import type { HrContext } from "../context.ts";
 import { ownEmployee } from "../plugins/auth.ts";
 import { httpError } from "../plugins/errors.ts";
 import { type Judgement, judgeQueuedTime } from "../queued_time.ts";
-import type { ClockEvent } from "../repositories/attendance.ts";
+import type { ClockEvent, Verification } from "../repositories/attendance.ts";
 import type { NewQueuedPunch } from "../repositories/queued_punches.ts";
+import { sessionOf } from "../secrets.ts";
 import { readServerTime } from "../server_time.ts";
 import { isDateTimeText } from "../times.ts";
 import { outsideName } from "./attendance.ts";
@@ -29,8 +31,9 @@ const QueuedBody = Type.Object({
   accuracy: Type.Number({ minimum: 0 }),
   comment: Type.Optional(FreeText(1000)),
   too_old: Type.Boolean(),
-  /** The phone's face check at sending, on the photo kept with the punch. */
+  /** The phone's face check at sending, on the photo kept with the punch, and its proof. */
   face_match: Type.Boolean(),
+  face_proof: Type.Optional(Type.String({ maxLength: 2000 })),
 });
 
 const VerdictReply = Type.Object({
@@ -74,13 +77,14 @@ function replyOf(
 }
 
 /**
- * Punches kept on the phone while it had no signal. Each is judged on arrival (face, time, place
- * and clock state); a second send of the same id answers the first verdict and stores nothing.
+ * Punches kept on the phone while it had no signal. Each is judged on arrival (the face and its
+ * proof as for a live punch, the time, the place and the clock state); a second send of the same
+ * id answers the first verdict and stores nothing.
  */
-export const queuedPunchRoutes: FastifyPluginAsyncTypebox<{ context: HrContext }> = async (
-  app,
-  { context },
-) => {
+export const queuedPunchRoutes: FastifyPluginAsyncTypebox<{
+  context: HrContext;
+  proof: ClockProofCheck;
+}> = async (app, { context, proof }) => {
   app.post(
     "/api/clock_queued",
     {
@@ -109,15 +113,27 @@ export const queuedPunchRoutes: FastifyPluginAsyncTypebox<{ context: HrContext }
           .code(428)
           .send({ success: false, message: REASON_NEEDED, reason_needed: true });
       }
-      let judgement: Judgement = body.face_match
-        ? judgeQueuedTime({
-            serverTimeMs: readServerTime(context.serverTimeKey, body.server_time),
-            elapsedMs: body.elapsed_ms,
-            claimedMs: body.phone_time_ms,
-            arrivalMs: Date.now(),
-            tooOld: body.too_old,
-          })
-        : { verdict: "rejected", reason: "The face did not match the profile photo." };
+      let verified: Verification = "none";
+      let judgement: Judgement;
+      try {
+        if (!body.face_match) throw httpError(422, "The face did not match the profile photo.");
+        verified = proof.verify(body.face_proof, {
+          employee: employee.id,
+          session: sessionOf(request.accessToken),
+          photo: employee.photo_key ? context.users.photoByKey(employee.photo_key) : null,
+        });
+        judgement = judgeQueuedTime({
+          serverTimeMs: readServerTime(context.serverTimeKey, body.server_time),
+          elapsedMs: body.elapsed_ms,
+          claimedMs: body.phone_time_ms,
+          arrivalMs: Date.now(),
+          tooOld: body.too_old,
+        });
+      } catch (error) {
+        // A face that is not the employee's is this punch's verdict, not a failed request.
+        if ((error as { statusCode?: number }).statusCode !== 422) throw error;
+        judgement = { verdict: "rejected", reason: (error as Error).message };
+      }
       const event: ClockEvent = {
         latitude: String(body.latitude),
         longitude: String(body.longitude),
@@ -125,6 +141,7 @@ export const queuedPunchRoutes: FastifyPluginAsyncTypebox<{ context: HrContext }
         device: "Phone",
         time: body.phone_time,
         locationName: place?.name ?? outsideName(context.branches.findById(branchId)?.name),
+        verified,
       };
       const punch = context.db.transaction((): NewQueuedPunch => {
         let attendanceId: number | null = null;
