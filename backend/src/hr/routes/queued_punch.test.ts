@@ -1,9 +1,11 @@
-import { randomUUID } from "node:crypto";
+import { randomBytes, randomUUID } from "node:crypto";
 import { beforeEach, describe, expect, it } from "vitest";
 import { ClockState } from "@/models/clockState";
 import { type QueuedPunch, queuedPunchBody } from "@/models/queued_punch";
 import { clockStatusRequest, queuedPunchRequest } from "@/services/authentication_service";
-import { serveHr } from "../../../../test_support/served_hr.ts";
+import { type ServedHr, serveHr } from "../../../../test_support/served_hr.ts";
+import { imageHash, issueFaceProof } from "../../face/face_proof.ts";
+import { sessionOf } from "../secrets.ts";
 import { signServerTime } from "../server_time.ts";
 
 const hr = serveHr({ today: new Date(2026, 11, 16), client: "logged in" });
@@ -25,18 +27,18 @@ interface Timing {
 }
 
 /** A punch made now, by the phone's clock and by the count from a server time. */
-function punch(timing: Timing = {}, o: Partial<QueuedPunch> = {}): QueuedPunch {
+function punch(timing: Timing = {}, o: Partial<QueuedPunch> = {}, served = hr): QueuedPunch {
   const { tokenAgoMs = 0, skewMs = 0 } = timing;
   const now = Date.now();
   const claimed = now + skewMs;
   return {
     id: randomUUID(),
-    userId: hr.server.seed.demoUserId,
+    userId: served.server.seed.demoUserId,
     status: "clockIn",
     phoneTime: new Date(claimed).toISOString().replace("Z", ""),
     phoneTimeMs: claimed,
     timeZone: "Africa/Accra",
-    serverTime: signServerTime(hr.server.context.serverTimeKey, now - tokenAgoMs),
+    serverTime: signServerTime(served.server.context.serverTimeKey, now - tokenAgoMs),
     elapsedMs: timing.elapsedMs ?? tokenAgoMs,
     ...OFFICE,
     accuracy: 12,
@@ -46,10 +48,14 @@ function punch(timing: Timing = {}, o: Partial<QueuedPunch> = {}): QueuedPunch {
   };
 }
 
-async function send(entry: QueuedPunch, faceMatch = true) {
+async function send(
+  entry: QueuedPunch,
+  faceMatch = true,
+  { served = hr, faceProof }: { served?: ServedHr; faceProof?: string } = {},
+) {
   const reply = await queuedPunchRequest(
-    hr.client.localPref,
-    queuedPunchBody(entry, { nowMs: Date.now(), faceMatch }),
+    served.client.localPref,
+    queuedPunchBody(entry, { nowMs: Date.now(), faceMatch, ...(faceProof ? { faceProof } : {}) }),
   );
   return { status: reply.status, body: JSON.parse(reply.body) };
 }
@@ -171,5 +177,50 @@ describe("a punch kept on the phone", () => {
     });
     expect(reply.status).toBe(401);
     expect(hr.server.context.queuedPunches.find(entry.id)).toBeNull();
+  });
+});
+
+describe("a punch kept on the phone under CLOCK_PROOF=face", () => {
+  const key = randomBytes(32);
+  const proofHr = serveHr({ faceSessionKey: key, clockProof: "face", client: "logged in" });
+
+  /** The proof the stand-in gives the face check at sending, for the demo employee's sign-in. */
+  async function proof(): Promise<string> {
+    const employee = proofHr.server.context.users.findById(proofHr.server.seed.demoUserId)!;
+    const photo = proofHr.server.context.users.photoByKey(employee.photo_key!)!;
+    return issueFaceProof(key, {
+      method: "face",
+      employee: employee.id,
+      session: sessionOf((await proofHr.client.localPref.getToken())!),
+      source: imageHash(photo),
+      similarity: 96,
+    });
+  }
+
+  it("is face-verified with the proof of the check at sending, and rejected without one or with a used one", async () => {
+    const face = await proof();
+    const entry = punch({}, {}, proofHr);
+    const sent = await send(entry, true, { served: proofHr, faceProof: face });
+    expect(sent.body.data.verdict).toBe("accepted");
+    const row = proofHr.server.db
+      .prepare(
+        "SELECT clock_in_verified AS verified, clock_in_late AS late FROM attendance WHERE clock_in_time = ?",
+      )
+      .get(entry.phoneTime);
+    expect(row).toEqual({ verified: "face", late: 1 });
+
+    const bare = await send(punch({}, { status: "clockOut" }, proofHr), true, { served: proofHr });
+    expect(bare.body.data).toMatchObject({
+      verdict: "rejected",
+      reason: expect.stringMatching(/face check is required/),
+    });
+    const reused = await send(punch({}, { status: "clockOut" }, proofHr), true, {
+      served: proofHr,
+      faceProof: face,
+    });
+    expect(reused.body.data).toMatchObject({
+      verdict: "rejected",
+      reason: expect.stringMatching(/used before/),
+    });
   });
 });
