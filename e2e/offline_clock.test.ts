@@ -74,6 +74,10 @@ describe("clocking with no signal in Chromium against the back-end and the face 
     expect(storedEvents(dataDir, kept.phoneTime)).toEqual([
       { time: kept.phoneTime, late: 1, verdict: "accepted" },
     ]);
+    // The attendance log marks the punch that came late.
+    await page.getByRole("alertdialog").waitFor({ state: "detached" });
+    await visiblePage(page).getByRole("button", { name: "Attendance Logs" }).click();
+    await visiblePage(page).getByText("Sent late · accepted").first().waitFor();
     await context.close();
   });
 
