@@ -34,20 +34,39 @@ export const LOGIN_AGAIN =
 export interface SendingHolder {
   readonly localPref: LocalPref;
   readonly punches: PunchQueue;
+  /** Tells the screens that the employee's records changed, so the dashboard reads again. */
+  notifyListeners(): void;
 }
 
 /** Why a round of sending stops before the end of the list. */
 type Stop = "offline" | "logged out" | "refused";
 
-const rounds = new WeakMap<PunchQueue, Promise<void>>();
+/** Each queue's round in progress, and whether a chance came while it ran. */
+const rounds = new WeakMap<PunchQueue, { running: Promise<void>; again: boolean }>();
 
-/** Sends every waiting punch of the employee logged in; a round in progress is shared. */
+/**
+ * Sends every waiting punch of the employee logged in. A chance that comes during a round (the
+ * connection back while the last one failed) runs one more round after it.
+ */
 export function sendWaitingPunches(holder: SendingHolder, context: ScreenContext): Promise<void> {
-  const running = rounds.get(holder.punches);
-  if (running) return running;
-  const round = sendRound(holder, context).finally(() => rounds.delete(holder.punches));
+  const current = rounds.get(holder.punches);
+  if (current) {
+    current.again = true;
+    return current.running;
+  }
+  const round = { running: Promise.resolve(), again: false };
+  round.running = (async () => {
+    try {
+      do {
+        round.again = false;
+        await sendRound(holder, context);
+      } while (round.again);
+    } finally {
+      rounds.delete(holder.punches);
+    }
+  })();
   rounds.set(holder.punches, round);
-  return round;
+  return round.running;
 }
 
 async function sendRound(holder: SendingHolder, context: ScreenContext): Promise<void> {
@@ -108,6 +127,7 @@ async function sendOne(
     const verdict = PunchVerdict.fromJson(parseJsonObject(reply.body));
     await holder.punches.remove(punch.id);
     tellVerdict(context, punch, verdict);
+    if (verdict.data.verdict !== "rejected") holder.notifyListeners();
     return null;
   } catch (error) {
     diag(`the saved clock-in waits: ${errorText(error)}`);
