@@ -75,7 +75,9 @@ describe("clocking with no signal in Chromium against the back-end and the face 
       { time: kept.phoneTime, late: 1, verdict: "accepted" },
     ]);
     // The dashboard reads the clock state again: the punch is the employee's latest event.
-    await visiblePage(page).getByText(/^Status: Clocked (in|out) at/).waitFor();
+    await visiblePage(page)
+      .getByText(/^Status: Clocked (in|out) at/)
+      .waitFor();
     // The attendance log marks the punch that came late.
     await page.getByRole("alertdialog").waitFor({ state: "detached" });
     await visiblePage(page).getByRole("button", { name: "Attendance Logs" }).click();
