@@ -41,6 +41,14 @@ function verdictBanner(page: Page, verdict: RegExp) {
   return page.getByRole("status", { name: verdict });
 }
 
+/** A phone on the dashboard that lost its connection and kept one clock run's punch. */
+async function punchOffline(person: "ava" | "bea") {
+  const { context, page } = await phoneOnDashboard(browser, system);
+  await context.setOffline(true);
+  await keepPunchOffline(page, cameraJpeg(person));
+  return { context, page, kept: await onlyKept(page) };
+}
+
 /** The one punch the phone keeps, once it is the only one. */
 async function onlyKept(page: Page) {
   const kept = await keptPunches(page);
@@ -51,16 +59,13 @@ async function onlyKept(page: Page) {
 // The cases run in order on one back-end and one employee; each leaves no punch waiting.
 describe("clocking with no signal in Chromium against the back-end and the face stand-in", () => {
   it("saves a clock-in offline, keeps it over a reload, and has it accepted once online", async () => {
-    const { context, page } = await phoneOnDashboard(browser, system);
-    await context.setOffline(true);
-    await keepPunchOffline(page, cameraJpeg("ava"));
+    const { context, page, kept } = await punchOffline("ava");
     const dashboard = visiblePage(page);
     await dashboard.getByText("1 clock-in waiting to be sent").waitFor();
     await dashboard
       .getByText(/^Saved on this phone — will be sent when you are online · \d{1,2}:\d\d (AM|PM)$/)
       .waitFor();
     expect(await page.getByText("Clock In Successfully!").count()).toBe(0);
-    const kept = await onlyKept(page);
 
     await page.reload();
     await visiblePage(page).getByText("1 clock-in waiting to be sent").waitFor({ timeout: 15_000 });
@@ -86,10 +91,7 @@ describe("clocking with no signal in Chromium against the back-end and the face 
   });
 
   it("stores one event when the reply to a sync is lost and the entry is sent again", async () => {
-    const { context, page } = await phoneOnDashboard(browser, system);
-    await context.setOffline(true);
-    await keepPunchOffline(page, cameraJpeg("ava"));
-    const kept = await onlyKept(page);
+    const { context, page, kept } = await punchOffline("ava");
     // The first sync reaches the back-end, but its reply never comes back to the phone.
     let lost = 0;
     await page.route("**/api/clock_queued", async (route) => {
@@ -111,10 +113,7 @@ describe("clocking with no signal in Chromium against the back-end and the face 
   });
 
   it("keeps the entry at a 401 and asks to log in, then sends it after the login", async () => {
-    const { context, page } = await phoneOnDashboard(browser, system);
-    await context.setOffline(true);
-    await keepPunchOffline(page, cameraJpeg("ava"));
-    const kept = await onlyKept(page);
+    const { context, page, kept } = await punchOffline("ava");
     // The same password again: every session of the employee ends.
     const quiet = { dataDir, out: () => {}, err: () => {} };
     const args = ["set-password", system.demo.username, "--password", system.demo.password];
@@ -156,10 +155,7 @@ describe("clocking with no signal in Chromium against the back-end and the face 
   });
 
   it("rejects a queued punch with another person's photo and stores no event", async () => {
-    const { context, page } = await phoneOnDashboard(browser, system);
-    await context.setOffline(true);
-    await keepPunchOffline(page, cameraJpeg("bea"));
-    const kept = await onlyKept(page);
+    const { context, page, kept } = await punchOffline("bea");
     await context.setOffline(false);
     await verdictBanner(page, / rejected: The face did not match the profile photo\.$/).waitFor({
       timeout: 45_000,
@@ -170,9 +166,7 @@ describe("clocking with no signal in Chromium against the back-end and the face 
   });
 
   it("warns at logout while punches wait, and deletes them when the employee logs out anyway", async () => {
-    const { context, page } = await phoneOnDashboard(browser, system);
-    await context.setOffline(true);
-    await keepPunchOffline(page, cameraJpeg("ava"));
+    const { context, page } = await punchOffline("ava");
     await context.setOffline(false);
     // Held back, so the punch still waits when the employee logs out.
     await page.route("**/api/clock_queued", (route) => route.abort("internetdisconnected"));
