@@ -11,6 +11,7 @@ import { openDatabase } from "./hr/db.ts";
 import { demoFacePhoto } from "./hr/documents/demo_photo.ts";
 import { newPassword } from "./hr/secrets.ts";
 import { needsSeed, seedDemoCompany } from "./hr/seed.ts";
+import { serverTimeKey } from "./hr/server_time.ts";
 import { databaseFile, REPO_ROOT, resolveDataDir } from "./paths.ts";
 
 export interface SystemOptions {
@@ -63,7 +64,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
     const sessionKey = loadOrCreateSessionKey(dataDir);
     let url = "";
     let faceUrl = "";
-    const context = createContext(db, () => url);
+    const context = createContext(db, () => url, { serverTimeKey: serverTimeKey(sessionKey) });
     const app = await buildHrApp({
       db,
       context,

@@ -17,6 +17,7 @@ import { livenessChallengeRoutes } from "./routes/liveness_challenge.ts";
 import { loginRoutes } from "./routes/login.ts";
 import { payrollRoutes } from "./routes/payroll.ts";
 import { profileRoutes } from "./routes/profile.ts";
+import { queuedPunchRoutes } from "./routes/queued_punch.ts";
 import { siteRoutes } from "./routes/site.ts";
 import { trainingRoutes } from "./routes/training.ts";
 
@@ -81,6 +82,7 @@ export async function buildHrApp(options: HrAppOptions): Promise<FastifyInstance
     key: options.faceSessionKey,
   });
   await app.register(attendanceRoutes, { context, proof });
+  await app.register(queuedPunchRoutes, { context, proof });
   await app.register(leaveRoutes, { context });
   await app.register(payrollRoutes, { context });
   await app.register(trainingRoutes, { context });
