@@ -14,11 +14,13 @@ import { openWrites } from "./writes.ts";
 export function createContext(
   db: Db,
   publicUrl: () => string,
-  options: { limiter?: LoginLimiter; now?: () => number } = {},
+  options: { limiter?: LoginLimiter; now?: () => number; today?: () => Date } = {},
 ) {
   return {
     db,
     publicUrl,
+    /** The day leave dates are judged from. */
+    today: options.today ?? (() => new Date()),
     limiter: options.limiter ?? new LoginLimiter(),
     users: createUsersRepository(db),
     tokens: createTokensRepository(db),

@@ -38,7 +38,8 @@ export async function startTestServer(
     ...(options.today ? { today: options.today } : {}),
   });
   let url = "";
-  const context = createContext(db, () => url);
+  const today = options.today;
+  const context = createContext(db, () => url, today ? { today: () => today } : {});
   const app = await buildHrApp({
     db,
     context,
