@@ -279,7 +279,7 @@ describe("filing, changing and deleting", () => {
     const study = await file("Study leave", "2026-12-01", "2026-12-10", "Thesis");
     expect([study.status, json(study).success]).toEqual([200, true]);
     for (const d of await leaves()) {
-      if (["All that is left", "Thesis"].includes(d.reason))
+      if (["All that is left", "Thesis"].includes(d.reason ?? ""))
         await client.service.deleteLeaveRequest(String(d.id));
     }
   });
