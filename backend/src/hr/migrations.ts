@@ -237,4 +237,10 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE UNIQUE INDEX users_username_nocase ON users(username COLLATE NOCASE);
   `,
+  // The compared form of each user name (Unicode-normalised and case folded). Filled by the
+  // users repository, which can compute it; names that fold alike stay as they were.
+  `
+  ALTER TABLE users ADD COLUMN username_key TEXT;
+  CREATE INDEX users_username_key ON users(username_key);
+  `,
 ];

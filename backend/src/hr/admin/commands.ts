@@ -17,6 +17,7 @@ import { createTokensRepository } from "../repositories/tokens.ts";
 import { createTrainingRepository } from "../repositories/training.ts";
 import { createUsersRepository } from "../repositories/users.ts";
 import { newPassword } from "../secrets.ts";
+import { newUsernameProblem } from "../user_names.ts";
 import { Options, parseArgs, UsageError } from "./args.ts";
 
 export interface AdminIo {
@@ -44,6 +45,8 @@ function checkPassword(password: string): string {
 function checkUsername(username: string): string {
   if (!USERNAME_PATTERN.test(username))
     throw new UsageError(`the user name "${username}" ${USERNAME_RULE}`);
+  const problem = newUsernameProblem(username);
+  if (problem) throw new UsageError(problem);
   return username;
 }
 

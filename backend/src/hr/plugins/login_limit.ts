@@ -1,7 +1,4 @@
-/** User names compare as the database compares them: ASCII letters without regard to case. */
-export function foldUsername(username: string): string {
-  return username.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
-}
+import { usernameKey } from "../user_names.ts";
 
 /** How one login attempt ended: its password was right or wrong, or it was not tested. */
 export type LoginTurn =
@@ -29,7 +26,7 @@ export class LoginLimiter {
   ) {}
 
   static key(username: string, address: string): string {
-    return `${address}\u0000${foldUsername(username)}`;
+    return `${address}\u0000${usernameKey(username)}`;
   }
 
   /** Runs `test` (the password check) in this key's turn, unless the window is full of failures. */
