@@ -1,4 +1,5 @@
-import { startSystem } from "./system.ts";
+import { DEFAULT_CONNECTIONS_PER_ADDRESS, trustedProxyList } from "./http_limits.ts";
+import { publicUrlProblem, startSystem } from "./system.ts";
 
 function port(name: string, fallback: number): number {
   const text = process.env[name];
@@ -11,11 +12,36 @@ function port(name: string, fallback: number): number {
   return value;
 }
 
+function count(name: string, fallback: number): number {
+  const text = process.env[name];
+  if (text === undefined || text === "") return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) {
+    console.error(`${name} must be a whole number of at least 1, not "${text}".`);
+    process.exit(2);
+  }
+  return value;
+}
+
+function publicUrl(): string | undefined {
+  const text = process.env.PUBLIC_URL;
+  if (!text) return undefined;
+  const problem = publicUrlProblem(text);
+  if (problem) {
+    console.error(`PUBLIC_URL ${problem}, not "${text}".`);
+    process.exit(2);
+  }
+  return text;
+}
+
 const system = await startSystem({
   port: port("PORT", 8080),
   facePort: port("FACE_PORT", 8081),
   dataDir: process.env.DATA_DIR || ".data",
   faceKeysInSettings: process.env.FACE_KEYS_IN_SETTINGS === "1",
+  trustedProxies: trustedProxyList(process.env.TRUSTED_PROXY),
+  maxConnectionsPerAddress: count("MAX_CONNECTIONS_PER_ADDRESS", DEFAULT_CONNECTIONS_PER_ADDRESS),
+  publicUrl: publicUrl(),
 }).catch((error: NodeJS.ErrnoException & { port?: number }) => {
   if (error.code === "EADDRINUSE") {
     console.error(

@@ -9,6 +9,7 @@ import { openDatabase } from "./hr/db.ts";
 import { demoFacePhoto } from "./hr/documents/demo_photo.ts";
 import { newPassword } from "./hr/secrets.ts";
 import { needsSeed, seedDemoCompany } from "./hr/seed.ts";
+import { FACE_LIMITS, HR_LIMITS, type HttpLimits } from "./http_limits.ts";
 import { databaseFile, REPO_ROOT, resolveDataDir } from "./paths.ts";
 
 export interface SystemOptions {
@@ -24,6 +25,16 @@ export interface SystemOptions {
   faceKeysInSettings?: boolean;
   /** Where the HR back-end's log lines go (default: standard output). */
   logStream?: { write(line: string): void };
+  /** Peer addresses of proxies whose X-Forwarded-For names the client. */
+  trustedProxies?: string[];
+  /** Requests in progress and open connections per address (default: `HR_LIMITS`'). */
+  maxConnectionsPerAddress?: number;
+  /**
+   * The address employees reach the back-end at (scheme, host, port; no trailing "/"), as a
+   * proxy in front of it serves it; the app's settings and the photo and document addresses
+   * use it. Default: the listen address.
+   */
+  publicUrl?: string | undefined;
 }
 
 export interface RunningSystem {
@@ -57,23 +68,31 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
     const sessionKey = loadOrCreateSessionKey(dataDir);
     let url = "";
     let faceUrl = "";
-    const context = createContext(db, () => url);
+    const publicUrl = () => options.publicUrl ?? url;
+    const context = createContext(db, publicUrl);
+    const limits = (base: HttpLimits): HttpLimits => ({
+      ...base,
+      maxConnectionsPerAddress: options.maxConnectionsPerAddress ?? base.maxConnectionsPerAddress,
+    });
+    const trustedProxies = options.trustedProxies ?? [];
     const app = await buildHrApp({
       db,
       context,
-      publicUrl: () => url,
+      publicUrl,
+      limits: limits(HR_LIMITS),
+      trustedProxies,
       appDir,
       logger: true,
       faceSessionKey: sessionKey,
       ...(options.logStream ? { logStream: options.logStream } : {}),
       siteConfig: () => ({
-        baseUrl: url,
+        baseUrl: publicUrl(),
         ...(options.faceKeysInSettings
           ? { apiKey: keys.accessKeyId, apiSecret: keys.secretAccessKey }
           : {}),
         region: "us-east-1",
-        privacyUrl: `${url}/privacy.html`,
-        termsUrl: `${url}/terms.html`,
+        privacyUrl: `${publicUrl()}/privacy.html`,
+        termsUrl: `${publicUrl()}/terms.html`,
         ...(faceUrl ? { faceEndpoint: faceUrl } : {}),
       }),
     });
@@ -82,7 +101,16 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
     context.writes.warm();
     await app.listen({ host, port: options.port ?? 0 });
     url = originOf(host, app.server.address());
-    const face = await startFace(host, options.facePort ?? 0, keys, sessionKey, url);
+    const face = await startFaceService({
+      host,
+      port: options.facePort ?? 0,
+      ...keys,
+      sessionKey,
+      region: "us-east-1",
+      allowOrigin: new URL(publicUrl()).origin,
+      limits: limits(FACE_LIMITS),
+      trustedProxies,
+    });
     faceUrl = face.url;
     return {
       url,
@@ -135,15 +163,16 @@ async function ensureDemoCompany(db: import("./hr/db.ts").Db, dataDir: string): 
   return { username: "demo", password: "(set with: npm run admin -- set-password demo)" };
 }
 
-type FaceKeys = ReturnType<typeof loadOrCreateLocalKeys>;
-
-/** The face-comparison stand-in, open to the app this back-end serves. */
-function startFace(
-  host: string,
-  port: number,
-  keys: FaceKeys,
-  sessionKey: Buffer,
-  allowOrigin: string,
-): Promise<{ url: string; close(): Promise<void> }> {
-  return startFaceService({ host, port, ...keys, sessionKey, region: "us-east-1", allowOrigin });
+/** Why a text cannot be the public address (a reason to complete "PUBLIC_URL …"), or null. */
+export function publicUrlProblem(text: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return "must be an absolute address such as https://hr.example.com";
+  }
+  if (url.protocol !== "https:" && url.protocol !== "http:") return "must begin with https://";
+  if (`${url.protocol}//${url.host}` !== text)
+    return 'must be scheme and host only, with no path or trailing "/"';
+  return null;
 }

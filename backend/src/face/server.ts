@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
-import { capConnections, FACE_LIMITS, type HttpLimits, timeoutOptions } from "../http_limits.ts";
+import { FACE_LIMITS, type HttpLimits, limitConnections, timeoutOptions } from "../http_limits.ts";
 import { awsJson } from "./aws_json.ts";
 import { compareImages } from "./compare.ts";
 import {
@@ -31,6 +31,8 @@ export interface FaceServiceOptions {
   warm?: boolean;
   /** Slow requests and connections per address (default: `FACE_LIMITS`). */
   limits?: HttpLimits;
+  /** Peer addresses of proxies whose X-Forwarded-For names the client. */
+  trustedProxies?: readonly string[];
 }
 
 export interface FaceService {
@@ -76,8 +78,21 @@ export async function startFaceService(options: FaceServiceOptions): Promise<Fac
   let comparisons = 0;
 
   const limits = options.limits ?? FACE_LIMITS;
-  const app = Fastify({ bodyLimit: BODY_LIMIT, logger: false, ...timeoutOptions(limits) });
-  capConnections(app.server, limits.maxConnectionsPerAddress);
+  const trustedProxies = options.trustedProxies ?? [];
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: false,
+    ...timeoutOptions(limits),
+    trustProxy: trustedProxies.length > 0 ? [...trustedProxies] : false,
+  });
+  limitConnections(app, {
+    limits,
+    trustedProxies,
+    busy: {
+      contentType: CONTENT_TYPE,
+      body: JSON.stringify({ __type: "ServiceUnavailableException", message: "Service is busy." }),
+    },
+  });
   app.removeAllContentTypeParsers();
   app.addContentTypeParser("*", { parseAs: "buffer" }, (_request, body, done) => done(null, body));
 

@@ -1,11 +1,11 @@
 import formbody from "@fastify/formbody";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyInstance } from "fastify";
-import { capConnections, HR_LIMITS, type HttpLimits, timeoutOptions } from "../http_limits.ts";
+import { HR_LIMITS, type HttpLimits, limitConnections, timeoutOptions } from "../http_limits.ts";
 import { createContext, type HrContext } from "./context.ts";
 import type { Db } from "./db.ts";
 import { authPlugin } from "./plugins/auth.ts";
-import { clientErrorHandler, errorsPlugin, frameworkErrors } from "./plugins/errors.ts";
+import { clientErrorHandler, errorsPlugin, frameworkErrors, refusal } from "./plugins/errors.ts";
 import { housekeepingPlugin } from "./plugins/housekeeping.ts";
 import { attendanceRoutes } from "./routes/attendance.ts";
 import { faceCredentialRoutes } from "./routes/face_credentials.ts";
@@ -32,6 +32,8 @@ export interface HrAppOptions {
   faceSessionKey?: Buffer;
   /** Slow requests and connections per address (default: `HR_LIMITS`). */
   limits?: HttpLimits;
+  /** Peer addresses of proxies whose X-Forwarded-For names the client (connection cap, login limit). */
+  trustedProxies?: readonly string[];
   /** How often expired document addresses are removed (default: every minute). */
   sweepEveryMs?: number;
 }
@@ -40,6 +42,7 @@ const BODY_LIMIT = 64 * 1024;
 
 export async function buildHrApp(options: HrAppOptions): Promise<FastifyInstance> {
   const limits = options.limits ?? HR_LIMITS;
+  const trustedProxies = options.trustedProxies ?? [];
   const app = Fastify({
     // Warnings and faults only, and never the request: per-request lines would carry the URL.
     logger: options.logger
@@ -55,8 +58,14 @@ export async function buildHrApp(options: HrAppOptions): Promise<FastifyInstance
     frameworkErrors,
     clientErrorHandler,
     ...timeoutOptions(limits),
+    trustProxy: trustedProxies.length > 0 ? [...trustedProxies] : false,
   }).withTypeProvider<TypeBoxTypeProvider>();
-  capConnections(app.server, limits.maxConnectionsPerAddress);
+  // First of all hooks: a client over its cap is answered before any other work.
+  limitConnections(app, {
+    limits,
+    trustedProxies,
+    busy: { contentType: "application/json; charset=utf-8", body: JSON.stringify(refusal(503)) },
+  });
   const context = options.context ?? createContext(options.db, options.publicUrl);
   app.addHook("onClose", () => context.writes.close());
 

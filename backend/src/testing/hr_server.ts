@@ -27,6 +27,7 @@ export async function startTestServer(
     limits?: HttpLimits;
     sweepEveryMs?: number;
     faceSessionKey?: Buffer;
+    trustedProxies?: string[];
   } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), "corvane-hr-"));
@@ -47,6 +48,7 @@ export async function startTestServer(
     ...(options.appDir ? { appDir: options.appDir } : {}),
     ...(options.faceSessionKey ? { faceSessionKey: options.faceSessionKey } : {}),
     ...(options.limits ? { limits: options.limits } : {}),
+    ...(options.trustedProxies ? { trustedProxies: options.trustedProxies } : {}),
     ...(options.sweepEveryMs ? { sweepEveryMs: options.sweepEveryMs } : {}),
   });
   await app.listen({ host: "127.0.0.1", port: 0 });
