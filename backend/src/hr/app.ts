@@ -7,6 +7,7 @@ import type { Db } from "./db.ts";
 import { authPlugin } from "./plugins/auth.ts";
 import { clientErrorHandler, errorsPlugin, frameworkErrors, refusal } from "./plugins/errors.ts";
 import { housekeepingPlugin } from "./plugins/housekeeping.ts";
+import { securityHeadersPlugin } from "./plugins/security_headers.ts";
 import { attendanceRoutes } from "./routes/attendance.ts";
 import { faceCredentialRoutes } from "./routes/face_credentials.ts";
 import { fileRoutes } from "./routes/files.ts";
@@ -67,10 +68,15 @@ export async function buildHrApp(options: HrAppOptions): Promise<FastifyInstance
     busy: { contentType: "application/json; charset=utf-8", body: JSON.stringify(refusal(503)) },
   });
   const context = options.context ?? createContext(options.db, options.publicUrl);
+  const siteConfig = options.siteConfig ?? (() => ({ baseUrl: options.publicUrl() }));
   app.addHook("onClose", () => context.writes.close());
 
   // Cross-cutting concerns first, so that they cover every route registered after them.
   await app.register(errorsPlugin);
+  await app.register(securityHeadersPlugin, {
+    ...(options.appDir ? { appDir: options.appDir } : {}),
+    siteConfig,
+  });
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   await app.register(authPlugin, { tokens: context.tokens });
   await app.register(housekeepingPlugin, {
@@ -90,7 +96,7 @@ export async function buildHrApp(options: HrAppOptions): Promise<FastifyInstance
   }
   await app.register(siteRoutes, {
     ...(options.appDir ? { appDir: options.appDir } : {}),
-    siteConfig: options.siteConfig ?? (() => ({ baseUrl: options.publicUrl() })),
+    siteConfig,
   });
   return app;
 }
