@@ -76,6 +76,7 @@ export async function buildHrApp(options: HrAppOptions): Promise<FastifyInstance
   await app.register(securityHeadersPlugin, {
     ...(options.appDir ? { appDir: options.appDir } : {}),
     siteConfig,
+    framedPaths: ["/privacy.html", "/terms.html"],
   });
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   await app.register(authPlugin, { tokens: context.tokens });

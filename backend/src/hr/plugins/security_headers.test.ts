@@ -25,27 +25,32 @@ afterAll(async () => {
 
 const SAFE_HEADERS = {
   "x-content-type-options": "nosniff",
-  "x-frame-options": "DENY",
   "referrer-policy": "no-referrer",
 };
 
 describe("response headers", () => {
-  it.each(["/", "/index.html", "/privacy.html", "/terms.html", "/config.json", "/sw.js"])(
-    "%s carries the policy and the safe headers",
-    async (path) => {
-      const reply = await fetch(`${server.url}${path}`);
-      expect(reply.status).toBe(200);
-      for (const [name, value] of Object.entries(SAFE_HEADERS)) {
-        expect(reply.headers.get(name), name).toBe(value);
-      }
-      const policy = reply.headers.get("content-security-policy") ?? "";
-      expect(policy).toContain("frame-ancestors 'none'");
-      const hash = createHash("sha256").update(START_UP).digest("base64");
-      expect(policy).toMatch(
-        new RegExp(`script-src [^;]*'sha256-${hash.replace(/[+/]/g, "\\$&")}'`),
-      );
-    },
-  );
+  it.each([
+    ["/", "DENY", "'none'"],
+    ["/index.html", "DENY", "'none'"],
+    ["/config.json", "DENY", "'none'"],
+    ["/sw.js", "DENY", "'none'"],
+    // The app shows these two in a frame of its own.
+    ["/privacy.html", "SAMEORIGIN", "'self'"],
+    ["/terms.html", "SAMEORIGIN", "'self'"],
+  ])("%s carries the policy and the safe headers", async (path, frameOptions, frameAncestors) => {
+    const reply = await fetch(`${server.url}${path}`);
+    expect(reply.status).toBe(200);
+    for (const [name, value] of Object.entries({
+      ...SAFE_HEADERS,
+      "x-frame-options": frameOptions,
+    })) {
+      expect(reply.headers.get(name), name).toBe(value);
+    }
+    const policy = reply.headers.get("content-security-policy") ?? "";
+    expect(policy).toContain(`frame-ancestors ${frameAncestors}`);
+    const hash = createHash("sha256").update(START_UP).digest("base64");
+    expect(policy).toMatch(new RegExp(`script-src [^;]*'sha256-${hash.replace(/[+/]/g, "\\$&")}'`));
+  });
 
   it.each([
     ["a login", () => fetch(`${server.url}/api/login`, form(DEMO)), 200],

@@ -46,6 +46,7 @@ export function inlineScriptHashes(html: string): string[] {
 export function contentSecurityPolicy(
   settings: Record<string, unknown>,
   scriptHashes: readonly string[],
+  frameAncestors: "'none'" | "'self'" = "'none'",
 ): string {
   const backEnd = originOf(settings.baseUrl);
   const pages = unique([originOf(settings.privacyUrl), originOf(settings.termsUrl)]);
@@ -62,7 +63,7 @@ export function contentSecurityPolicy(
     ["object-src", ["'none'"]],
     ["base-uri", ["'self'"]],
     ["form-action", ["'self'"]],
-    ["frame-ancestors", ["'none'"]],
+    ["frame-ancestors", [frameAncestors]],
   ];
   return directives.map(([name, sources]) => `${name} ${unique(sources).join(" ")}`).join("; ");
 }
@@ -71,6 +72,8 @@ export interface SecurityHeaderOptions {
   /** The built app, whose index.html's inline start-up script the policy allows by hash. */
   appDir?: string;
   siteConfig: () => Record<string, unknown>;
+  /** Pages the app itself shows in a frame (the privacy and terms pages): its own origin may frame them. */
+  framedPaths?: readonly string[];
 }
 
 /**
@@ -82,10 +85,15 @@ export const securityHeadersPlugin = fp(
     const index = options.appDir ? join(options.appDir, "index.html") : "";
     const hashes =
       index && existsSync(index) ? inlineScriptHashes(readFileSync(index, "utf8")) : [];
+    const framed = new Set(options.framedPaths ?? []);
     app.addHook("onSend", async (request, reply) => {
-      reply.header("content-security-policy", contentSecurityPolicy(options.siteConfig(), hashes));
+      const ownFrame = framed.has(request.url);
+      reply.header(
+        "content-security-policy",
+        contentSecurityPolicy(options.siteConfig(), hashes, ownFrame ? "'self'" : "'none'"),
+      );
       reply.header("x-content-type-options", "nosniff");
-      reply.header("x-frame-options", "DENY");
+      reply.header("x-frame-options", ownFrame ? "SAMEORIGIN" : "DENY");
       reply.header("referrer-policy", "no-referrer");
       if (request.url.startsWith("/api/")) reply.header("cache-control", "no-store");
     });
