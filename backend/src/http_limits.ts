@@ -150,11 +150,3 @@ export function limitConnections(app: FastifyInstance, options: ConnectionLimitO
     done();
   });
 }
-
-/** `TRUSTED_PROXY` as a list: comma-separated exact addresses, none when empty. */
-export function trustedProxyList(text: string | undefined): string[] {
-  return (text ?? "")
-    .split(",")
-    .map((part) => part.trim())
-    .filter((part) => part !== "");
-}

@@ -1,4 +1,4 @@
-import { DEFAULT_CONNECTIONS_PER_ADDRESS, trustedProxyList } from "./http_limits.ts";
+import { DEFAULT_CONNECTIONS_PER_ADDRESS } from "./http_limits.ts";
 import { publicUrlProblem, startSystem } from "./system.ts";
 
 function port(name: string, fallback: number): number {
@@ -23,6 +23,14 @@ function count(name: string, fallback: number): number {
   return value;
 }
 
+/** A setting of comma-separated items; none when unset or empty. */
+function list(name: string): string[] {
+  return (process.env[name] ?? "")
+    .split(",")
+    .map((item) => item.trim())
+    .filter((item) => item !== "");
+}
+
 function publicUrl(): string | undefined {
   const text = process.env.PUBLIC_URL;
   if (!text) return undefined;
@@ -39,9 +47,10 @@ const system = await startSystem({
   facePort: port("FACE_PORT", 8081),
   dataDir: process.env.DATA_DIR || ".data",
   faceKeysInSettings: process.env.FACE_KEYS_IN_SETTINGS === "1",
-  trustedProxies: trustedProxyList(process.env.TRUSTED_PROXY),
+  trustedProxies: list("TRUSTED_PROXY"),
   maxConnectionsPerAddress: count("MAX_CONNECTIONS_PER_ADDRESS", DEFAULT_CONNECTIONS_PER_ADDRESS),
   publicUrl: publicUrl(),
+  documentOrigins: list("DOCUMENT_ORIGINS"),
 }).catch((error: NodeJS.ErrnoException & { port?: number }) => {
   if (error.code === "EADDRINUSE") {
     console.error(

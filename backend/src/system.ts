@@ -35,6 +35,8 @@ export interface SystemOptions {
    * use it. Default: the listen address.
    */
   publicUrl?: string | undefined;
+  /** Other origins the company's photo and document addresses live on, which the app may fetch. */
+  documentOrigins?: string[];
 }
 
 export interface RunningSystem {
@@ -81,6 +83,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
       publicUrl,
       limits: limits(HR_LIMITS),
       trustedProxies,
+      documentOrigins: options.documentOrigins ?? [],
       appDir,
       logger: true,
       faceSessionKey: sessionKey,

@@ -33,6 +33,8 @@ export interface HrAppOptions {
   faceSessionKey?: Buffer;
   /** Slow requests and connections per address (default: `HR_LIMITS`). */
   limits?: HttpLimits;
+  /** Other origins photo and document addresses live on, allowed by the content security policy. */
+  documentOrigins?: readonly string[];
   /** Peer addresses of proxies whose X-Forwarded-For names the client (connection cap, login limit). */
   trustedProxies?: readonly string[];
   /** How often expired document addresses are removed (default: every minute). */
@@ -77,6 +79,7 @@ export async function buildHrApp(options: HrAppOptions): Promise<FastifyInstance
     ...(options.appDir ? { appDir: options.appDir } : {}),
     siteConfig,
     framedPaths: ["/privacy.html", "/terms.html"],
+    documentOrigins: options.documentOrigins ?? [],
   });
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   await app.register(authPlugin, { tokens: context.tokens });

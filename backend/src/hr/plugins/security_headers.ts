@@ -47,16 +47,18 @@ export function contentSecurityPolicy(
   settings: Record<string, unknown>,
   scriptHashes: readonly string[],
   frameAncestors: "'none'" | "'self'" = "'none'",
+  documentOrigins: readonly string[] = [],
 ): string {
   const backEnd = originOf(settings.baseUrl);
+  const documents = documentOrigins.map(originOf);
   const pages = unique([originOf(settings.privacyUrl), originOf(settings.termsUrl)]);
   const directives: Array<[string, Array<string | null>]> = [
     ["default-src", ["'self'"]],
     ["script-src", ["'self'", "'wasm-unsafe-eval'", ...scriptHashes]],
     ["style-src", ["'self'", "'unsafe-inline'"]],
-    ["img-src", ["'self'", "data:", "blob:", backEnd]],
+    ["img-src", ["'self'", "data:", "blob:", backEnd, ...documents]],
     ["font-src", ["'self'", "data:"]],
-    ["connect-src", ["'self'", backEnd, faceOrigin(settings)]],
+    ["connect-src", ["'self'", backEnd, faceOrigin(settings), ...documents]],
     ["worker-src", ["'self'", "blob:"]],
     ["frame-src", pages.length > 0 ? pages : ["'none'"]],
     ["manifest-src", ["'self'"]],
@@ -74,6 +76,8 @@ export interface SecurityHeaderOptions {
   siteConfig: () => Record<string, unknown>;
   /** Pages the app itself shows in a frame (the privacy and terms pages): its own origin may frame them. */
   framedPaths?: readonly string[];
+  /** Other origins photo and document addresses live on. */
+  documentOrigins?: readonly string[];
 }
 
 /**
@@ -90,7 +94,12 @@ export const securityHeadersPlugin = fp(
       const ownFrame = framed.has(request.url);
       reply.header(
         "content-security-policy",
-        contentSecurityPolicy(options.siteConfig(), hashes, ownFrame ? "'self'" : "'none'"),
+        contentSecurityPolicy(
+          options.siteConfig(),
+          hashes,
+          ownFrame ? "'self'" : "'none'",
+          options.documentOrigins,
+        ),
       );
       reply.header("x-content-type-options", "nosniff");
       reply.header("x-frame-options", ownFrame ? "SAMEORIGIN" : "DENY");
