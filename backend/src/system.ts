@@ -3,6 +3,7 @@ import { join, resolve } from "node:path";
 import { loadOrCreateLocalKeys } from "./face/credentials.ts";
 import { startFaceService } from "./face/server.ts";
 import { loadOrCreateSessionKey } from "./face/session_keys.ts";
+import { askBackEnd } from "./face/session_status.ts";
 import { buildHrApp } from "./hr/app.ts";
 import { createContext } from "./hr/context.ts";
 import { openDatabase } from "./hr/db.ts";
@@ -109,6 +110,8 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
       port: options.facePort ?? 0,
       ...keys,
       sessionKey,
+      // Asked on loopback here; stand-ins on other machines ask the back-end's address the same way.
+      sessionLive: askBackEnd(url),
       region: "us-east-1",
       allowOrigin: new URL(publicUrl()).origin,
       limits: limits(FACE_LIMITS),

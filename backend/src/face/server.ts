@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
 import { FACE_LIMITS, type HttpLimits, limitConnections, timeoutOptions } from "../http_limits.ts";
+import { Admission, type AdmissionLimits } from "./admission.ts";
 import { awsJson } from "./aws_json.ts";
 import { compareImages } from "./compare.ts";
 import {
@@ -13,7 +14,8 @@ import {
 } from "./errors.ts";
 import { MAX_IMAGE_BYTES } from "./image.ts";
 import { usePool, warmPool } from "./pool.ts";
-import { temporarySecret } from "./session_keys.ts";
+import { expiredToken, type SessionClaims, temporaryCredentials } from "./session_keys.ts";
+import type { SessionCheck } from "./session_status.ts";
 import { verifySignature } from "./sigv4.ts";
 
 export interface FaceServiceOptions {
@@ -24,6 +26,10 @@ export interface FaceServiceOptions {
   secretAccessKey: string;
   /** The key shared with the HR back-end that issues short-lived credentials; none: not taken. */
   sessionKey?: Buffer;
+  /** Whether the session short-lived credentials were minted for is still open (with `sessionKey`). */
+  sessionLive?: SessionCheck;
+  /** Comparisons in flight per client, and how many may wait (default: `ADMISSION_LIMITS`). */
+  admission?: AdmissionLimits;
   region?: string;
   /** The browser origin allowed to call; default: any loopback origin. "*" allows any. */
   allowOrigin?: string;
@@ -69,12 +75,9 @@ const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d+)
 export async function startFaceService(options: FaceServiceOptions): Promise<FaceService> {
   const region = options.region ?? "us-east-1";
   const keys = new Map([[options.accessKeyId, options.secretAccessKey]]);
-  const secretFor = (id: string, sessionToken: string | undefined, now: Date) => {
-    if (sessionToken === undefined) return keys.get(id);
-    // A token with long-term keys, or with no key to check it against, is not one we issued.
-    if (options.sessionKey === undefined || keys.has(id)) return undefined;
-    return temporarySecret(options.sessionKey, id, sessionToken, now);
-  };
+  const { sessionKey, sessionLive } = options;
+  if (sessionKey && !sessionLive) throw new Error("short-lived credentials need a session check");
+  const admission = new Admission(options.admission);
   let comparisons = 0;
 
   const limits = options.limits ?? FACE_LIMITS;
@@ -117,6 +120,15 @@ export async function startFaceService(options: FaceServiceOptions): Promise<Fac
   app.post("/", async (request, reply) => {
     const [path, query = ""] = request.url.split("?", 2) as [string, string?];
     const now = new Date();
+    let session: { claims: SessionClaims; token: string } | null = null;
+    const secretFor = (id: string, sessionToken: string | undefined) => {
+      if (sessionToken === undefined) return keys.get(id);
+      // A token with long-term keys, or with no key to check it against, is not one we issued.
+      if (sessionKey === undefined || keys.has(id)) return undefined;
+      const temporary = temporaryCredentials(sessionKey, id, sessionToken, now);
+      session = { claims: temporary.session, token: sessionToken };
+      return temporary.secret;
+    };
     verifySignature(
       {
         method: request.method,
@@ -126,7 +138,7 @@ export async function startFaceService(options: FaceServiceOptions): Promise<Fac
         body: bodyOf(request),
       },
       {
-        secretFor: (id, token) => secretFor(id, token, now),
+        secretFor,
         region,
         service: "rekognition",
         now,
@@ -140,8 +152,18 @@ export async function startFaceService(options: FaceServiceOptions): Promise<Fac
       throw unknownOperation(`The content type must be ${CONTENT_TYPE}.`);
     }
     const input = readInput(bodyOf(request));
-    comparisons++;
-    const result = await compareImages(input.source, input.target, input.threshold);
+    const signedFor = session as { claims: SessionClaims; token: string } | null;
+    // Checked once the signature holds, so that forged tokens never reach the back-end.
+    if (signedFor && !(await sessionLive!(signedFor.claims, signedFor.token))) throw expiredToken();
+    const client = signedFor ? `employee ${signedFor.claims.userId}` : "long-term keys";
+    const result = await admission.run(
+      client,
+      () => {
+        comparisons++;
+        return compareImages(input.source, input.target, input.threshold);
+      },
+      signedFor === null,
+    );
     return sendJson(reply, 200, awsJson(result));
   });
 

@@ -1,9 +1,9 @@
 /**
  * Short-lived face-comparison credentials, as the cloud hands them out after sign-in: an access
  * key id, a secret, a session token and an expiry. The HR back-end issues them to a signed-in
- * employee; the stand-in accepts exactly those until they expire. Both hold one shared key in
- * the data folder and nothing else: the token carries the key id and the expiry under that
- * key's MAC, and the secret is derived from them.
+ * employee; the stand-in accepts exactly those until they expire or their session ends. Both
+ * hold one shared key and nothing else: the token carries the key id, the expiry, the employee
+ * and the session it was minted for under that key's MAC, and the secret is derived from them.
  */
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
@@ -12,8 +12,21 @@ import { ServiceError, unrecognizedClient } from "./errors.ts";
 
 /** The file in the data folder with the key the two servers share (owner-only). */
 export const SESSION_KEY_FILE = "face-session-key";
-/** How long issued credentials last. */
-export const CREDENTIAL_LIFETIME_MS = 15 * 60 * 1000;
+/** How long issued credentials last: enough for one clock run. */
+export const CREDENTIAL_LIFETIME_MS = 5 * 60 * 1000;
+
+/** The employee and the back-end session (access token) credentials are minted for. */
+export interface FaceSession {
+  userId: number;
+  sessionId: number;
+}
+
+/** What a session token says, once its MAC is checked. */
+export interface SessionClaims extends FaceSession {
+  accessKeyId: string;
+  /** Unix seconds. */
+  expires: number;
+}
 
 export interface TemporaryCredentials {
   accessKeyId: string;
@@ -24,7 +37,7 @@ export interface TemporaryCredentials {
 
 const ID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZ234567";
 const KEY_TEXT = /^[0-9a-f]{64}$/;
-const TOKEN = /^(ASIA[A-Z2-7]{16})\.(\d{1,12})\.([A-Za-z0-9_-]{43})$/;
+const TOKEN = /^(ASIA[A-Z2-7]{16})\.(\d{1,12})\.(\d{1,15})\.(\d{1,15})\.([A-Za-z0-9_-]{43})$/;
 
 /** Reads the shared key, or makes one (32 random bytes) and keeps it owner-only. */
 export function loadOrCreateSessionKey(dataDir: string): Buffer {
@@ -61,12 +74,16 @@ function secretOf(key: Buffer, accessKeyId: string, expires: number): string {
   return mac(key, "secret", `${accessKeyId}\n${expires}`).subarray(0, 30).toString("base64");
 }
 
-/** New credentials that last `CREDENTIAL_LIFETIME_MS` from `now`. */
-export function issueCredentials(key: Buffer, now = new Date()): TemporaryCredentials {
+/** New credentials for the employee's session that last `CREDENTIAL_LIFETIME_MS` from `now`. */
+export function issueCredentials(
+  key: Buffer,
+  session: FaceSession,
+  now = new Date(),
+): TemporaryCredentials {
   let accessKeyId = "ASIA";
   while (accessKeyId.length < 20) accessKeyId += ID_ALPHABET[randomInt(ID_ALPHABET.length)];
   const expires = Math.floor((now.getTime() + CREDENTIAL_LIFETIME_MS) / 1000);
-  const payload = `${accessKeyId}.${expires}`;
+  const payload = `${accessKeyId}.${expires}.${session.userId}.${session.sessionId}`;
   return {
     accessKeyId,
     secretAccessKey: secretOf(key, accessKeyId, expires),
@@ -82,29 +99,40 @@ export const expiredToken = () =>
     "The security token included in the request is expired",
   );
 
-/**
- * The secret of temporary credentials, when the session token is one this key issued for that
- * access key id and has not expired; the cloud's errors otherwise.
- */
-export function temporarySecret(
-  key: Buffer,
-  accessKeyId: string,
-  sessionToken: string,
-  now: Date,
-): string {
+/** The claims of a session token this key issued (expired or not); the cloud's error otherwise. */
+export function readSessionToken(key: Buffer, sessionToken: string): SessionClaims {
   const match = TOKEN.exec(sessionToken.trim());
   if (!match) throw unrecognizedClient();
-  const [, id, expiresText, given] = match as unknown as [string, string, string, string];
-  const expected = mac(key, "token", `${id}.${expiresText}`);
+  const [, id, expiresText, userText, sessionText, given] = match as unknown as string[];
+  const expected = mac(key, "token", `${id}.${expiresText}.${userText}.${sessionText}`);
   // Compared as text: base64url leaves unused bits in the last character, so two texts can
   // decode to the same bytes, and a token is only good in the one form it was issued in.
-  const sent = Buffer.from(given);
+  const sent = Buffer.from(given!);
   const wanted = Buffer.from(expected.toString("base64url"));
   if (sent.length !== wanted.length || !timingSafeEqual(sent, wanted)) {
     throw unrecognizedClient();
   }
-  if (id !== accessKeyId) throw unrecognizedClient();
-  const expires = Number(expiresText);
-  if (expires * 1000 <= now.getTime()) throw expiredToken();
-  return secretOf(key, id, expires);
+  return {
+    accessKeyId: id!,
+    expires: Number(expiresText),
+    userId: Number(userText),
+    sessionId: Number(sessionText),
+  };
+}
+
+/**
+ * The secret and claims of temporary credentials, when the session token is one this key
+ * issued for that access key id and has not expired; the cloud's errors otherwise. Whether the
+ * session is still open is asked separately.
+ */
+export function temporaryCredentials(
+  key: Buffer,
+  accessKeyId: string,
+  sessionToken: string,
+  now: Date,
+): { secret: string; session: SessionClaims } {
+  const session = readSessionToken(key, sessionToken);
+  if (session.accessKeyId !== accessKeyId) throw unrecognizedClient();
+  if (session.expires * 1000 <= now.getTime()) throw expiredToken();
+  return { secret: secretOf(key, session.accessKeyId, session.expires), session };
 }

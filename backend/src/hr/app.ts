@@ -96,7 +96,10 @@ export async function buildHrApp(options: HrAppOptions): Promise<FastifyInstance
   await app.register(profileRoutes, { context });
   await app.register(fileRoutes, { context });
   if (options.faceSessionKey) {
-    await app.register(faceCredentialRoutes, { sessionKey: options.faceSessionKey });
+    await app.register(faceCredentialRoutes, {
+      sessionKey: options.faceSessionKey,
+      tokens: context.tokens,
+    });
   }
   await app.register(siteRoutes, {
     ...(options.appDir ? { appDir: options.appDir } : {}),

@@ -8,11 +8,15 @@ export function createTokensRepository(db: Db) {
   const insert = db.prepare(
     "INSERT INTO access_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)",
   );
-  const lookup = db.prepare<[string, string], { user_id: number; expires_at: string }>(
-    "SELECT user_id, expires_at FROM access_tokens WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?",
+  type Live = { user_id: number; session_id: number; expires_at: string };
+  const lookup = db.prepare<[string, string], Live>(
+    "SELECT user_id, rowid AS session_id, expires_at FROM access_tokens WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?",
+  );
+  const liveSession = db.prepare<[number, number, string], { live: number }>(
+    "SELECT 1 AS live FROM access_tokens WHERE rowid = ? AND user_id = ? AND revoked_at IS NULL AND expires_at > ?",
   );
   // Every request checks its token; revocations through this connection clear the cache.
-  const cache = new ReadCache<{ user_id: number; expires_at: string }>(db);
+  const cache = new ReadCache<Live>(db);
   const revoke = db.prepare(
     "UPDATE access_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL",
   );
@@ -41,11 +45,20 @@ export function createTokensRepository(db: Db) {
     },
     /** The user a live token belongs to, or null. */
     userOf(token: string): number | null {
+      return this.sessionOf(token)?.userId ?? null;
+    },
+    /** The user and the session (the token's own number) of a live token, or null. */
+    sessionOf(token: string): { userId: number; sessionId: number } | null {
       const now = stamp();
       const hash = digest(token);
       const row = cache.get(hash, () => lookup.get(hash, now) ?? null);
-      return row && row.expires_at > now ? row.user_id : null;
+      return row && row.expires_at > now
+        ? { userId: row.user_id, sessionId: row.session_id }
+        : null;
     },
+    /** Whether the user's session of that number is still open (not logged out, revoked or expired). */
+    isLive: (sessionId: number, userId: number): boolean =>
+      liveSession.get(sessionId, userId, stamp()) !== undefined,
     revoke(token: string): boolean {
       cache.clear();
       return revoke.run(stamp(), digest(token)).changes > 0;
