@@ -35,13 +35,17 @@ export class Admission {
 
   constructor(readonly limits: AdmissionLimits = ADMISSION_LIMITS) {}
 
+  /** Whether a comparison of this client would be refused now (checked again when it runs). */
+  wouldRefuse(client: string, shared = false): boolean {
+    const held = this.#inFlight.get(client) ?? 0;
+    if (!shared && held >= this.limits.perClient) return true;
+    return this.#running >= this.limits.running && this.#queue.length >= this.limits.waiting;
+  }
+
   /** Runs the comparison in its turn; `shared` marks a client that stands for many employees. */
   async run<T>(client: string, task: () => Promise<T>, shared = false): Promise<T> {
+    if (this.wouldRefuse(client, shared)) throw throttled();
     const held = this.#inFlight.get(client) ?? 0;
-    if (!shared && held >= this.limits.perClient) throw throttled();
-    if (this.#running >= this.limits.running && this.#queue.length >= this.limits.waiting) {
-      throw throttled();
-    }
     this.#inFlight.set(client, held + 1);
     try {
       if (this.#running >= this.limits.running) {

@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
 import { FACE_LIMITS, type HttpLimits, limitConnections, timeoutOptions } from "../http_limits.ts";
-import { Admission, type AdmissionLimits } from "./admission.ts";
+import { Admission, type AdmissionLimits, throttled } from "./admission.ts";
 import { awsJson } from "./aws_json.ts";
 import { compareImages } from "./compare.ts";
 import {
@@ -14,7 +14,12 @@ import {
 } from "./errors.ts";
 import { MAX_IMAGE_BYTES } from "./image.ts";
 import { usePool, warmPool } from "./pool.ts";
-import { expiredToken, type SessionClaims, temporaryCredentials } from "./session_keys.ts";
+import {
+  expiredToken,
+  readSessionToken,
+  type SessionClaims,
+  temporaryCredentials,
+} from "./session_keys.ts";
 import type { SessionCheck } from "./session_status.ts";
 import { verifySignature } from "./sigv4.ts";
 
@@ -117,6 +122,20 @@ export async function startFaceService(options: FaceServiceOptions): Promise<Fac
     return reply.code(204).send();
   });
 
+  // A comparison that would be turned away is answered before its photos are read and hashed,
+  // so that a flood costs the stand-in little. Only a token this key issued names an employee.
+  app.addHook("onRequest", async (request) => {
+    const token = request.headers["x-amz-security-token"];
+    if (!sessionKey || typeof token !== "string" || request.method !== "POST") return;
+    let employee: number;
+    try {
+      employee = readSessionToken(sessionKey, token).userId;
+    } catch {
+      return;
+    }
+    if (admission.wouldRefuse(employeeClient(employee))) throw throttled();
+  });
+
   app.post("/", async (request, reply) => {
     const [path, query = ""] = request.url.split("?", 2) as [string, string?];
     const now = new Date();
@@ -155,7 +174,7 @@ export async function startFaceService(options: FaceServiceOptions): Promise<Fac
     const signedFor = session as { claims: SessionClaims; token: string } | null;
     // Checked once the signature holds, so that forged tokens never reach the back-end.
     if (signedFor && !(await sessionLive!(signedFor.claims, signedFor.token))) throw expiredToken();
-    const client = signedFor ? `employee ${signedFor.claims.userId}` : "long-term keys";
+    const client = signedFor ? employeeClient(signedFor.claims.userId) : "long-term keys";
     const result = await admission.run(
       client,
       () => {
@@ -199,6 +218,8 @@ export async function startFaceService(options: FaceServiceOptions): Promise<Fac
     warm,
   };
 }
+
+const employeeClient = (userId: number) => `employee ${userId}`;
 
 function originAllowed(origin: string, allowOrigin: string | undefined): boolean {
   if (allowOrigin === undefined) return LOOPBACK_ORIGIN.test(origin);
