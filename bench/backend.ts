@@ -1,9 +1,12 @@
 /**
- * HR back-end throughput on loopback, from a load generator (autocannon) in a second process:
- * - a clock event post (token check, record insert or close), target: at least half the rate of
- *   a bare Fastify form route measured in the same run;
- * - login (scrypt password check), shown beside the same bare route.
- * Each case runs several times in alternation with the bare route; medians are printed.
+ * HR back-end on loopback, from a load generator (autocannon) in a second process, every clock
+ * event flushed to the disk before its reply:
+ * - clock event posts (token check, record insert or close) at a steady 1,000 a second from 200
+ *   employees, target: p99 at most 50 ms;
+ * - the same posts as fast as they go: the maximum flushed rate, for information;
+ * - login (scrypt password check);
+ * each beside a bare Fastify form route measured in the same run. Each case runs several times in
+ * alternation with the bare route; medians are printed, before the servers close.
  * Run: npx tsx bench/backend.ts
  */
 import { spawn } from "node:child_process";
@@ -16,6 +19,7 @@ import {
   rmSync,
   writeSync,
 } from "node:fs";
+import http from "node:http";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -34,12 +38,18 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const SECONDS = 4;
 const CONNECTIONS = 16;
 const PASSWORD = "bench-password-1";
+/** The steady clock load: posts a second, from this many employees over this many connections. */
+const STEADY = { rate: 1000, employees: 200, connections: 100 };
+const STEADY_P99_MS = 50;
 
 interface LoadPlan {
   url: string;
   kind: "bare" | "clock" | "login";
   /** Employees to post for, each with a bearer token and whether the server has them clocked in. */
   users: { token: string; id: number; open: boolean }[];
+  connections: number;
+  /** Requests a second over all connections; as fast as they go when absent. */
+  rate?: number;
 }
 
 interface Figures {
@@ -98,7 +108,8 @@ function clockFields(status: "clockIn" | "clockOut", id: number): string {
 
 async function generateLoad(plan: LoadPlan): Promise<Figures> {
   const form = { "content-type": "application/x-www-form-urlencoded; charset=utf-8" };
-  const base = { connections: CONNECTIONS, duration: SECONDS, pipelining: 1 };
+  if (plan.rate) return pacedClockLoad(plan, plan.rate);
+  const base = { connections: plan.connections, duration: SECONDS, pipelining: 1 };
   let options: LoadOptions;
   if (plan.kind === "clock" || plan.kind === "bare") {
     // Employees not in flight; each request takes one, posts its next event and gives it back.
@@ -136,6 +147,82 @@ async function generateLoad(plan: LoadPlan): Promise<Figures> {
   }
   const result = await autocannon(options);
   return { rps: result.requests.average, p99: result.latency.p99, non2xx: result.non2xx };
+}
+
+/**
+ * Clock posts sent on an even schedule, `rate` a second over at most `plan.connections` kept-alive
+ * connections (the load generator's own rate limit sends each second's posts at once). Each
+ * latency counts from the post's planned time, so a post that had to wait for a connection or a
+ * free employee shows its wait.
+ */
+async function pacedClockLoad(plan: LoadPlan, rate: number): Promise<Figures> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: plan.connections });
+  const free = plan.users.map((user) => ({ ...user }));
+  const waiting: number[] = [];
+  const latencies: number[] = [];
+  let non2xx = 0;
+  let inFlight = 0;
+  const start = performance.now();
+  const end = start + SECONDS * 1000;
+  const { hostname, port } = new URL(plan.url);
+  const post = (planned: number, user: (typeof free)[number]) => {
+    inFlight++;
+    user.open = !user.open;
+    const body = clockFields(user.open ? "clockIn" : "clockOut", user.id);
+    const request = http.request(
+      {
+        agent,
+        hostname,
+        port,
+        method: "POST",
+        path: "/api/app_post_attendance_logs",
+        headers: {
+          "content-type": "application/x-www-form-urlencoded; charset=utf-8",
+          authorization: `Bearer ${user.token}`,
+          "content-length": Buffer.byteLength(body),
+        },
+      },
+      (response) => {
+        response.resume();
+        response.on("end", () => {
+          latencies.push(performance.now() - planned);
+          if (response.statusCode !== 200) {
+            non2xx++;
+            user.open = !user.open;
+          }
+          inFlight--;
+          const next = waiting.shift();
+          if (next === undefined) free.push(user);
+          else post(next, user);
+        });
+      },
+    );
+    request.on("error", () => {
+      non2xx++;
+      inFlight--;
+    });
+    request.end(body);
+  };
+  await new Promise<void>((resolve) => {
+    let next = start;
+    const tick = () => {
+      const now = performance.now();
+      for (; next <= now && next < end; next += 1000 / rate) {
+        const user = free.shift();
+        if (user) post(next, user);
+        else waiting.push(next);
+      }
+      if (next < end || inFlight > 0 || waiting.length > 0) setTimeout(tick, 1);
+      else resolve();
+    };
+    tick();
+  });
+  agent.destroy();
+  return {
+    rps: latencies.length / SECONDS,
+    p99: Math.round(quantile(latencies, 0.99)),
+    non2xx,
+  };
 }
 
 // ---- the servers and the measurements (first process) ----
@@ -232,11 +319,11 @@ async function main(): Promise<void> {
   });
   const hr = await buildHrApp({ db, context, publicUrl: () => url });
   // As the service does at start.
-  context.writes.warm();
   const sync = ["OFF", "NORMAL", "FULL", "EXTRA"][
     db.pragma("synchronous", { simple: true }) as number
   ];
   console.log(`SQLite synchronous = ${sync} (every write flushed before its reply), journal WAL`);
+  if (sync !== "FULL" && sync !== "EXTRA") throw new Error("clock events would not be flushed");
   await hr.listen({ host: "127.0.0.1", port: 0 });
   url = `http://127.0.0.1:${(hr.server.address() as { port: number }).port}`;
 
@@ -249,7 +336,7 @@ async function main(): Promise<void> {
   const hash = await hashPassword(PASSWORD);
   const users: LoadPlan["users"] = [];
   // More employees than connections, so a free one is always at hand.
-  for (let i = 0; i < CONNECTIONS * 2; i++) {
+  for (let i = 0; i < Math.max(CONNECTIONS * 2, STEADY.employees); i++) {
     const id = context.users.create({
       username: `bench${i}`,
       passwordHash: hash,
@@ -263,25 +350,42 @@ async function main(): Promise<void> {
     users.push({ id, token: context.tokens.issue(id), open: false });
   }
 
-  const figures: Record<"bare" | "clock" | "login", Figures[]> = { bare: [], clock: [], login: [] };
+  type Case = "bare" | "steady" | "clock" | "login";
+  const figures: Record<Case, Figures[]> = { bare: [], steady: [], clock: [], login: [] };
   const flushes: number[] = [];
+  const fast = users.slice(0, CONNECTIONS * 2);
+  const steady = users.slice(0, STEADY.employees);
+  const clockRun = async (plan: Omit<LoadPlan, "kind">): Promise<Figures> => {
+    // Events still in flight when the previous run stopped are stored (or refused) by now.
+    await sleep(250);
+    for (const user of plan.users) user.open = context.attendance.open(user.id) !== null;
+    return measure({ ...plan, kind: "clock" });
+  };
   try {
     for (let run = 0; run < RUNS; run++) {
-      figures.bare.push(await measure({ url: bareUrl, kind: "bare", users }));
-      // Events still in flight when the previous run stopped are stored (or refused) by now.
-      await sleep(250);
+      figures.bare.push(
+        await measure({ url: bareUrl, kind: "bare", users: fast, connections: CONNECTIONS }),
+      );
       flushes.push(...diskFlushes(dir, 300));
-      for (const user of users) user.open = context.attendance.open(user.id) !== null;
-      figures.clock.push(await measure({ url, kind: "clock", users }));
-      figures.login.push(await measure({ url, kind: "login", users: [] }));
+      figures.steady.push(await clockRun({ url, users: steady, ...STEADY }));
+      figures.clock.push(await clockRun({ url, users: fast, connections: CONNECTIONS }));
+      figures.login.push(
+        await measure({ url, kind: "login", users: [], connections: CONNECTIONS }),
+      );
     }
+    report(figures, flushes);
   } finally {
     await hr.close();
     await bare.close();
     db.close();
     rmSync(dir, { recursive: true, force: true });
   }
+}
 
+function report(
+  figures: Record<"bare" | "steady" | "clock" | "login", Figures[]>,
+  flushes: number[],
+) {
   const summary = (name: string, list: Figures[]) => {
     const rps = median(list.map((f) => f.rps));
     const p99 = median(list.map((f) => f.p99));
@@ -291,34 +395,37 @@ async function main(): Promise<void> {
     return { name, rps, p99, failed, cpu, main };
   };
   const base = summary("bare Fastify form route", figures.bare);
+  const steady = summary(`clock posts at ${STEADY.rate}/s`, figures.steady);
+  const fastest = summary("clock posts, full speed", figures.clock);
   console.log(
-    `HR back-end on loopback: ${CONNECTIONS} connections, ${SECONDS} s per run, median of ${RUNS} runs`,
+    `HR back-end on loopback: ${SECONDS} s per run, median of ${RUNS} runs; ${CONNECTIONS} connections, ` +
+      `the steady clock load ${STEADY.connections} connections from ${STEADY.employees} employees`,
   );
-  for (const row of [
-    base,
-    summary("clock event post", figures.clock),
-    summary("login (scrypt)", figures.login),
-  ]) {
-    const ratio = row.rps / base.rps;
+  for (const row of [base, steady, fastest, summary("login (scrypt)", figures.login)]) {
     console.log(
       `${row.name.padEnd(26)} ${row.rps.toFixed(0).padStart(7)} req/s   p99 ${String(row.p99).padStart(4)} ms   ` +
         `server CPU ${row.cpu.toFixed(0).padStart(5)} µs/req` +
         `${Number.isNaN(row.main) ? "" : ` (main thread ${row.main.toFixed(0).padStart(5)})`}` +
-        `   ratio to bare ${ratio.toFixed(2)}` +
+        `   ratio to bare ${(row.rps / base.rps).toFixed(2)}` +
         `${row.failed ? `   non-2xx ${row.failed}` : ""}`,
     );
   }
-  const runs = figures.clock.map((f, i) => (f.rps / figures.bare[i]!.rps).toFixed(2));
-  console.log(`clock post ratio per run (to the bare run just before it): ${runs.join(", ")}`);
   console.log(
-    `disk flush of an overwritten 4 KB block just before each clock run: p50 ${quantile(flushes, 0.5).toFixed(2)} ms, ` +
+    `disk flush of an overwritten 4 KB block in each run: p50 ${quantile(flushes, 0.5).toFixed(2)} ms, ` +
       `p90 ${quantile(flushes, 0.9).toFixed(2)} ms (${flushes.length} flushes)`,
   );
-  const clockRatio = summary("clock", figures.clock).rps / base.rps;
+  console.log(`maximum flushed clock post rate (information): ${fastest.rps.toFixed(0)} req/s`);
+  const met = steady.p99 <= STEADY_P99_MS && steady.failed === 0;
   console.log(
-    `clock post target (>= 0.50 of bare): ${clockRatio >= 0.5 ? "met" : "missed"} (${clockRatio.toFixed(2)})`,
+    `clock post target (p99 <= ${STEADY_P99_MS} ms at ${STEADY.rate}/s from ${STEADY.employees} employees, ` +
+      `none refused): ${met ? "met" : "missed"} (p99 ${steady.p99} ms, ${steady.rps.toFixed(0)} req/s)`,
   );
 }
+
+// A run that ends with work still awaited (code 13) has printed nothing: say so.
+process.on("exit", (code) => {
+  if (code === 13) console.error("bench/backend.ts ended before its servers closed");
+});
 
 if (process.argv.includes("--load")) {
   let input = "";

@@ -7,9 +7,9 @@
  */
 import { Payroll } from "@/models/payroll";
 import { Signature } from "@/rekognition/signature";
-import { referenceSignature } from "@/testing/reference_signer";
-import { payrollJson } from "@/testing/reply_fixtures";
 import { DateTime } from "@/utils/date_time";
+import { referenceSignature } from "../test_support/reference_signer.ts";
+import { payrollJson } from "../test_support/reply_fixtures.ts";
 
 /**
  * Two measurements taken in alternation, so that load on the machine hits both alike: the

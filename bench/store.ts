@@ -5,9 +5,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
-import { session } from "../app/src/testing/session_fixture.ts";
 import { findChromium } from "../e2e/support/chromium.ts";
 import { serveHarness } from "../e2e/support/store_harness/serve.ts";
+import { session } from "../test_support/session_fixture.ts";
 
 const runs = Number(process.argv[2] ?? 40);
 // A login page stands longer than this before a login's reply arrives (at 4x CPU slowdown its

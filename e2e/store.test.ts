@@ -5,8 +5,8 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodeFrame } from "@/store/frame";
 import { closeStore, initStore, nodeHome } from "@/store/index";
-import { SESSION_BYTES, SESSION_READ_BACK, session } from "@/testing/session_fixture";
 import { LocalPref } from "@/utils/local_pref";
+import { SESSION_BYTES, SESSION_READ_BACK, session } from "../test_support/session_fixture.ts";
 import { launchChromium } from "./support/chromium";
 import { serveHarness } from "./support/store_harness/serve";
 

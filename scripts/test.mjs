@@ -1,5 +1,5 @@
 // Runs every check — lint, type check, unit and browser tests — and ends with one line
-// "N passed, N failed". Lint and type check count as one test each.
+// "N passed, N failed". Lint, type check and the import rules count as one test each.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -18,6 +18,7 @@ function step(label, command, args) {
 for (const [label, command, args] of [
   ["lint", bin("biome"), ["check", "."]],
   ["type check", bin("tsc"), ["--noEmit", "-p", "tsconfig.json"]],
+  ["import rules", "npm", ["run", "--silent", "layers"]],
 ]) {
   if (step(label, command, args)) passed++;
   else failed++;

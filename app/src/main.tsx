@@ -12,7 +12,7 @@ import { browserImagePipeline } from "@/platform/image_pipeline";
 import { browserLocation } from "@/platform/location";
 import { opfsDirectories } from "@/platform/opfs_directories";
 import { startFileWorker } from "@/platform/opfs_file";
-import { pdfjsLoader } from "@/platform/pdf";
+import { pdfjsLoader } from "@/platform/pdfjs_loader";
 import { lookup, setUp } from "@/registry";
 import { setupIonic } from "@/shared_widgets/ionic_elements";
 import { UpdatePrompt } from "@/shared_widgets/update_prompt";

@@ -101,8 +101,6 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
       }),
     });
     hr = app;
-    // The first clock event finds the write thread ready (the app's close ends it).
-    context.writes.warm();
     await app.listen({ host, port: options.port ?? 0 });
     url = originOf(host, app.server.address());
     const face = await startFaceService({

@@ -22,7 +22,7 @@ import {
   payrollJson,
   payrollUserJson,
   rekognitionJson,
-} from "@/testing/reply_fixtures";
+} from "../../../test_support/reply_fixtures.ts";
 
 /** JSON text equality: same keys in the same order, same values. */
 function sameText(a: unknown, b: unknown): void {

@@ -1,9 +1,8 @@
-import type { InTurnResult, Reply, Request } from "./opfs_worker";
+import type { Reply, Request } from "./opfs_worker";
 import {
   type FileHome,
   type HeldLock,
   LockUnavailableError,
-  PartialWriteError,
   type RandomAccessFile,
 } from "./random_access_file";
 
@@ -187,8 +186,6 @@ function opfsFile(
   // it while the lock is held); from then on the worker's handle serves every operation.
   let snapshot: Promise<File> | null = taken ? Promise.resolve(taken) : null;
   let handle: Promise<number> | null = null;
-  // The worker's handle once it is known, so that a change can leave in the caller's own turn.
-  let opened: number | null = null;
   // Once the file has been read (the lock is held by then), the worker opens its handle ahead, so
   // that the first change does not wait for it. A failed early open is asked again by that change.
   let early: Promise<number | null> | null = null;
@@ -198,26 +195,15 @@ function opfsFile(
     snapshot ??= entry.getFile();
     return snapshot;
   };
-  const writing = (): number | Promise<number> => {
+  const writing = (): Promise<number> => {
     snapshot = null;
     if (!handle) {
       const ahead = early;
       early = null;
-      if (openedEarly !== null) {
-        opened = openedEarly;
-        handle = Promise.resolve(opened);
-      } else {
-        const asked = ahead ? ahead.then((file) => file ?? openInWorker()) : openInWorker();
-        asked.then(
-          (file) => {
-            if (handle === asked) opened = file;
-          },
-          () => {},
-        );
-        handle = asked;
-      }
+      if (openedEarly !== null) handle = Promise.resolve(openedEarly);
+      else handle = ahead ? ahead.then((file) => file ?? openInWorker()) : openInWorker();
     }
-    return opened ?? handle;
+    return handle;
   };
   const openAhead = () => {
     if (early || handle) return;
@@ -242,18 +228,6 @@ function opfsFile(
       // The worker flushes every write before it answers.
       await call({ op: "write", file: await writing(), offset, bytes });
     },
-    writeInTurn: async (parts) => {
-      // One round trip for them all: the worker writes and flushes each before the next.
-      const known = writing();
-      const file = typeof known === "number" ? known : await known;
-      const result = (await call({ op: "writeInTurn", file, parts: [...parts] })) as InTurnResult;
-      if (result.failure) {
-        const { name, message } = result.failure;
-        throw new PartialWriteError(result.written, new OpfsError(name, message));
-      }
-      // The answer may wait behind a frame of the page: the worker's own clock says when it was.
-      return result.storedAt === undefined ? undefined : result.storedAt - performance.timeOrigin;
-    },
     truncate: async (size) => {
       await call({ op: "truncate", file: await writing(), size });
     },
@@ -266,7 +240,6 @@ function opfsFile(
       // The worker closes the handle before it answers, so the next holder of the lock can open it.
       const open = handle ?? early;
       handle = null;
-      opened = null;
       openedEarly = null;
       early = null;
       snapshot = null;

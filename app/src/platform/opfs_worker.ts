@@ -28,17 +28,8 @@ export type Request =
   | { op: "rename"; from: string; to: string }
   | { op: "read"; file: number; offset: number; length: number }
   | { op: "write"; file: number; offset: number; bytes: Uint8Array }
-  | { op: "writeInTurn"; file: number; parts: { offset: number; bytes: Uint8Array }[] }
   | { op: "truncate"; file: number; size: number }
   | { op: "flush" | "size" | "close"; file: number };
-
-/** What a `writeInTurn` did: how many parts are written and flushed, and why it stopped if it did. */
-export interface InTurnResult {
-  written: number;
-  failure?: { name: string; message: string };
-  /** When the last written part was flushed: Unix time in milliseconds, to a fraction. */
-  storedAt?: number;
-}
 
 export type Reply =
   | { id: number; ok: true; value: unknown }
@@ -149,21 +140,6 @@ async function serve(request: Request): Promise<[unknown, Transferable[]?]> {
     case "write":
       writeWhole(handleOf(request.file), request.offset, request.bytes);
       return [null];
-    case "writeInTurn": {
-      const handle = handleOf(request.file);
-      const result: InTurnResult = { written: 0 };
-      for (const { offset, bytes } of request.parts) {
-        try {
-          writeWhole(handle, offset, bytes);
-        } catch (error) {
-          result.failure = failureOf(error);
-          break;
-        }
-        result.written++;
-        result.storedAt = performance.timeOrigin + performance.now();
-      }
-      return [result];
-    }
     case "truncate": {
       const handle = handleOf(request.file);
       handle.truncate(request.size);

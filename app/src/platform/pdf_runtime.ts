@@ -1,13 +1,24 @@
 /** The pdf.js side of the PDF seam, fetched only when a document is first opened. */
 import * as pdfjs from "pdfjs-dist";
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
-import { type PdfDocument, type PdfLink, type PdfPage, safeLinkUrl } from "./pdf";
+import type { PdfDocument, PdfLink, PdfPage } from "./pdf";
 
 type PdfJsDocument = import("pdfjs-dist").PDFDocumentProxy;
 type PdfJsPage = import("pdfjs-dist").PDFPageProxy;
 
 /** Largest canvas drawn, in device pixels: beyond it a page is drawn less sharp, not refused. */
 const MAX_CANVAS_PIXELS = 16_777_216;
+
+/** Link targets a document may lead to; anything else (javascript:, file:, data:) is dropped. */
+function safeLinkUrl(url: unknown): string | null {
+  if (typeof url !== "string") return null;
+  try {
+    const parsed = new URL(url);
+    return ["http:", "https:", "mailto:"].includes(parsed.protocol) ? parsed.href : null;
+  } catch {
+    return null;
+  }
+}
 
 let worker: Worker | null = null;
 

@@ -10,38 +10,8 @@ export interface RandomAccessFile {
   truncate(size: number): Promise<void>;
   /** Makes every earlier write durable. */
   flush(): Promise<void>;
-  /**
-   * Writes the parts one after the other, each made durable before the next one starts, as a
-   * `write` and a `flush` for each would, but as one request where each request costs a round
-   * trip. Stops at the first part that fails, with a `PartialWriteError` that says how many were
-   * written. May complete with the moment (this page's `performance.now()` clock) the last part
-   * was durable, for a file that learns of it later than that, across a thread.
-   */
-  writeInTurn?(parts: readonly FilePart[]): Promise<number | undefined>;
   size(): Promise<number>;
   close(): Promise<void>;
-}
-
-/** Bytes to write at an offset. */
-export interface FilePart {
-  offset: number;
-  bytes: Uint8Array;
-}
-
-/** A `writeInTurn` stopped: its first `written` parts are durable, the rest were not started. */
-export class PartialWriteError extends Error {
-  constructor(
-    readonly written: number,
-    cause: unknown,
-  ) {
-    super(
-      `writing stopped after ${written} parts: ${cause instanceof Error ? cause.message : String(cause)}`,
-      {
-        cause,
-      },
-    );
-    this.name = "PartialWriteError";
-  }
 }
 
 /** A held exclusive lock; `release` lets the next holder in. */

@@ -1,16 +1,16 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  type AppAgainstSystem,
-  type System,
-  startAppAgainstSystem,
-} from "@/testing/app_against_system";
 import { closeServer, replyJson, startFakeBackend } from "@/testing/fake_backend";
 import { recordingContext } from "@/testing/recording_context";
 import { watchLoading } from "@/testing/watch_loading";
 import { configureSettings, type Settings } from "@/utils/api_refs";
 import { DateTime } from "@/utils/date_time";
 import { LocalPref } from "@/utils/local_pref";
+import {
+  type AppAgainstSystem,
+  type System,
+  startAppAgainstSystem,
+} from "../../../test_support/app_against_system.ts";
 import { AuthenticationProvider, DASHBOARD_DELAY_MS } from "./authentication_provider";
 import { REPLY_TIMEOUT_MS } from "./first_outcome";
 
@@ -89,24 +89,6 @@ describe("loginUser against the reference back-end", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(events.at(-1)).toBe("replace all by /dashboardPage");
   });
-
-  it.each([
-    ["30 ms before its answer was seen", 30, DASHBOARD_DELAY_MS - 30],
-    ["at a moment the clocks cannot both mean", 5_000, DASHBOARD_DELAY_MS],
-  ])(
-    "counts the two seconds from when the storage stored the session: %s",
-    async (_, ago, wait) => {
-      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-      const provider = new AuthenticationProvider();
-      vi.spyOn(provider.localPref, "storedAt").mockImplementation(() => performance.now() - ago);
-      const { context, events } = recordingContext();
-      await provider.loginUser(context, system.demo.username, system.demo.password);
-      await vi.advanceTimersByTimeAsync(wait - 1);
-      expect(events.at(-1)).toBe("alert success");
-      await vi.advanceTimersByTimeAsync(1);
-      expect(events.at(-1)).toBe("replace all by /dashboardPage");
-    },
-  );
 
   it("readies the dashboard once the session is saved, while the two seconds run", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });

@@ -18,8 +18,8 @@ import { errorText } from "@/utils/error_text";
 import { LocalPref } from "@/utils/local_pref";
 import type { ScreenContext } from "@/utils/screen_context";
 import { actionAlertWidget, alertNotification } from "@/utils/utilities";
+import { CLOCK_STATE_ROW, LOG_ROW } from "./attendance_reads";
 import * as clockRun from "./clock_run";
-import { CLOCK_STATE_ROW, LOG_ROW } from "./clock_run";
 import {
   formatLongDate,
   formatMonthYear,
@@ -36,12 +36,6 @@ import { TextController } from "./text_controller";
 
 /** After a successful login the dashboard opens this long after the session was saved. */
 export const DASHBOARD_DELAY_MS = 2_000;
-
-/**
- * A save reported as stored longer ago than this is taken as stored now: the page was not that
- * busy, so the two clocks disagree.
- */
-const STORED_LAG_TRUSTED_MS = 250;
 
 /** How many recent read notices are remembered; pages catch up long before that. */
 const READ_NOTICES_KEPT = 64;
@@ -122,7 +116,7 @@ export class AuthenticationProvider extends ChangeNotifier {
         );
         setTimeout(
           () => context.navigator.pushNamedAndRemoveAll("/dashboardPage"),
-          DASHBOARD_DELAY_MS - this.saveSeenLate(),
+          DASHBOARD_DELAY_MS,
         );
         // The wait readies the dashboard, so that it shows as soon as the wait ends.
         context.navigator.prepare?.("/dashboardPage");
@@ -139,17 +133,6 @@ export class AuthenticationProvider extends ChangeNotifier {
         actionAlertWidget("error", context);
       },
     });
-  }
-
-  /**
-   * How many whole milliseconds ago the session save reached storage, by the storage's own report:
-   * its answer can wait behind a frame of the page, and the wait after a login counts from the save.
-   */
-  private saveSeenLate(): number {
-    const storedAt = this.localPref.storedAt();
-    if (storedAt === null) return 0;
-    const lag = Math.floor(performance.now() - storedAt);
-    return lag > 0 && lag < STORED_LAG_TRUSTED_MS ? lag : 0;
   }
 
   /** Ends the session: true once the back-end answered (any status) and the store was cleared. */
@@ -260,12 +243,12 @@ export class AuthenticationProvider extends ChangeNotifier {
     return readRecord(this, RELIEVER_ROW);
   }
 
-  /** Files a new leave request; note the order: the end date comes before the start date. */
+  /** Files a new leave request; its texts come in the order `newLeaveArgs` writes. */
   postLeaves(...args: leaveWorkflows.PostLeavesArgs): Promise<void> {
     return leaveWorkflows.postLeaves(this, ...args);
   }
 
-  /** Changes a pending leave request: end date, start date, then its id. */
+  /** Changes a pending leave request; its texts come in the order `changedLeaveArgs` writes. */
   editLeaves(...args: leaveWorkflows.EditLeavesArgs): Promise<void> {
     return leaveWorkflows.editLeaves(this, ...args);
   }

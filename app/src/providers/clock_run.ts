@@ -4,8 +4,6 @@
  * Every ending lowers the loading flag and says what happened; none leaves a spinner behind.
  */
 import { AwsRekognitionModel } from "@/models/aws_rekognition_model";
-import { ClockState } from "@/models/clockState";
-import { Log } from "@/models/log";
 import { parseJsonObject } from "@/models/record";
 import type { AppDirectory } from "@/platform/app_directories";
 import { photoText } from "@/platform/camera";
@@ -23,33 +21,20 @@ import {
 } from "@/services/authentication_service";
 import { diag } from "@/utils/diag";
 import { errorText } from "@/utils/error_text";
+import type { LocalPref } from "@/utils/local_pref";
 import { realText } from "@/utils/number_text";
 import type { ScreenContext } from "@/utils/screen_context";
 import { alertNotification } from "@/utils/utilities";
-import type { AuthenticationProvider } from "./authentication_provider";
 import { awaitFirstOutcome } from "./first_outcome";
-import { type ReadRow, TIMEOUT_TEXT } from "./read_record";
+import { TIMEOUT_TEXT } from "./read_record";
 import { tellUser } from "./workflow_end";
 
-/** The dashboard's clock state: the one read with banners of its own. */
-export const CLOCK_STATE_ROW: ReadRow<ClockState> = {
-  send: (service) => service.clockmeState(),
-  decode: (json) => ClockState.fromJson(json),
-  separator: "...--------------clock me logs------------....................",
-  notFoundText: "No clock status",
-  failureText: "Could not get clock me status logs Info.",
-  failureNotice: "Could not get clock me status logs Info, check your internet/data!",
-  timeoutNotice: "Request timeout! Check your Internet connection!",
-};
-
-/** The attendance log. */
-export const LOG_ROW: ReadRow<Log> = {
-  send: (service) => service.logRequest(),
-  decode: (json) => Log.fromJson(json),
-  separator: "...--------------attendance logs------------....................",
-  notFoundText: "No Log",
-  failureText: "Could not get attendance logs Info.",
-};
+/** The part of the state holder the clock run needs. */
+export interface ClockHolder {
+  readonly localPref: LocalPref;
+  setLoading(value: boolean): void;
+  setErrorMessage(text: string): void;
+}
 
 const DASHBOARD = "/dashboardPage";
 /** A first match of at least this similarity (percent) is the employee. */
@@ -123,7 +108,7 @@ function openDashboard(context: ScreenContext): void {
  * Starts a clock run from the dashboard's tile: takes the camera photo, prepares it and the
  * profile photo, and starts the face check. Completes once the face check has started.
  */
-export async function getImage(holder: AuthenticationProvider, context: ScreenContext) {
+export async function getImage(holder: ClockHolder, context: ScreenContext) {
   let photo: Blob | null;
   try {
     photo = await devices().camera.takePhoto();
@@ -203,7 +188,7 @@ export async function getImage(holder: AuthenticationProvider, context: ScreenCo
   });
 }
 
-function endFaceCheckByTimeout(holder: AuthenticationProvider, context: ScreenContext): void {
+function endFaceCheckByTimeout(holder: ClockHolder, context: ScreenContext): void {
   holder.setLoading(false);
   diag("timeout");
   holder.setErrorMessage(TIMEOUT_TEXT);
@@ -216,7 +201,7 @@ function endFaceCheckByTimeout(holder: AuthenticationProvider, context: ScreenCo
  * told; whatever was written by then is removed again.
  */
 async function preparePhotos(
-  holder: AuthenticationProvider,
+  holder: ClockHolder,
   photo: Blob,
   named: (remove: () => Promise<void>) => void,
 ): Promise<RunPhotos> {
@@ -269,7 +254,7 @@ async function writeOrTell(dir: AppDirectory, name: string, bytes: Blob | Uint8A
  * The profile photo saved at login. An error status or bytes that are not a JPEG or PNG picture
  * (the two kinds the face service reads) are refused here rather than sent as a photo.
  */
-async function downloadProfilePhoto(holder: AuthenticationProvider): Promise<Uint8Array> {
+async function downloadProfilePhoto(holder: ClockHolder): Promise<Uint8Array> {
   const address = await holder.localPref.getPhoto();
   if (address.trim() === "") throw new RunProblem(PHOTO_PROBLEMS.none, "No photo address saved");
   let reply: Awaited<ReturnType<typeof downloadRequest>>;
@@ -315,7 +300,7 @@ export class FaceCheckBusy extends Error {
  * so does a busy service, which the employee is asked to try again.
  */
 export async function imageProcessor(
-  holder: AuthenticationProvider,
+  holder: ClockHolder,
   targetPhoto: ImageFile,
   context: ScreenContext,
   sourcePhoto: ImageFile,
@@ -353,7 +338,7 @@ function idText(id: number | null | undefined): string {
  * place of the branch; the clock status step follows a reply of 200 or 401. Completes when the
  * place check has been answered, has failed or has timed out.
  */
-export async function checkLocation(holder: AuthenticationProvider, context: ScreenContext) {
+export async function checkLocation(holder: ClockHolder, context: ScreenContext) {
   const location = devices().location;
   const enabled = await location.isEnabled().catch(() => false);
   diag(`service of location: ${enabled}`);
@@ -430,7 +415,7 @@ function replyText(reply: RawReply): string {
 }
 
 /** Which event comes next for the employee; completes with the raw reply. */
-export function getClockstatus(holder: AuthenticationProvider): Promise<RawReply> {
+export function getClockstatus(holder: ClockHolder): Promise<RawReply> {
   return clockStatusRequest(holder.localPref);
 }
 
@@ -442,7 +427,7 @@ function statusText(value: unknown): string {
 
 /** Asks which event comes next, then posts it (accepted place) or asks for a reason first. */
 function clockStatusStep(
-  holder: AuthenticationProvider,
+  holder: ClockHolder,
   context: ScreenContext,
   latitude: number,
   longitude: number,
@@ -485,7 +470,7 @@ function clockStatusStep(
  * Completes when the dialog has closed.
  */
 export function commentDialog(
-  holder: AuthenticationProvider,
+  holder: ClockHolder,
   context: ScreenContext,
   latitude: number,
   longitude: number,
@@ -519,7 +504,7 @@ export function commentDialog(
  * has failed or has timed out.
  */
 export async function sendAttendanceClockData(
-  holder: AuthenticationProvider,
+  holder: ClockHolder,
   comment: string,
   context: ScreenContext,
   latitude: number,

@@ -1,16 +1,16 @@
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  type AppAgainstSystem,
-  type System,
-  startAppAgainstSystem,
-} from "@/testing/app_against_system";
 import { closeServer, replyJson, startFakeBackend } from "@/testing/fake_backend";
 import { recordingContext } from "@/testing/recording_context";
 import { watchLoading } from "@/testing/watch_loading";
 import { configureSettings, type Settings } from "@/utils/api_refs";
 import { LocalPref } from "@/utils/local_pref";
 import type { ScreenContext } from "@/utils/screen_context";
+import {
+  type AppAgainstSystem,
+  type System,
+  startAppAgainstSystem,
+} from "../../../test_support/app_against_system.ts";
 import { AuthenticationProvider } from "./authentication_provider";
 import { REPLY_TIMEOUT_MS } from "./first_outcome";
 import { LEAVE_LIST_DELAY_MS } from "./leave_workflows";

@@ -101,55 +101,39 @@ async function sendLeave(
   });
 }
 
-/** What `postLeaves` takes after the holder: note that the end date comes first. */
+/** A back-end leave operation's texts: its arguments but the user id, read from the session. */
+type TextsOf<Operation extends (...args: never[]) => unknown> =
+  Parameters<Operation> extends [...infer Texts, userId: string] ? Texts : never;
+
+/** What `postLeaves` takes after the holder: the screen's context, then the texts to file. */
 export type PostLeavesArgs = [
   context: ScreenContext,
-  endDate: string,
-  startDate: string,
-  leaveType: string,
-  reason: string,
-  reliever: string,
+  ...texts: TextsOf<AuthenticationService["addPostLeave"]>,
 ];
 
-/** What `editLeaves` takes after the holder: end date, start date, then the request id. */
+/** What `editLeaves` takes after the holder: the screen's context, then the texts to change. */
 export type EditLeavesArgs = [
   context: ScreenContext,
-  endDate: string,
-  startDate: string,
-  id: string,
-  leaveType: string,
-  reason: string,
-  reliever: string,
+  ...texts: TextsOf<AuthenticationService["editPostLeave"]>,
 ];
 
-/** Files a new request (note: the end date comes first); the outcome is told over `context`. */
-export function postLeaves(holder: LeaveHolder, ...args: PostLeavesArgs): Promise<void> {
-  const [context, endDate, startDate, leaveType, reason, reliever] = args;
+/** Files a new request; the outcome is told over `context`. */
+export function postLeaves(
+  holder: LeaveHolder,
+  ...[context, ...texts]: PostLeavesArgs
+): Promise<void> {
   return sendLeave(holder, context, "adding Leave Request Failed", (userId) =>
-    holder.authenticationService.addPostLeave(
-      endDate,
-      startDate,
-      leaveType,
-      reason,
-      reliever,
-      userId,
-    ),
+    holder.authenticationService.addPostLeave(...texts, userId),
   );
 }
 
-/** Changes the request `id` (end date, start date, then the id); told over `context`. */
-export function editLeaves(holder: LeaveHolder, ...args: EditLeavesArgs): Promise<void> {
-  const [context, endDate, startDate, id, leaveType, reason, reliever] = args;
+/** Changes a pending request; the outcome is told over `context`. */
+export function editLeaves(
+  holder: LeaveHolder,
+  ...[context, ...texts]: EditLeavesArgs
+): Promise<void> {
   return sendLeave(holder, context, "updating Leave Request Failed", (userId) =>
-    holder.authenticationService.editPostLeave(
-      endDate,
-      startDate,
-      id,
-      leaveType,
-      reason,
-      reliever,
-      userId,
-    ),
+    holder.authenticationService.editPostLeave(...texts, userId),
   );
 }
 

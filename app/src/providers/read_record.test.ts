@@ -4,15 +4,15 @@ import type { JsonObject } from "@/models/record";
 import { AuthenticationService } from "@/services/authentication_service";
 import { closeServer, replyJson, startFakeBackend } from "@/testing/fake_backend";
 import { recordingContext } from "@/testing/recording_context";
+import { configureSettings } from "@/utils/api_refs";
 import {
   clockStateJson,
   courseJson,
   leaveJson,
   logJson,
   payrollJson,
-} from "@/testing/reply_fixtures";
-import { configureSettings } from "@/utils/api_refs";
-import { CLOCK_STATE_ROW, LOG_ROW } from "./clock_run";
+} from "../../../test_support/reply_fixtures.ts";
+import { CLOCK_STATE_ROW, LOG_ROW } from "./attendance_reads";
 import { COURSE_ROW, PAYROLL_ROW, pdfRow } from "./document_workflows";
 import { REPLY_TIMEOUT_MS } from "./first_outcome";
 import { LEAVE_ROW, LEAVE_TYPE_ROW, RELIEVER_ROW } from "./leave_workflows";

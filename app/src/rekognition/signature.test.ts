@@ -1,8 +1,8 @@
 import { createHash } from "node:crypto";
 import { describe, expect, test } from "vitest";
 import { Signature } from "@/rekognition/signature";
-import { referenceSignature } from "@/testing/reference_signer";
 import { DateTime } from "@/utils/date_time";
+import { referenceSignature } from "../../../test_support/reference_signer.ts";
 
 const KEY = "AKIAIOSFODNN7EXAMPLE";
 const SECRET = "wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY";

@@ -1,9 +1,10 @@
 /**
  * Signature Version 4 ("AWS4-HMAC-SHA256") for the one face-comparison request: a POST to "/"
  * without query, a JSON body and five headers given in their canonical order, service
- * "rekognition". The body is hashed by Web Crypto; the short texts at once (see sha256.ts).
+ * "rekognition". The body is hashed by Web Crypto; the short texts at once, in the calling thread.
  */
-import { hmacSha256, sha256 } from "@/rekognition/sha256";
+import { hmac } from "@noble/hashes/hmac.js";
+import { sha256 } from "@noble/hashes/sha2.js";
 import type { DateTime } from "@/utils/date_time";
 import { diag } from "@/utils/diag";
 import { errorText } from "@/utils/error_text";
@@ -27,7 +28,8 @@ function encodeForHashing(text: string): Uint8Array<ArrayBuffer> {
   return scratch.subarray(0, written);
 }
 
-// Short texts are hashed at once; larger ones (the body) by Web Crypto.
+// Web Crypto answers every call through a worker thread; for the few hundred bytes of a canonical
+// request that round trip costs more than the hashing, so short texts are hashed at once.
 const SHORT_TEXT = 4096;
 
 /** A SHA-256 or HMAC result whose text form is lower-case hex. */
@@ -107,7 +109,7 @@ export class Signature {
   }
 
   static async _sign(key: Uint8Array, text: string): Promise<Uint8Array> {
-    if (text.length <= SHORT_TEXT) return hmacSha256(key, utf8.encode(text));
+    if (text.length <= SHORT_TEXT) return hmac(sha256, key, utf8.encode(text));
     const k = await crypto.subtle.importKey(
       "raw",
       key as Uint8Array<ArrayBuffer>,

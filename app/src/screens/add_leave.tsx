@@ -1,6 +1,7 @@
 import { useAuthenticationProvider } from "@/providers/app_holders";
 import { DateTime } from "@/utils/date_time";
 import { LeaveForm, type LeaveFormVariant } from "./leave_form";
+import { newLeaveArgs } from "./leave_form_values";
 
 /** The empty leave form: nothing chosen, both dates now; files a new request. */
 export function AddLeave() {
@@ -17,8 +18,7 @@ export function AddLeave() {
       endDate: DateTime.now(),
       reason: "",
     }),
-    send: (context, t) =>
-      authentication.postLeaves(context, t.endDate, t.startDate, t.leaveType, t.reason, t.reliever),
+    send: (context, texts) => authentication.postLeaves(context, ...newLeaveArgs(texts)),
   };
   return <LeaveForm variant={variant} />;
 }

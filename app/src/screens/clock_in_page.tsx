@@ -1,11 +1,11 @@
-import { ClockLogList, type LogHalf, type LogTabProps } from "./clock_log_list";
+import { type ClockEventFields, ClockLogList, type LogTabProps } from "./clock_log_list";
 
-const CLOCK_IN: LogHalf = {
+const CLOCK_IN_FIELDS: ClockEventFields = {
   place: (record) => record.clockInLocationName,
   time: (record) => record.clockInTime,
 };
 
-/** The clock-in half of every attendance record. */
+/** The clock-in fields of every attendance record. */
 export function ClockInPage(props: LogTabProps) {
-  return <ClockLogList half={CLOCK_IN} {...props} />;
+  return <ClockLogList fields={CLOCK_IN_FIELDS} {...props} />;
 }

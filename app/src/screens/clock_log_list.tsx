@@ -10,8 +10,8 @@ import { ReadFailed, RefreshOnPull } from "./read_states";
 import { useRecordRead } from "./use_record_read";
 import "./clock_log_list.css";
 
-/** Which half of each attendance record a tab shows. */
-export interface LogHalf {
+/** Which fields of each attendance record a tab shows. */
+export interface ClockEventFields {
   place(record: Datum): JsonValue;
   time(record: Datum): DateTime | null | undefined;
 }
@@ -25,7 +25,7 @@ export interface LogTabProps {
  * One tab of the attendance logs: reads the log when built and on the holder's notifications,
  * and lists one card per record in the order of the reply.
  */
-export function ClockLogList({ half, onScrolled }: LogTabProps & { half: LogHalf }) {
+export function ClockLogList({ fields, onScrolled }: LogTabProps & { fields: ClockEventFields }) {
   const authentication = useAuthenticationProvider();
   const { state, retry } = useRecordRead(() => authentication.getLogs());
   const scrolled = (event: ScrollCustomEvent) => onScrolled?.(event.detail.scrollTop > 0);
@@ -47,12 +47,12 @@ export function ClockLogList({ half, onScrolled }: LogTabProps & { half: LogHalf
           text="The attendance logs could not be loaded. Check your connection and try again."
         />
       )}
-      {state.phase === "data" && <LogRows log={state.value} half={half} />}
+      {state.phase === "data" && <LogRows log={state.value} fields={fields} />}
     </IonContent>
   );
 }
 
-function LogRows({ log, half }: { log: Log; half: LogHalf }) {
+function LogRows({ log, fields }: { log: Log; fields: ClockEventFields }) {
   if (log.data.length === 0) {
     return (
       <div className="clock-log-centre clock-log-empty">
@@ -65,16 +65,16 @@ function LogRows({ log, half }: { log: Log; half: LogHalf }) {
     <ul className="clock-log-rows">
       {log.data.map((record, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the list is redrawn whole, in the reply's order; ids may repeat
-        <LogRow key={`${record.id}-${index}`} record={record} half={half} />
+        <LogRow key={`${record.id}-${index}`} record={record} fields={fields} />
       ))}
     </ul>
   );
 }
 
-function LogRow({ record, half }: { record: Datum; half: LogHalf }) {
+function LogRow({ record, fields }: { record: Datum; fields: ClockEventFields }) {
   const authentication = useAuthenticationProvider();
-  const place = placeLine(half.place(record));
-  const time = half.time(record);
+  const place = placeLine(fields.place(record));
+  const time = fields.time(record);
   return (
     <li className="clock-log-card">
       <div className="clock-log-left">

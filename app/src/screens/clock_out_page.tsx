@@ -1,11 +1,11 @@
-import { ClockLogList, type LogHalf, type LogTabProps } from "./clock_log_list";
+import { type ClockEventFields, ClockLogList, type LogTabProps } from "./clock_log_list";
 
-const CLOCK_OUT: LogHalf = {
+const CLOCK_OUT_FIELDS: ClockEventFields = {
   place: (record) => record.clockOutLocationName,
   time: (record) => record.clockOutTime,
 };
 
-/** The clock-out half of every attendance record. */
+/** The clock-out fields of every attendance record. */
 export function ClockOutPage(props: LogTabProps) {
-  return <ClockLogList half={CLOCK_OUT} {...props} />;
+  return <ClockLogList fields={CLOCK_OUT_FIELDS} {...props} />;
 }

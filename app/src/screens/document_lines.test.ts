@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Course } from "@/models/course";
 import { Datum } from "@/models/payroll";
-import { courseElementJson, payrollDatumJson } from "@/testing/reply_fixtures";
+import { courseElementJson, payrollDatumJson } from "../../../test_support/reply_fixtures.ts";
 import { courseCards, courseLines, payslipLines } from "./document_lines";
 
 describe("payslip card lines", () => {

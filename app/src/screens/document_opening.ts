@@ -8,10 +8,11 @@ export function openStoredDocument(path: string): Promise<PdfDocument> {
 }
 
 /**
- * One document opening ahead: started as soon as the download is stored, so that the app's
- * pause before the viewer is spent opening it. The viewer takes it; without it, it opens the file.
+ * A document opened before its viewer: the opening starts as soon as the download is stored, so
+ * that the app's pause before the viewer is spent opening it. The viewer takes it over; without
+ * it, the viewer opens the file itself.
  */
-export class OpeningAhead {
+export class PreopenedDocument {
   private opening: Promise<PdfDocument> | null = null;
 
   start(path: string): void {
@@ -22,7 +23,7 @@ export class OpeningAhead {
   }
 
   /** How the viewer of `path` opens its document. */
-  opener(path: string): () => Promise<PdfDocument> {
+  openerFor(path: string): () => Promise<PdfDocument> {
     const opening = this.opening;
     this.opening = null;
     return opening ? () => opening : () => openStoredDocument(path);

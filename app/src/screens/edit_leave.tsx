@@ -1,6 +1,7 @@
 import { useAuthenticationProvider } from "@/providers/app_holders";
 import { DateTime } from "@/utils/date_time";
 import { LeaveForm, type LeaveFormVariant } from "./leave_form";
+import { changedLeaveArgs } from "./leave_form_values";
 
 /** The values of a pending request, as the leave requests page hands them over. */
 export interface EditLeaveProps {
@@ -32,16 +33,8 @@ export function EditLeave(props: EditLeaveProps) {
         reason: props.reason ?? "",
       };
     },
-    send: (context, t) =>
-      authentication.editLeaves(
-        context,
-        t.endDate,
-        t.startDate,
-        String(props.id),
-        t.leaveType,
-        t.reason,
-        t.reliever,
-      ),
+    send: (context, texts) =>
+      authentication.editLeaves(context, ...changedLeaveArgs(texts, String(props.id))),
   };
   return <LeaveForm variant={variant} />;
 }

@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonPage, IonTextarea } from "@ionic/react";
 import { useState } from "react";
 import { useScreenContext } from "@/navigation/use_screen_context";
 import { useAuthenticationProvider } from "@/providers/app_holders";
+import type { LeaveTexts } from "@/services/authentication_service";
 import { CustomProgressIndicatorWidget } from "@/shared_widgets/custom_progress_indicator_widget";
 import type { DateTime } from "@/utils/date_time";
 import { diag } from "@/utils/diag";
@@ -11,12 +12,7 @@ import { DateBox, FIRST_DAY, LAST_DAY } from "./leave_date_picker";
 import { ListFailed, RelieverPicker } from "./reliever_picker";
 import { type RecordRead, useRecordRead } from "./use_record_read";
 import "./leave_form.css";
-import {
-  type LeaveFormTexts,
-  type LeaveFormValues,
-  leaveFormTexts,
-  withStart,
-} from "./leave_form_values";
+import { type LeaveFormValues, leaveFormTexts, withStart } from "./leave_form_values";
 import { TopBar } from "./top_bar";
 
 /** How `AddLeave` and `EditLeave` differ. */
@@ -27,7 +23,7 @@ export interface LeaveFormVariant {
   leaveTypeLabel: string;
   relieverLabel: string;
   initial: () => LeaveFormValues;
-  send: (context: ScreenContext, texts: LeaveFormTexts) => Promise<void>;
+  send: (context: ScreenContext, texts: LeaveTexts) => Promise<void>;
 }
 
 /** The leave form shared by `AddLeave` and `EditLeave`. */
@@ -41,16 +37,6 @@ export function LeaveForm({ variant }: { variant: LeaveFormVariant }) {
   const busy = authentication.isLoading;
 
   const change = (part: Partial<LeaveFormValues>) => setValues((now) => ({ ...now, ...part }));
-  const pickStart = (day: DateTime) => {
-    if (day.equals(values.startDate)) return;
-    diag(day.toString());
-    setValues((now) => withStart(now, day));
-  };
-  const pickEnd = (day: DateTime) => {
-    if (day.equals(values.endDate)) return;
-    diag(day.toString());
-    change({ endDate: day });
-  };
 
   const submit = () => {
     if (busy) return;
@@ -63,7 +49,6 @@ export function LeaveForm({ variant }: { variant: LeaveFormVariant }) {
     void variant.send(context, texts);
   };
 
-  const endMin = values.startDate;
   return (
     <IonPage>
       <TopBar title={variant.title} onBack={() => context.navigator.pushNamed("/leaveRequest")} />
@@ -86,25 +71,12 @@ export function LeaveForm({ variant }: { variant: LeaveFormVariant }) {
             }}
           />
           <h2 className="leave-form-heading">Select Leave Period</h2>
-          <div className="leave-period">
-            <DateBox
-              label="Pick start date"
-              value={values.startDate}
-              min={FIRST_DAY}
-              max={LAST_DAY}
-              onPick={pickStart}
-            />
-            <span className="leave-period-dash" aria-hidden="true">
-              --
-            </span>
-            <DateBox
-              label="Pick end date"
-              value={values.endDate}
-              min={endMin}
-              max={LAST_DAY}
-              onPick={pickEnd}
-            />
-          </div>
+          <LeavePeriod
+            start={values.startDate}
+            end={values.endDate}
+            onStart={(day) => setValues((now) => withStart(now, day))}
+            onEnd={(day) => change({ endDate: day })}
+          />
           <h2 className="leave-form-heading">Select Reliever</h2>
           <RelieverPicker
             names={relievers.state.phase === "data" ? relievers.state.value.data : []}
@@ -128,19 +100,59 @@ export function LeaveForm({ variant }: { variant: LeaveFormVariant }) {
             value={values.reason}
             onIonInput={(event) => change({ reason: event.detail.value ?? "" })}
           />
-          <div className="leave-send-row">
-            <IonButton
-              type="submit"
-              className="leave-send"
-              aria-label={variant.sendLabel}
-              aria-busy={busy}
-            >
-              {busy ? <CustomProgressIndicatorWidget /> : variant.sendLabel}
-            </IonButton>
-          </div>
+          <SendButton label={variant.sendLabel} busy={busy} />
         </form>
       </IonContent>
     </IonPage>
+  );
+}
+
+/**
+ * The start box, "--" and the end box, whose picker offers no day before the start. A picked day
+ * is written to the console; picking the day already held changes nothing.
+ */
+function LeavePeriod(props: {
+  start: DateTime;
+  end: DateTime;
+  onStart: (day: DateTime) => void;
+  onEnd: (day: DateTime) => void;
+}) {
+  const picked = (held: DateTime, onPick: (day: DateTime) => void) => (day: DateTime) => {
+    if (day.equals(held)) return;
+    diag(day.toString());
+    onPick(day);
+  };
+  return (
+    <div className="leave-period">
+      <DateBox
+        label="Pick start date"
+        value={props.start}
+        min={FIRST_DAY}
+        max={LAST_DAY}
+        onPick={picked(props.start, props.onStart)}
+      />
+      <span className="leave-period-dash" aria-hidden="true">
+        --
+      </span>
+      <DateBox
+        label="Pick end date"
+        value={props.end}
+        min={props.start}
+        max={LAST_DAY}
+        onPick={picked(props.end, props.onEnd)}
+      />
+    </div>
+  );
+}
+
+/** The send button; while a request runs it shows an activity indicator instead of its label. */
+function SendButton({ label, busy }: { label: string; busy: boolean }) {
+  return (
+    <div className="leave-send-row">
+      <IonButton type="submit" className="leave-send" aria-label={label} aria-busy={busy}>
+        {busy ? <CustomProgressIndicatorWidget /> : label}
+      </IonButton>
+    </div>
   );
 }
 

@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { DateTime } from "@/utils/date_time";
 import {
+  changedLeaveArgs,
   type LeaveFormValues,
   leaveFormTexts,
   matchingNames,
+  newLeaveArgs,
   pickedDay,
   withStart,
 } from "./leave_form_values";
@@ -47,6 +49,16 @@ describe("the texts a leave form sends", () => {
   it("never sends an end before the start", () => {
     const texts = leaveFormTexts(filled({ endDate: DateTime.local(2021, 2, 27) }));
     expect(texts?.endDate).toBe(texts?.startDate);
+  });
+});
+
+describe("the texts in the order of the leave operations", () => {
+  const texts = { startDate: "S", endDate: "E", leaveType: "T", reason: "R", reliever: "V" };
+  it.each([
+    ["filing", newLeaveArgs(texts), ["E", "S", "T", "R", "V"]],
+    ["changing", changedLeaveArgs(texts, "9"), ["E", "S", "9", "T", "R", "V"]],
+  ])("%s takes the end date first", (_name, args, order) => {
+    expect(args).toEqual(order);
   });
 });
 

@@ -1,5 +1,8 @@
 /** The leave form's values and the pure rules over them. */
+import type { EditLeavesArgs, PostLeavesArgs } from "@/providers/leave_workflows";
+import type { LeaveTexts } from "@/services/authentication_service";
 import { DateTime } from "@/utils/date_time";
+import type { ScreenContext } from "@/utils/screen_context";
 
 /** What the form holds; the dates always have a value. */
 export interface LeaveFormValues {
@@ -10,32 +13,37 @@ export interface LeaveFormValues {
   reason: string;
 }
 
-/** The form's texts, ready for the back-end. */
-export interface LeaveFormTexts {
-  endDate: string;
-  startDate: string;
-  leaveType: string;
-  reason: string;
-  reliever: string;
-}
-
 const isBefore = (a: DateTime, b: DateTime) => a.toDate().getTime() < b.toDate().getTime();
 
 /**
  * The texts to send, or null when a choice is missing or the reason is blank. A choice never made
  * is never sent, and the end never goes out before the start.
  */
-export function leaveFormTexts(values: LeaveFormValues): LeaveFormTexts | null {
+export function leaveFormTexts(values: LeaveFormValues): LeaveTexts | null {
   const reason = values.reason.trim();
   if (!values.leaveType || !values.reliever || reason === "") return null;
   const end = isBefore(values.endDate, values.startDate) ? values.startDate : values.endDate;
   return {
-    endDate: end.toString(),
     startDate: values.startDate.toString(),
+    endDate: end.toString(),
     leaveType: values.leaveType,
     reason,
     reliever: values.reliever,
   };
+}
+
+type AfterContext<Args> = Args extends [ScreenContext, ...infer Texts] ? Texts : never;
+
+/**
+ * The texts in the order of the leave operations' own signatures, the one place that order is
+ * written: the end date comes before the start date, and a change takes its request id third.
+ */
+export function newLeaveArgs(texts: LeaveTexts): AfterContext<PostLeavesArgs> {
+  return [texts.endDate, texts.startDate, texts.leaveType, texts.reason, texts.reliever];
+}
+
+export function changedLeaveArgs(texts: LeaveTexts, id: string): AfterContext<EditLeavesArgs> {
+  return [texts.endDate, texts.startDate, id, texts.leaveType, texts.reason, texts.reliever];
 }
 
 /** A newly picked start: the end moves along when it would lie before the new start. */

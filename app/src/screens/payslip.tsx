@@ -6,7 +6,7 @@ import { useAuthenticationProvider } from "@/providers/app_holders";
 import { CustomProgressIndicatorWidget } from "@/shared_widgets/custom_progress_indicator_widget";
 import { DocumentCard, useFullName } from "./document_card";
 import { payslipLines } from "./document_lines";
-import { OpeningAhead } from "./document_opening";
+import { PreopenedDocument } from "./document_opening";
 import { NoDataFoundWidget } from "./no_data_found_widget";
 import { ReadFailed, RefreshOnPull } from "./read_states";
 import { TopBar } from "./top_bar";
@@ -26,15 +26,15 @@ export function Payslip() {
     // The viewer page's code loads while the document is asked for and downloaded, pdf.js once
     // it is stored: pdf.js's start would slow the download, and it fits in the pause after it.
     void loadViewer().catch(() => undefined);
-    const ahead = new OpeningAhead();
+    const preopened = new PreopenedDocument();
     void authentication.viewPayslip(
       context,
       entry.processDate.toString(),
       (path) => {
-        const open = ahead.opener(path);
+        const open = preopened.openerFor(path);
         context.navigator.push(() => <PdfViewPage path={path} open={open} />);
       },
-      (path) => ahead.start(path),
+      (path) => preopened.start(path),
     );
   };
 

@@ -6,7 +6,7 @@ import { useAuthenticationProvider } from "@/providers/app_holders";
 import { CustomProgressIndicatorWidget } from "@/shared_widgets/custom_progress_indicator_widget";
 import { DocumentCard, useFullName } from "./document_card";
 import { courseCards, courseLines } from "./document_lines";
-import { OpeningAhead } from "./document_opening";
+import { PreopenedDocument } from "./document_opening";
 import { NoDataFoundWidget } from "./no_data_found_widget";
 import { ReadFailed, RefreshOnPull } from "./read_states";
 import { TopBar } from "./top_bar";
@@ -25,15 +25,15 @@ export function Training() {
   const view = (element: CourseElement) => {
     // The viewer page's code loads while the document is downloaded; pdf.js once it is stored.
     void loadViewer().catch(() => undefined);
-    const ahead = new OpeningAhead();
+    const preopened = new PreopenedDocument();
     void authentication.viewCourseDocument(
       context,
       element,
       (path) => {
-        const open = ahead.opener(path);
+        const open = preopened.openerFor(path);
         context.navigator.push(() => <PdfTrainingViewPage path={path} open={open} />);
       },
-      (path) => ahead.start(path),
+      (path) => preopened.start(path),
     );
   };
 

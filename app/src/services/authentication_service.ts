@@ -11,22 +11,24 @@ import { DateTime } from "@/utils/date_time";
 import { diag } from "@/utils/diag";
 import { realText } from "@/utils/number_text";
 
+/** The texts of a filed or changed leave request, by name from the form to the request. */
+export interface LeaveTexts {
+  startDate: string;
+  endDate: string;
+  leaveType: string;
+  reason: string;
+  reliever: string;
+}
+
 /** The form fields of a filed or changed leave request, in the order the back-end reads them. */
-function leaveFields(
-  endDate: string,
-  startDate: string,
-  leaveType: string,
-  reason: string,
-  reliever: string,
-  userId: string,
-): FormFields {
+function leaveFields(texts: LeaveTexts, userId: string): FormFields {
   return [
-    ["leave_type", leaveType],
+    ["leave_type", texts.leaveType],
     ["user_id", userId],
-    ["empleave_start_date", startDate],
-    ["empleave_end_date", endDate],
-    ["reason", reason],
-    ["reliever", reliever],
+    ["empleave_start_date", texts.startDate],
+    ["empleave_end_date", texts.endDate],
+    ["reason", texts.reason],
+    ["reliever", texts.reliever],
   ];
 }
 
@@ -360,7 +362,6 @@ export class AuthenticationService {
     return this.get("/api/app_leave_delete/", [id]);
   }
 
-  /** Note the order: the end date comes before the start date. */
   addPostLeave(
     endDate: string,
     startDate: string,
@@ -371,11 +372,10 @@ export class AuthenticationService {
   ): Promise<RawReply> {
     return this.post(
       "/api/app_post_leaves",
-      leaveFields(endDate, startDate, leaveType, reason, reliever, userId),
+      leaveFields({ startDate, endDate, leaveType, reason, reliever }, userId),
     );
   }
 
-  /** Note the order: end date, start date, then the request id. */
   editPostLeave(
     endDate: string,
     startDate: string,
@@ -387,7 +387,7 @@ export class AuthenticationService {
   ): Promise<RawReply> {
     return this.post("/api/app_update_leaves", [
       ["id", id],
-      ...leaveFields(endDate, startDate, leaveType, reason, reliever, userId),
+      ...leaveFields({ startDate, endDate, leaveType, reason, reliever }, userId),
     ]);
   }
 

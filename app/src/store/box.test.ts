@@ -6,8 +6,8 @@ import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { nodeHome } from "@/platform/node_file";
 import { MemoryHome } from "@/testing/memory_file";
-import { SESSION_BYTES, SESSION_FRAMES, session } from "@/testing/session_fixture";
 import { LocalPref } from "@/utils/local_pref";
+import { SESSION_BYTES, SESSION_FRAMES, session } from "../../../test_support/session_fixture.ts";
 import { BoxStore } from "./box_store";
 import { StoreError, StoreLockedError } from "./errors";
 import { encodeFrame, readFrames } from "./frame";
@@ -124,19 +124,6 @@ describe("a save on an open box", () => {
     await saving;
     expect(emptyWhenQueuedRan).toBe(false);
     expect(Buffer.from(home.bytes("quillon.box"))).toEqual(Buffer.from(SESSION_BYTES));
-  });
-
-  it("carries the moment the file reports it stored, until a write without a report", async () => {
-    const home = new MemoryHome();
-    initStore(home, quiet);
-    home.reportStoredAt = () => 1234.5;
-    await pref.saveUserInfo(...session());
-    expect(pref.storedAt()).toBe(1234.5);
-    home.reportStoredAt = () => undefined;
-    await pref.saveUserInfo(...session());
-    expect(pref.storedAt()).toBeNull();
-    await (await openBox("quillon")).put("extra", 1);
-    expect(pref.storedAt()).toBeNull();
   });
 });
 

@@ -1,9 +1,7 @@
 import {
   type FileHome,
-  type FilePart,
   type HeldLock,
   LockUnavailableError,
-  PartialWriteError,
   type RandomAccessFile,
 } from "@/platform/random_access_file";
 import { StoreError, StoreLockedError } from "./errors";
@@ -51,7 +49,6 @@ export class Box {
   private tail: Promise<unknown> = Promise.resolve();
   /** Operations called and not yet settled. */
   private running = 0;
-  private reportedStoredAt: number | null = null;
   private failure: Error | null = null;
   private closed = false;
 
@@ -101,14 +98,6 @@ export class Box {
     return this.entries.size;
   }
 
-  /**
-   * When the latest write was durable (`performance.now()` clock), as its file reported it; null
-   * when the file reports nothing, and the answer's own arrival is the moment.
-   */
-  get storedAt(): number | null {
-    return this.reportedStoredAt;
-  }
-
   /** Count of dead frames in the data file (superseded, deleted or deletion frames). */
   get deletedCount(): number {
     return this.dead;
@@ -138,8 +127,7 @@ export class Box {
   /**
    * Sets each key in turn, as a `put` for each would, each frame flushed before the next is
    * written, and a compaction that falls due right after the write that made it due; the first
-   * failure stops the rest and leaves the keys written so far in place. A file that can write
-   * several parts in one request gets them together, up to that compaction.
+   * failure stops the rest and leaves the keys written so far in place.
    */
   putAll(pairs: ReadonlyArray<readonly [BoxKey, BoxValue | undefined]>): Promise<void> {
     const frames = pairs.map(([key, value]) => ({
@@ -148,11 +136,8 @@ export class Box {
       bytes: encodeFrame(key, value ?? null),
     }));
     return this.run(async () => {
-      let next = 0;
-      while (next < frames.length) {
-        const group = frames.slice(next, this.compactionDueAfter(frames, next) + 1);
-        await this.appendInTurn(group);
-        next += group.length;
+      for (const { key, value, bytes } of frames) {
+        this.enter(key, value, bytes, await this.append(bytes, key));
         await this.compactIfDue();
       }
     });
@@ -175,7 +160,6 @@ export class Box {
   clear(): Promise<number> {
     return this.run(async () => {
       const file = this.openFile();
-      this.reportedStoredAt = null;
       try {
         await file.truncate(0);
         await file.flush();
@@ -241,7 +225,6 @@ export class Box {
   /** Writes a frame at the end; on failure the end stays where it was and the file is cut back. */
   private async append(bytes: Uint8Array, key: BoxKey): Promise<number> {
     const file = this.openFile();
-    this.reportedStoredAt = null;
     const offset = this.end;
     try {
       await file.write(offset, bytes);
@@ -258,65 +241,6 @@ export class Box {
     }
     this.end = offset + bytes.length;
     return offset;
-  }
-
-  /** The index of the first of `frames` from `start` after whose write compaction is due. */
-  private compactionDueAfter(frames: ReadonlyArray<{ key: BoxKey }>, start: number): number {
-    const live = new Set(this.entries.keys());
-    let dead = this.dead;
-    for (let i = start; i < frames.length; i++) {
-      const { key } = frames[i]!;
-      if (live.has(key)) dead++;
-      else live.add(key);
-      if (compactionDue(dead, live.size)) return i;
-    }
-    return frames.length - 1;
-  }
-
-  /** Appends the frames in turn, each as `append` would, and enters each written one. */
-  private async appendInTurn(
-    frames: ReadonlyArray<{ key: BoxKey; value: BoxValue; bytes: Uint8Array }>,
-  ): Promise<void> {
-    const file = this.openFile();
-    if (!file.writeInTurn || frames.length < 2) {
-      for (const { key, value, bytes } of frames)
-        this.enter(key, value, bytes, await this.append(bytes, key));
-      return;
-    }
-    const parts: FilePart[] = [];
-    let end = this.end;
-    for (const { bytes } of frames) {
-      parts.push({ offset: end, bytes });
-      end += bytes.length;
-    }
-    let written = 0;
-    let failure: unknown = null;
-    this.reportedStoredAt = null;
-    try {
-      this.reportedStoredAt = (await file.writeInTurn(parts)) ?? null;
-      written = frames.length;
-    } catch (error) {
-      // Without a count, nothing is taken as written: the file is cut back to where it was.
-      if (error instanceof PartialWriteError) written = error.written;
-      failure = error instanceof PartialWriteError ? error.cause : error;
-    }
-    for (let i = 0; i < written; i++) {
-      const { key, value, bytes } = frames[i]!;
-      this.enter(key, value, bytes, parts[i]!.offset);
-      this.end = parts[i]!.offset + bytes.length;
-    }
-    if (written === frames.length) return;
-    try {
-      await file.truncate(this.end);
-    } catch {
-      // The next append overwrites the torn bytes; an open cuts whatever remains.
-    }
-    throw new StoreError(
-      `Could not write "${String(frames[written]!.key)}" to the box "${this.name}"`,
-      {
-        cause: failure,
-      },
-    );
   }
 
   private enter(key: BoxKey, value: BoxValue, bytes: Uint8Array, offset: number): void {
@@ -419,7 +343,6 @@ export class Box {
       bytes.set(entry.bytes, at);
       at += entry.bytes.length;
     }
-    this.reportedStoredAt = null;
     const name = this.name + SUFFIX.compaction;
     const target = await this.home.open(name);
     try {

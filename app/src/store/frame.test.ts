@@ -1,6 +1,6 @@
 import { crc32 as zlibCrc32 } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { SESSION_FRAMES } from "@/testing/session_fixture";
+import { SESSION_FRAMES } from "../../../test_support/session_fixture.ts";
 import { crc32 } from "./crc32";
 import { encodeDeletion, encodeFrame, readFrames } from "./frame";
 

@@ -3,6 +3,10 @@ import type { Box } from "./box";
 import { BoxStore, type StoreOptions } from "./box_store";
 import { StoreError } from "./errors";
 
+// The two homes a store is set up with, beside `initStore`: start-up, tests and tools take the store
+// from this one module whether it lives in the browser (OPFS) or on Node (a folder). They are built
+// in platform/, where everything that touches the device lives; nodeHome's `node:fs` is loaded
+// only when it is called, so the browser build carries none of it.
 export { nodeHome } from "@/platform/node_file";
 export { opfsHome } from "@/platform/opfs_file";
 export type { FileHome } from "@/platform/random_access_file";

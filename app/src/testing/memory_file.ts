@@ -2,7 +2,6 @@ import {
   type FileHome,
   type HeldLock,
   LockUnavailableError,
-  PartialWriteError,
   type RandomAccessFile,
 } from "@/platform/random_access_file";
 
@@ -29,9 +28,6 @@ export class MemoryHome implements FileHome {
   private partialBytes = 0;
   private writesBeforeFailing = 0;
   private dead = false;
-
-  /** What a file of this home reports as the moment its parts written in turn were stored. */
-  reportStoredAt: () => number | undefined = () => undefined;
 
   constructor(readonly files = new Map<string, Uint8Array>()) {}
 
@@ -118,18 +114,6 @@ export class MemoryHome implements FileHome {
         if (closed) return;
         closed = true;
         home.openCount.set(name, (home.openCount.get(name) ?? 1) - 1);
-      },
-      // As the browser's file worker does it: a write and a flush for each part, in turn.
-      async writeInTurn(parts) {
-        for (const [written, { offset, bytes }] of parts.entries()) {
-          try {
-            await file.write(offset, bytes);
-            await file.flush();
-          } catch (error) {
-            throw new PartialWriteError(written, error);
-          }
-        }
-        return home.reportStoredAt();
       },
     };
     return file;

@@ -10,7 +10,7 @@ import {
   SESSION_READ_BACK,
   session,
   SESSION_BYTES as sessionBytes,
-} from "@/testing/session_fixture";
+} from "../../../test_support/session_fixture.ts";
 import { LocalPref } from "./local_pref";
 
 let home: MemoryHome;

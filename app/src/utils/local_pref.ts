@@ -86,15 +86,6 @@ export class LocalPref {
     await box.putAll(writes);
   }
 
-  /**
-   * When the latest write of the session reached storage (`performance.now()` clock), as the
-   * storage reported it, which can be a little before its completion is seen here; null when the
-   * storage reports no such moment.
-   */
-  storedAt(): number | null {
-    return openedBox(SESSION_BOX)?.storedAt ?? null;
-  }
-
   /** Removes every entry; completes with how many there were. */
   async clearLocalStorage(): Promise<number> {
     return (await openBox(SESSION_BOX)).clear();

@@ -205,7 +205,7 @@ export async function warmAnalysis(): Promise<void> {
   } catch {
     return warmModel();
   }
-  const detectors = (["quick", "sure"] as const).filter(hasDetector);
+  const detectors = (["tiny", "ssd"] as const).filter(hasDetector);
   for (const detector of detectors) await describeSource(photo, detector);
   const target = await TargetSession.open(photo);
   try {

@@ -12,7 +12,7 @@ import { faceCredentials, rekognitionHandlerFor } from "@/rekognition/face_crede
 import { RekognitionHandler } from "@/rekognition/rekognition_handler";
 import { nodeImageFile } from "@/testing/node_image_file";
 import { configureSettings } from "@/utils/api_refs";
-import { appClient } from "../testing/app_client.ts";
+import { appClient } from "../../../test_support/app_client.ts";
 import { cameraPhoto, type Person, profilePhoto } from "../testing/face_photos.ts";
 import { DEMO, startTestServer } from "../testing/hr_server.ts";
 import { loadOrCreateLocalKeys } from "./credentials.ts";

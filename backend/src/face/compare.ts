@@ -4,12 +4,12 @@ import { invalidParameter } from "./errors.ts";
 import type { TargetPhoto } from "./face_worker.ts";
 import type { RgbImage } from "./image.ts";
 import { type Detector, descriptorDistance, type Point, VIEWS, type View } from "./model.ts";
-import { type FaceWorker, pickWorkers, sureWorker } from "./pool.ts";
+import { type FaceWorker, pickWorkers, ssdWorker } from "./pool.ts";
 import {
   CLEAR_MATCH_DISTANCE,
-  QUICK_ACCEPT_DISTANCE,
-  QUICK_HOPELESS_DISTANCE,
   similarityFromDistance,
+  TINY_ACCEPT_DISTANCE,
+  TINY_HOPELESS_DISTANCE,
 } from "./similarity.ts";
 
 export interface BoundingBox {
@@ -139,9 +139,9 @@ async function admitted<T>(work: () => Promise<T>): Promise<T> {
 }
 
 /**
- * Compares the largest face of the source with every face of the target. The quick detector
- * answers when it finds a clear match; otherwise both photos are looked at again with the sure
- * detector, so a doubtful "no" is never the quick detector's alone. The source and the target
+ * Compares the largest face of the source with every face of the target. The tiny detector
+ * answers when it finds a clear match; otherwise both photos are looked at again with the SSD
+ * detector, so a doubtful "no" is never the tiny detector's alone. The source and the target
  * are looked at side by side, each in its own worker, and so are two views of the target.
  */
 export function compareImages(
@@ -190,39 +190,39 @@ async function compareNow(
         target.distances[f] = Math.min(target.distances[f]!, distance);
       });
       if (target.distances.some((d) => d <= CLEAR_MATCH_DISTANCE)) return;
-      // The quick look can only say "yes"; far off in the likeliest view, leave it to the sure one.
-      if (detector === "quick" && target.distances.every((d) => d > QUICK_HOPELESS_DISTANCE)) {
+      // The tiny detector can only say "yes"; far off in the likeliest view, leave it to the SSD one.
+      if (detector === "tiny" && target.distances.every((d) => d > TINY_HOPELESS_DISTANCE)) {
         return;
       }
       ask(i + lanes.length);
     }
   };
-  const quickLanes = [...new Set([targetWorker!, sourceWorker])];
+  const tinyLanes = [...new Set([targetWorker!, sourceWorker])];
   try {
-    const [quickSource, quickTarget] = await both(
-      sourceFace(sourceWorker, key, sourceBytes, "quick"),
-      photo.look(targetWorker!, "quick"),
+    const [tinySource, tinyTarget] = await both(
+      sourceFace(sourceWorker, key, sourceBytes, "tiny"),
+      photo.look(targetWorker!, "tiny"),
     );
-    if (quickSource.descriptor && quickTarget.faces.length > 0) {
-      await measure("quick", quickLanes, quickTarget, quickSource);
-      if (quickTarget.distances.some((d) => d <= QUICK_ACCEPT_DISTANCE)) {
-        return reply(quickSource, quickTarget, similarityThreshold);
+    if (tinySource.descriptor && tinyTarget.faces.length > 0) {
+      await measure("tiny", tinyLanes, tinyTarget, tinySource);
+      if (tinyTarget.distances.some((d) => d <= TINY_ACCEPT_DISTANCE)) {
+        return reply(tinySource, tinyTarget, similarityThreshold);
       }
     }
-    // Only one worker holds the sure detector: both photos are looked at there.
-    const sure = sureWorker();
-    const [sureSource, sureTarget] = await both(
-      sourceFace(sure, key, sourceBytes, "sure"),
-      photo.look(sure, "sure"),
+    // Only one worker holds the SSD detector: both photos are looked at there.
+    const ssd = ssdWorker();
+    const [ssdSource, ssdTarget] = await both(
+      sourceFace(ssd, key, sourceBytes, "ssd"),
+      photo.look(ssd, "ssd"),
     );
-    const source = sureSource.descriptor ? sureSource : quickSource;
+    const source = ssdSource.descriptor ? ssdSource : tinySource;
     if (!source.descriptor) throw invalidParameter();
-    if (sureTarget.faces.length === 0 && quickTarget.faces.length > 0 && quickSource.descriptor) {
-      // Faces that only the quick detector found still count, compared with its own source face.
-      return reply(quickSource, quickTarget, similarityThreshold);
+    if (ssdTarget.faces.length === 0 && tinyTarget.faces.length > 0 && tinySource.descriptor) {
+      // Faces that only the tiny detector found still count, compared with its own source face.
+      return reply(tinySource, tinyTarget, similarityThreshold);
     }
-    await measure("sure", [...new Set([sure, ...quickLanes])], sureTarget, source);
-    return reply(source, sureTarget, similarityThreshold);
+    await measure("ssd", [...new Set([ssd, ...tinyLanes])], ssdTarget, source);
+    return reply(source, ssdTarget, similarityThreshold);
   } finally {
     photo.close();
   }

@@ -2,12 +2,12 @@ import { parentPort, workerData } from "node:worker_threads";
 import { describeSource, type FaceShape, TargetSession, warmAnalysis } from "./analysis.ts";
 import { ServiceError } from "./errors.ts";
 import type { RgbImage } from "./image.ts";
-import { type Detector, tensorCount, type View, withoutSureDetector } from "./model.ts";
+import { type Detector, tensorCount, type View, withoutSsdDetector } from "./model.ts";
 
 /** What a worker is started with. */
 export interface WorkerSetup {
-  /** Whether to load the sure detector. */
-  sure: boolean;
+  /** Whether to load the SSD detector. */
+  ssd: boolean;
 }
 
 /**
@@ -38,7 +38,7 @@ export type WorkerReply =
   | { id: number; result: unknown }
   | { id: number; error: { type?: string; status?: number; message: string } };
 
-if (!(workerData as WorkerSetup | undefined)?.sure) withoutSureDetector();
+if (!(workerData as WorkerSetup | undefined)?.ssd) withoutSsdDetector();
 
 /** Open target photos by session; the service closes each when its comparison ends. */
 const sessions = new Map<number, Promise<TargetSession>>();

@@ -21,7 +21,7 @@ describe("the detectors' lean forward passes", () => {
   const detect = (detector: Detector) =>
     withModel((model) => model.detect(model.tensor(group), detector));
 
-  it.each(["sure", "quick"] as const)(
+  it.each(["ssd", "tiny"] as const)(
     "the %s detector finds the faces the package's own pass finds, at the same places",
     async (detector) => {
       const lean = await detect(detector);

@@ -1,7 +1,7 @@
 /**
  * The two face detectors' forward passes, step for step as the face package computes them, but
  * each layer's output is freed as soon as the next layer has read it. The package keeps every
- * layer's output until the whole pass ends: about 115 MB for the sure detector, which the
+ * layer's output until the whole pass ends: about 115 MB for the SSD detector, which the
  * WebAssembly heap then keeps for good. Same operations in the same order, so the same numbers.
  */
 import type * as Tf from "@tensorflow/tfjs";
@@ -23,7 +23,7 @@ function chain<T extends Tensor>(input: Tensor, step: (x: Tensor) => T, keep?: T
   return out;
 }
 
-// ---- The sure detector (SSD on MobileNet v1) ----
+// ---- The SSD detector (on MobileNet v1) ----
 
 const BN_EPSILON = 0.0010000000474974513;
 
@@ -146,7 +146,7 @@ function outputLayer(tf: typeof Tf, boxes: Tensor, classes: Tensor, p: Record<st
   return { boxes: tf.unstack(decoded), scores: tf.unstack(scores) };
 }
 
-/** The sure detector's forward pass; replaces the package's `forwardInput` of the instance. */
+/** The SSD detector's forward pass; replaces the package's `forwardInput` of the instance. */
 export function ssdForward(tf: typeof Tf, params: Nested, input: NetInput) {
   return tf.tidy(() => {
     const batch = tf.cast(input.toBatchTensor(512, false), "float32");
@@ -168,7 +168,7 @@ export function ssdForward(tf: typeof Tf, params: Nested, input: NetInput) {
   });
 }
 
-// ---- The quick detector (tiny detector on separable convolutions) ----
+// ---- The tiny detector (on separable convolutions) ----
 
 /** The package's leaky activation: x above 0, a tenth of x below. */
 const LEAKY_ALPHA = 0.10000000149011612;
@@ -196,7 +196,7 @@ function separable(tf: typeof Tf, x: Tensor, p: Record<string, Tensor>) {
 }
 
 /**
- * The quick detector's separable-convolution body; replaces the package's `runMobilenet` of the
+ * The tiny detector's separable-convolution body; replaces the package's `runMobilenet` of the
  * instance (the input is freed by the caller's scope).
  */
 export function tinyBody(

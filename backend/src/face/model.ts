@@ -18,8 +18,8 @@ const net = (t: Tensor3D) => t as unknown as FaceApi.tf.Tensor3D;
 /** The TensorFlow.js that the face package bundles, with its full types. */
 const tfOf = (api: Api) => api.tf as unknown as typeof Tf & { setWasmPaths(path: string): void };
 
-/** Which detector seeds the landmarks: the quick one, or the slower one that is surer. */
-export type Detector = "quick" | "sure";
+/** Which detector seeds the landmarks: the tiny face detector, or the slower, surer SSD (on MobileNet v1). */
+export type Detector = "tiny" | "ssd";
 
 /**
  * How a photo may have been squeezed into its square: the factors that stretch it back
@@ -47,21 +47,21 @@ export interface DetectedFace {
 }
 
 /** Detector settings; measured on the sample pictures the face package ships. */
-const QUICK_INPUT_SIZES = [224, 320];
-const QUICK_MIN_SCORE = 0.3;
-const SURE_MIN_SCORE = 0.5;
+const TINY_INPUT_SIZES = [224, 320];
+const TINY_MIN_SCORE = 0.3;
+const SSD_MIN_SCORE = 0.5;
 
 let loading: Promise<Api> | undefined;
-let sureWanted = true;
+let ssdWanted = true;
 
-/** Leaves the sure detector out of this thread's model (call before the model loads). */
-export function withoutSureDetector(): void {
-  sureWanted = false;
+/** Leaves the SSD detector out of this thread's model (call before the model loads). */
+export function withoutSsdDetector(): void {
+  ssdWanted = false;
 }
 
 /** Whether this thread's model has the detector. */
 export function hasDetector(detector: Detector): boolean {
-  return detector === "quick" || sureWanted;
+  return detector === "tiny" || ssdWanted;
 }
 
 /** Loads the backend and the models once per process; later calls share the first load. */
@@ -108,7 +108,7 @@ async function load(): Promise<Api> {
   const models = join(dirname(require.resolve("@vladmandic/face-api/package.json")), "model");
   await Promise.all([
     api.nets.tinyFaceDetector.loadFromDisk(models),
-    sureWanted ? api.nets.ssdMobilenetv1.loadFromDisk(models) : undefined,
+    ssdWanted ? api.nets.ssdMobilenetv1.loadFromDisk(models) : undefined,
     api.nets.faceLandmark68Net.loadFromDisk(models),
     api.nets.faceRecognitionNet.loadFromDisk(models),
   ]);
@@ -191,17 +191,17 @@ export class FaceModel {
   ): Promise<Array<DetectedFace["box"] & { score: number }>> {
     const { api } = this;
     let found: FaceApi.FaceDetection[] = [];
-    if (detector === "sure") {
+    if (detector === "ssd") {
       found = await api.nets.ssdMobilenetv1.locateFaces(
         net(image),
-        new api.SsdMobilenetv1Options({ minConfidence: SURE_MIN_SCORE }),
+        new api.SsdMobilenetv1Options({ minConfidence: SSD_MIN_SCORE }),
       );
     } else {
-      // The quick detector misses faces at one input size that it finds at another.
-      for (const inputSize of QUICK_INPUT_SIZES) {
+      // The tiny detector misses faces at one input size that it finds at another.
+      for (const inputSize of TINY_INPUT_SIZES) {
         found = await api.nets.tinyFaceDetector.locateFaces(
           net(image),
-          new api.TinyFaceDetectorOptions({ inputSize, scoreThreshold: QUICK_MIN_SCORE }),
+          new api.TinyFaceDetectorOptions({ inputSize, scoreThreshold: TINY_MIN_SCORE }),
         );
         if (found.length > 0) break;
       }
@@ -280,8 +280,8 @@ export function warmModel(): Promise<void> {
       height: side,
       data: new Uint8Array(side * side * 3).fill(128),
     });
-    await model.detect(image, "quick");
-    if (hasDetector("sure")) await model.detect(image, "sure");
+    await model.detect(image, "tiny");
+    if (hasDetector("ssd")) await model.detect(image, "ssd");
     const [points] = await model.landmarks(image, [{ x: 20, y: 20, width: 120, height: 120 }]);
     await model.descriptors(image, [points!]);
   });

@@ -24,13 +24,13 @@ export class FaceWorker {
   private dead = false;
 
   constructor(
-    /** Whether this worker holds the sure detector. */
-    readonly sure: boolean,
+    /** Whether this worker holds the SSD detector. */
+    readonly ssd: boolean,
     private readonly onExit: (worker: FaceWorker) => void,
   ) {
     this.worker = new Worker(new URL("./face_worker.mjs", import.meta.url), {
       execArgv: [],
-      workerData: { sure } satisfies WorkerSetup,
+      workerData: { ssd } satisfies WorkerSetup,
       // A worker's own objects are few and short-lived; V8's default room for new objects
       // (tens of MB per thread) would mostly sit resident and unused.
       resourceLimits: { maxYoungGenerationSizeMb: 4 },
@@ -77,19 +77,21 @@ export class FaceWorker {
   }
 }
 
+// Not a general worker pool: a comparison's target photo stays open in the worker that decoded
+// it, and only one worker holds the SSD detector, so requests go to a named worker, not any free one.
 let workers: FaceWorker[] = [];
 let users = 0;
 
 /**
- * Starts the missing workers. Only one of them holds the sure detector: its network and the
+ * Starts the missing workers. Only one of them holds the SSD detector: its network and the
  * working memory of its large input are the biggest part of a worker's memory, and it is needed
- * only when the quick look is in doubt.
+ * only when the tiny detector is in doubt.
  */
 function fill(): void {
   while (workers.length < WORKERS) {
-    const sure = !workers.some((w) => w.sure);
+    const ssd = !workers.some((w) => w.ssd);
     workers.push(
-      new FaceWorker(sure, (gone) => {
+      new FaceWorker(ssd, (gone) => {
         workers = workers.filter((w) => w !== gone);
       }),
     );
@@ -102,10 +104,10 @@ export function pickWorkers(count: number): FaceWorker[] {
   return [...workers].sort((a, b) => a.load - b.load).slice(0, count);
 }
 
-/** The worker that holds the sure detector. */
-export function sureWorker(): FaceWorker {
+/** The worker that holds the SSD detector. */
+export function ssdWorker(): FaceWorker {
   fill();
-  return workers.find((w) => w.sure)!;
+  return workers.find((w) => w.ssd)!;
 }
 
 /**

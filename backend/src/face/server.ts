@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import cors from "@fastify/cors";
 import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
 import { FACE_LIMITS, type HttpLimits, limitConnections, timeoutOptions } from "../http_limits.ts";
 import { Admission, type AdmissionLimits, throttled } from "./admission.ts";
@@ -104,22 +105,18 @@ export async function startFaceService(options: FaceServiceOptions): Promise<Fac
   app.removeAllContentTypeParsers();
   app.addContentTypeParser("*", { parseAs: "buffer" }, (_request, body, done) => done(null, body));
 
-  app.addHook("onRequest", async (request, reply) => {
-    const origin = request.headers.origin;
-    if (origin && originAllowed(origin, options.allowOrigin)) {
-      reply.header("access-control-allow-origin", options.allowOrigin === "*" ? "*" : origin);
-      reply.header("vary", "Origin");
-      reply.header("access-control-expose-headers", "x-amzn-RequestId, x-amzn-ErrorType");
-    }
-  });
-
-  app.options("*", async (request, reply) => {
-    if (request.headers.origin && originAllowed(request.headers.origin, options.allowOrigin)) {
-      reply.header("access-control-allow-methods", "POST");
-      reply.header("access-control-allow-headers", ALLOWED_HEADERS);
-      reply.header("access-control-max-age", "600");
-    }
-    return reply.code(204).send();
+  await app.register(cors, {
+    origin:
+      options.allowOrigin === "*"
+        ? "*"
+        : (origin, allow) => allow(null, !!origin && originAllowed(origin, options.allowOrigin)),
+    methods: ["POST"],
+    allowedHeaders: ALLOWED_HEADERS,
+    // The app's client reads these to tell one failure from another.
+    exposedHeaders: ["x-amzn-RequestId", "x-amzn-ErrorType"],
+    maxAge: 600,
+    // A bare OPTIONS gets the empty answer it always did, not a refusal.
+    strictPreflight: false,
   });
 
   // A comparison that would be turned away is answered before its photos are read and hashed,
@@ -222,8 +219,7 @@ export async function startFaceService(options: FaceServiceOptions): Promise<Fac
 const employeeClient = (userId: number) => `employee ${userId}`;
 
 function originAllowed(origin: string, allowOrigin: string | undefined): boolean {
-  if (allowOrigin === undefined) return LOOPBACK_ORIGIN.test(origin);
-  return allowOrigin === "*" || allowOrigin === origin;
+  return allowOrigin === undefined ? LOOPBACK_ORIGIN.test(origin) : allowOrigin === origin;
 }
 
 function bodyOf(request: FastifyRequest): Buffer {

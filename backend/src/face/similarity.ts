@@ -27,8 +27,8 @@ export function similarityFromDistance(distance: number): number {
 }
 
 /** The distance below which a target face is taken as the same person without a second look. */
-export const QUICK_ACCEPT_DISTANCE = 0.3;
+export const TINY_ACCEPT_DISTANCE = 0.3;
 /** The distance at which the stretched-back views of a face need not be tried further. */
 export const CLEAR_MATCH_DISTANCE = 0.25;
-/** Beyond this in the likeliest view, the quick look stops trying views and the sure one decides. */
-export const QUICK_HOPELESS_DISTANCE = 0.5;
+/** Beyond this in the likeliest view, the tiny detector stops trying views and the SSD one decides. */
+export const TINY_HOPELESS_DISTANCE = 0.5;

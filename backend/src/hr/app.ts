@@ -71,7 +71,6 @@ export async function buildHrApp(options: HrAppOptions): Promise<FastifyInstance
   });
   const context = options.context ?? createContext(options.db, options.publicUrl);
   const siteConfig = options.siteConfig ?? (() => ({ baseUrl: options.publicUrl() }));
-  app.addHook("onClose", () => context.writes.close());
 
   // Cross-cutting concerns first, so that they cover every route registered after them.
   await app.register(errorsPlugin);

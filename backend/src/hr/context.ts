@@ -8,7 +8,6 @@ import { createPayrollRepository } from "./repositories/payroll.ts";
 import { createTokensRepository } from "./repositories/tokens.ts";
 import { createTrainingRepository } from "./repositories/training.ts";
 import { createUsersRepository } from "./repositories/users.ts";
-import { openWrites } from "./writes.ts";
 
 /** What the routes share: the repositories, the login limiter and the service's public address. */
 export function createContext(
@@ -30,7 +29,6 @@ export function createContext(
     payroll: createPayrollRepository(db),
     training: createTrainingRepository(db),
     links: createLinksRepository(db, options.now),
-    writes: openWrites(db),
   };
 }
 

@@ -21,21 +21,15 @@ function ownerOnly(file: string): void {
 /** Opens (creating if needed) the HR database and brings its schema up to date. */
 export function openDatabase(file: string): Db {
   ownerOnly(file);
-  const db = connectDatabase(file);
-  migrate(db);
-  return db;
-}
-
-/** A further connection to an HR database, set up as every connection of this service is. */
-export function connectDatabase(file: string): Db {
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
   // Every commit reaches the disk before its reply goes out.
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
-  // More than one connection writes (the clock events have their own, `WriteThread`): a commit
-  // waits for the other's to end rather than failing.
+  // The admin commands may write while the service runs: a commit waits for the other's to end
+  // rather than failing.
   db.pragma("busy_timeout = 5000");
+  migrate(db);
   return db;
 }
 

@@ -11,7 +11,7 @@ import type { LeaveRequestRow, LeaveTypeRow } from "./repositories/leave.ts";
 import type { PayrollEntryRow } from "./repositories/payroll.ts";
 import type { CourseLevelRow, CourseLogRow, CourseRow } from "./repositories/training.ts";
 import { fullName, type UserRow } from "./repositories/users.ts";
-import { AnyValue, Nullable } from "./routes/schemas.ts";
+import { AnyValue, Nullable } from "./schema_helpers.ts";
 import { wallClockText } from "./times.ts";
 
 const Text = Type.String();

@@ -5,7 +5,12 @@ import { createAttendanceRepository } from "./repositories/attendance.ts";
 import { createLeaveRepository } from "./repositories/leave.ts";
 import { createPayrollRepository } from "./repositories/payroll.ts";
 import { createTrainingRepository } from "./repositories/training.ts";
-import { createUsersRepository, fullName } from "./repositories/users.ts";
+import {
+  createUsersRepository,
+  fullName,
+  type NewUser,
+  type UsersRepository,
+} from "./repositories/users.ts";
 import { newPassword } from "./secrets.ts";
 import { workingDays } from "./times.ts";
 
@@ -61,129 +66,152 @@ export async function seedDemoCompany(db: Db, options: SeedOptions): Promise<See
   // Colleagues exist to stand in during a leave; nobody knows their passwords until an admin sets one.
   const colleagueHash = await hashPassword(newPassword());
   const today = options.today ?? new Date();
-  const year = today.getFullYear();
   const created = stamp(new Date(Date.UTC(2024, 0, 8, 9, 0, 0)));
   const courseDocuments = await Promise.all(
     COURSES.map((course) => courseDocumentPdf(course.document)),
   );
 
   const run = db.transaction(() => {
-    db.prepare("INSERT INTO companies (id, name, created_at, updated_at) VALUES (1, ?, ?, ?)").run(
-      "Corvane Ltd",
-      created,
-      created,
-    );
-    db.prepare(`INSERT INTO branches (id, company_id, name, latitude, longitude, location_name,
-      clock_in_time, clock_out_time, option, region_id, created_at, updated_at)
-      VALUES (1, 1, 'Accra Head Office', ?, ?, 'Ridge, Accra', '08:00', '17:00', 'geofence', 1, ?, ?)`).run(
-      String(DEMO_PLACE.latitude),
-      String(DEMO_PLACE.longitude),
-      created,
-      created,
-    );
-    db.prepare(
-      "INSERT INTO places (branch_id, name, latitude, longitude, radius_m) VALUES (1, ?, ?, ?, ?)",
-    ).run(DEMO_PLACE.name, DEMO_PLACE.latitude, DEMO_PLACE.longitude, DEMO_PLACE.radiusM);
-    db.prepare(
-      "INSERT INTO departments (id, company_id, name, created_at, updated_at) VALUES (1, 1, 'Operations', ?, ?)",
-    ).run(created, created);
-    db.prepare(
-      "INSERT INTO user_titles (id, name, created_at, updated_at) VALUES (1, 'Ms.', ?, ?), (2, 'Mr.', ?, ?)",
-    ).run(created, created, created, created);
-
-    const demoUserId = users.create({
-      username: options.demoUsername ?? "demo",
-      passwordHash: demoHash,
-      firstName: "Ama",
-      middleName: "Serwaa",
-      lastName: "Mensah",
-      email: "ama.mensah@corvane.example",
-      phoneNumber: "+233201234567",
-      gender: "Female",
-      maritalStatus: "Single",
-      countryCode: "GH",
-      dateOfBirth: "1992-04-17",
-      dateOfEmployment: "2019-09-02",
-      address: "14 Liberation Road, Accra",
-      employeeNumber: "CV-0042",
-      paymentChannel: "Bank",
-      ssnitNumber: "C019204170042",
-      jobTitleId: 3,
-      employmentTypeId: 1,
-      departmentId: 1,
-      companyBranchId: 1,
-      payGradeId: 4,
-      userTitleId: 1,
-    })!;
-    const colleagues = [
-      ["Kofi", "Boateng", "Male", 2],
-      ["Efua", "Owusu", "Female", 1],
-      ["Yaw", "Asante", "Male", 2],
-    ] as const;
-    for (const [index, [first, last, gender, title]] of colleagues.entries()) {
-      users.create({
-        username: `${first}.${last}`.toLowerCase(),
-        passwordHash: colleagueHash,
-        firstName: first,
-        lastName: last,
-        email: `${first}.${last}@corvane.example`.toLowerCase(),
-        gender,
-        dateOfBirth: `198${index + 5}-0${index + 2}-1${index}`,
-        dateOfEmployment: `201${index + 6}-03-01`,
-        employeeNumber: `CV-00${50 + index}`,
-        departmentId: 1,
-        companyBranchId: 1,
-        userTitleId: title,
-      });
-    }
-
+    seedCompany(db, created);
+    const demoUserId = users.create(demoEmployee(options.demoUsername ?? "demo", demoHash))!;
+    const reliever = seedColleagues(users, colleagueHash);
     seedAttendance(db, demoUserId, today);
-    const reliever = fullName({
-      first_name: colleagues[0][0],
-      middle_name: null,
-      last_name: colleagues[0][1],
-    });
-    seedLeave(db, demoUserId, today, year, reliever);
-
-    const payroll = createPayrollRepository(db);
-    for (let back = 3; back >= 1; back--) {
-      const lastDay = new Date(year, today.getMonth() - back + 1, 0);
-      payroll.add(
-        demoUserId,
-        {
-          processDate: dayText(lastDay),
-          grossSalary: 6500,
-          fundBalance: back === 3 ? 3900 : undefined,
-        },
-        stamp(new Date(Date.UTC(lastDay.getFullYear(), lastDay.getMonth(), lastDay.getDate(), 12))),
-      );
-    }
-
-    const training = createTrainingRepository(db);
-    const levels = new Map<string, number>();
-    for (const [index, course] of COURSES.entries()) {
-      const level = levels.get(course.level) ?? training.addLevel(course.level, created);
-      levels.set(course.level, level);
-      const courseId = training.addCourse(
-        {
-          courseType: course.type,
-          courseName: course.document.courseName,
-          courseCode: course.document.courseCode,
-          courseCategoryId: index + 1,
-          courseLevelId: level,
-          startDate: dayText(addDays(today, -30 + index * 7)),
-          timeSpent: course.timeSpent,
-        },
-        created,
-      );
-      training.addDocument(courseId, course.document.docName, courseDocuments[index]!, created);
-      training.assign(demoUserId, courseId, index === 0 ? "completed" : "assigned", created);
-    }
+    seedLeave(db, demoUserId, today, today.getFullYear(), reliever);
+    seedPayroll(db, demoUserId, today);
+    seedTraining(db, demoUserId, today, created, courseDocuments);
     return { demoUserId, branchId: 1 };
   });
   const result = run();
   if (options.demoPhoto) users.setPhoto(result.demoUserId, options.demoPhoto);
   return result;
+}
+
+/** The company, its one branch with its accepted place, a department and the titles. */
+function seedCompany(db: Db, created: string): void {
+  db.prepare("INSERT INTO companies (id, name, created_at, updated_at) VALUES (1, ?, ?, ?)").run(
+    "Corvane Ltd",
+    created,
+    created,
+  );
+  db.prepare(`INSERT INTO branches (id, company_id, name, latitude, longitude, location_name,
+    clock_in_time, clock_out_time, option, region_id, created_at, updated_at)
+    VALUES (1, 1, 'Accra Head Office', ?, ?, 'Ridge, Accra', '08:00', '17:00', 'geofence', 1, ?, ?)`).run(
+    String(DEMO_PLACE.latitude),
+    String(DEMO_PLACE.longitude),
+    created,
+    created,
+  );
+  db.prepare(
+    "INSERT INTO places (branch_id, name, latitude, longitude, radius_m) VALUES (1, ?, ?, ?, ?)",
+  ).run(DEMO_PLACE.name, DEMO_PLACE.latitude, DEMO_PLACE.longitude, DEMO_PLACE.radiusM);
+  db.prepare(
+    "INSERT INTO departments (id, company_id, name, created_at, updated_at) VALUES (1, 1, 'Operations', ?, ?)",
+  ).run(created, created);
+  db.prepare(
+    "INSERT INTO user_titles (id, name, created_at, updated_at) VALUES (1, 'Ms.', ?, ?), (2, 'Mr.', ?, ?)",
+  ).run(created, created, created, created);
+}
+
+/** The demo employee, with every field of the profile filled in. */
+function demoEmployee(username: string, passwordHash: string): NewUser {
+  return {
+    username,
+    passwordHash,
+    firstName: "Ama",
+    middleName: "Serwaa",
+    lastName: "Mensah",
+    email: "ama.mensah@corvane.example",
+    phoneNumber: "+233201234567",
+    gender: "Female",
+    maritalStatus: "Single",
+    countryCode: "GH",
+    dateOfBirth: "1992-04-17",
+    dateOfEmployment: "2019-09-02",
+    address: "14 Liberation Road, Accra",
+    employeeNumber: "CV-0042",
+    paymentChannel: "Bank",
+    ssnitNumber: "C019204170042",
+    jobTitleId: 3,
+    employmentTypeId: 1,
+    departmentId: 1,
+    companyBranchId: 1,
+    payGradeId: 4,
+    userTitleId: 1,
+  };
+}
+
+/** The colleagues of the demo employee's branch; the name of the first, who stands in on leave. */
+function seedColleagues(users: UsersRepository, passwordHash: string): string {
+  const colleagues = [
+    ["Kofi", "Boateng", "Male", 2],
+    ["Efua", "Owusu", "Female", 1],
+    ["Yaw", "Asante", "Male", 2],
+  ] as const;
+  for (const [index, [first, last, gender, title]] of colleagues.entries()) {
+    users.create({
+      username: `${first}.${last}`.toLowerCase(),
+      passwordHash,
+      firstName: first,
+      lastName: last,
+      email: `${first}.${last}@corvane.example`.toLowerCase(),
+      gender,
+      dateOfBirth: `198${index + 5}-0${index + 2}-1${index}`,
+      dateOfEmployment: `201${index + 6}-03-01`,
+      employeeNumber: `CV-00${50 + index}`,
+      departmentId: 1,
+      companyBranchId: 1,
+      userTitleId: title,
+    });
+  }
+  const [first, last] = colleagues[0];
+  return fullName({ first_name: first, middle_name: null, last_name: last });
+}
+
+/** The payslips of the three months before this one. */
+function seedPayroll(db: Db, userId: number, today: Date): void {
+  const payroll = createPayrollRepository(db);
+  for (let back = 3; back >= 1; back--) {
+    const lastDay = new Date(today.getFullYear(), today.getMonth() - back + 1, 0);
+    payroll.add(
+      userId,
+      {
+        processDate: dayText(lastDay),
+        grossSalary: 6500,
+        fundBalance: back === 3 ? 3900 : undefined,
+      },
+      stamp(new Date(Date.UTC(lastDay.getFullYear(), lastDay.getMonth(), lastDay.getDate(), 12))),
+    );
+  }
+}
+
+/** The courses with their documents, the first completed and the others assigned. */
+function seedTraining(
+  db: Db,
+  userId: number,
+  today: Date,
+  created: string,
+  courseDocuments: Uint8Array[],
+): void {
+  const training = createTrainingRepository(db);
+  const levels = new Map<string, number>();
+  for (const [index, course] of COURSES.entries()) {
+    const level = levels.get(course.level) ?? training.addLevel(course.level, created);
+    levels.set(course.level, level);
+    const courseId = training.addCourse(
+      {
+        courseType: course.type,
+        courseName: course.document.courseName,
+        courseCode: course.document.courseCode,
+        courseCategoryId: index + 1,
+        courseLevelId: level,
+        startDate: dayText(addDays(today, -30 + index * 7)),
+        timeSpent: course.timeSpent,
+      },
+      created,
+    );
+    training.addDocument(courseId, course.document.docName, courseDocuments[index]!, created);
+    training.assign(userId, courseId, index === 0 ? "completed" : "assigned", created);
+  }
 }
 
 /** Two weeks of working days before today, each with a clock-in and a clock-out at the office. */

@@ -7,7 +7,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { SignatureV4 } from "@smithy/signature-v4";
-import { NodeSha256 } from "@/testing/reference_signer";
+import { NodeSha256 } from "../../../test_support/reference_signer.ts";
 import type { RgbImage } from "../face/image.ts";
 
 const require = createRequire(import.meta.url);

@@ -26,7 +26,8 @@ export interface AttendanceRow {
   company_branch_id: number;
 }
 
-export interface ClockHalf {
+/** What the employee posted for one clock event: the clock-in or the clock-out side of a record. */
+export interface ClockEvent {
   latitude: string;
   longitude: string;
   comment: string;
@@ -34,6 +35,17 @@ export interface ClockHalf {
   time: string;
   locationName: string | null;
 }
+
+/** An event's values in the order of its side's columns: latitude to location name. */
+const eventColumns = (event: ClockEvent) =>
+  [
+    event.latitude,
+    event.longitude,
+    event.comment,
+    event.device,
+    event.time,
+    event.locationName,
+  ] as const;
 
 const COLUMNS = `id, clock_in_latitude, clock_in_longitude, clock_in_comment, clock_in_device,
   clock_in_time, clock_in_location_name, clock_out_latitude, clock_out_longitude, clock_out_comment,
@@ -63,20 +75,9 @@ export function createAttendanceRepository(db: Db) {
     open: (userId: number): AttendanceRow | null => open.get(userId) ?? null,
 
     /** A new open record; null when the employee already has one (the unique open-record index says so). */
-    clockIn(userId: number, branchId: number, half: ClockHalf, now = stamp()): number | null {
+    clockIn(userId: number, branchId: number, event: ClockEvent, now = stamp()): number | null {
       try {
-        const result = insert.run(
-          userId,
-          branchId,
-          half.latitude,
-          half.longitude,
-          half.comment,
-          half.device,
-          half.time,
-          half.locationName,
-          now,
-          now,
-        );
+        const result = insert.run(userId, branchId, ...eventColumns(event), now, now);
         return Number(result.lastInsertRowid);
       } catch (error) {
         if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") return null;
@@ -85,17 +86,8 @@ export function createAttendanceRepository(db: Db) {
     },
 
     /** Closes the open record; its id, or null when there is none. */
-    clockOut(userId: number, half: ClockHalf, now = stamp()): number | null {
-      const row = close.get(
-        half.latitude,
-        half.longitude,
-        half.comment,
-        half.device,
-        half.time,
-        half.locationName,
-        now,
-        userId,
-      );
+    clockOut(userId: number, event: ClockEvent, now = stamp()): number | null {
+      const row = close.get(...eventColumns(event), now, userId);
       return row?.id ?? null;
     },
   };

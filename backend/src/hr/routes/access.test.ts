@@ -1,19 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  bearer,
-  DEMO,
-  loginAs,
-  startTestServer,
-  type TestServer,
-} from "../../testing/hr_server.ts";
+import { describe, expect, it } from "vitest";
+import { serveHr } from "../../../../test_support/served_hr.ts";
+import { bearer, DEMO } from "../../testing/hr_server.ts";
 
-let server: TestServer;
-let token: string;
-beforeAll(async () => {
-  server = await startTestServer();
-  token = await loginAs(server.url, DEMO.username, DEMO.password);
-});
-afterAll(() => server.close());
+const hr = serveHr({ bearer: true });
 
 type Call = {
   method: "GET" | "POST" | "PUT";
@@ -71,12 +60,12 @@ async function send(call: Call, id: string, headers: Record<string, string>): Pr
     init.body = new URLSearchParams(call.body(id)).toString();
     (init.headers as Record<string, string>)["content-type"] = "application/x-www-form-urlencoded";
   }
-  return fetch(`${server.url}${call.path(id)}`, init);
+  return fetch(`${hr.server.url}${call.path(id)}`, init);
 }
 
 describe.each(Object.entries(CALLS))("%s", (_name, call) => {
   it("needs a token (401) and refuses another employee's id (403), unchanged data", async () => {
-    const before = server.db
+    const before = hr.server.db
       .prepare(
         "SELECT (SELECT COUNT(*) FROM attendance) + (SELECT COUNT(*) FROM leave_requests) AS n",
       )
@@ -84,12 +73,12 @@ describe.each(Object.entries(CALLS))("%s", (_name, call) => {
     const none = await send(call, "1", {});
     expect(none.status).toBe(401);
     expect(await none.json()).toMatchObject({ success: false });
-    const other = await send(call, "2", bearer(token));
+    const other = await send(call, "2", bearer(hr.token));
     expect(other.status).toBe(403);
-    const unknown = await send(call, "424242", bearer(token));
+    const unknown = await send(call, "424242", bearer(hr.token));
     expect(unknown.status).toBe(403);
     expect(
-      server.db
+      hr.server.db
         .prepare(
           "SELECT (SELECT COUNT(*) FROM attendance) + (SELECT COUNT(*) FROM leave_requests) AS n",
         )
@@ -102,17 +91,17 @@ describe("reads without a user id", () => {
   it.each(["/api/app_leave_types", "/api/app_relievers", "/api/app_leave_delete/1"])(
     "%s needs a token",
     async (path) => {
-      expect((await fetch(`${server.url}${path}`)).status).toBe(401);
-      expect((await fetch(`${server.url}${path}`, { headers: bearer("not-a-token") })).status).toBe(
-        401,
-      );
+      expect((await fetch(`${hr.server.url}${path}`)).status).toBe(401);
+      expect(
+        (await fetch(`${hr.server.url}${path}`, { headers: bearer("not-a-token") })).status,
+      ).toBe(401);
     },
   );
 });
 
 describe("profile photo", () => {
-  it("is served at its long address without a token, and nothing else is", async () => {
-    const login = await fetch(`${server.url}/api/login`, {
+  it("is served at its long address without a hr.token, and nothing else is", async () => {
+    const login = await fetch(`${hr.server.url}/api/login`, {
       method: "POST",
       headers: { "content-type": "application/x-www-form-urlencoded" },
       body: new URLSearchParams(DEMO).toString(),
@@ -125,6 +114,6 @@ describe("profile photo", () => {
     expect(reply.headers.get("content-type")).toBe("image/jpeg");
     const bytes = new Uint8Array(await reply.arrayBuffer());
     expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
-    expect((await fetch(`${server.url}/files/photos/${"a".repeat(64)}.jpg`)).status).toBe(404);
+    expect((await fetch(`${hr.server.url}/files/photos/${"a".repeat(64)}.jpg`)).status).toBe(404);
   });
 });

@@ -1,4 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { describe, expect, it } from "vitest";
 import { ClockState } from "@/models/clockState";
 import { Log } from "@/models/log";
 import {
@@ -6,42 +8,25 @@ import {
   clockStatusRequest,
   locationCheckRequest,
 } from "@/services/authentication_service";
-import { type AppClient, appClient, json } from "../../testing/app_client.ts";
-import {
-  bearer,
-  DEMO,
-  form,
-  loginAs,
-  startTestServer,
-  type TestServer,
-} from "../../testing/hr_server.ts";
+import { json } from "../../../../test_support/app_client.ts";
+import { serveHr } from "../../../../test_support/served_hr.ts";
+import { bearer, DEMO, form, loginAs } from "../../testing/hr_server.ts";
 import { distanceMetres } from "../repositories/branches.ts";
 
-let server: TestServer;
-let client: AppClient;
+const hr = serveHr({ today: new Date(2026, 11, 16), client: "logged in" });
 const OFFICE = { latitude: 5.6037, longitude: -0.187 };
 // Metres per degree of latitude.
 const NORTH = 1 / 111_195;
 
-beforeAll(async () => {
-  server = await startTestServer({ today: new Date(2026, 11, 16) });
-  client = appClient(server);
-  await client.login(DEMO.username, DEMO.password);
-});
-afterAll(async () => {
-  await client.close();
-  await server.close();
-});
-
 describe("clock state and log", () => {
   it("reads the seeded two weeks as records the app decodes", async () => {
-    const state = await client.service.clockmeState();
+    const state = await hr.client.service.clockmeState();
     expect(state.status).toBe(200);
     const clock = ClockState.fromJson(JSON.parse(state.body));
     expect(clock.data).toMatch(/^Clocked out at \d{1,2}:\d\d (AM|PM), December 15, 2026$/);
     expect(clock.lastStatus).toBe("clockOut");
 
-    const reply = await client.service.logRequest();
+    const reply = await hr.client.service.logRequest();
     expect(reply.status).toBe(200);
     const log = Log.fromJson(JSON.parse(reply.body));
     expect(log.data).toHaveLength(10);
@@ -62,7 +47,7 @@ describe("location check", () => {
     ["another town", 6.6885, -1.6244, 401],
     ["the antipode", -OFFICE.latitude, 180 + OFFICE.longitude, 401],
   ])("answers %s with %i", async (_name, latitude, longitude, status) => {
-    const reply = await locationCheckRequest(client.localPref, latitude, longitude);
+    const reply = await locationCheckRequest(hr.client.localPref, latitude, longitude);
     expect(reply.status).toBe(status);
   });
 
@@ -79,23 +64,26 @@ describe("location check", () => {
   });
 
   it("keeps 401 for 'outside': a missing or revoked token gets 403", async () => {
-    const path = `${server.url}/api/check_user_location_app/1/5.6037/-0.187`;
+    const path = `${hr.server.url}/api/check_user_location_app/1/5.6037/-0.187`;
     expect((await fetch(path)).status).toBe(403);
-    const token = await loginAs(server.url, DEMO.username, DEMO.password);
-    await fetch(`${server.url}/api/logout`, { method: "POST", headers: bearer(token) });
+    const token = await loginAs(hr.server.url, DEMO.username, DEMO.password);
+    await fetch(`${hr.server.url}/api/logout`, { method: "POST", headers: bearer(token) });
     expect((await fetch(path, { headers: bearer(token) })).status).toBe(403);
   });
 
   it("refuses another branch (403), an unknown branch (404) and a point off the Earth (422)", async () => {
-    server.db
+    hr.server.db
       .prepare(
         `INSERT INTO branches (id, company_id, name, created_at, updated_at) VALUES (2, 1, 'Kumasi', 'x', 'x')`,
       )
       .run();
-    const token = await loginAs(server.url, DEMO.username, DEMO.password);
+    const token = await loginAs(hr.server.url, DEMO.username, DEMO.password);
     const check = async (path: string) =>
-      (await fetch(`${server.url}/api/check_user_location_app/${path}`, { headers: bearer(token) }))
-        .status;
+      (
+        await fetch(`${hr.server.url}/api/check_user_location_app/${path}`, {
+          headers: bearer(token),
+        })
+      ).status;
     expect(await check("2/5.6037/-0.187")).toBe(403);
     expect(await check("99/5.6037/-0.187")).toBe(404);
     expect(await check("1/91.0/-0.187")).toBe(422);
@@ -106,15 +94,15 @@ describe("location check", () => {
 
 describe("clock events", () => {
   const event = (status: string, comment = "", point = OFFICE) =>
-    clockEventRequest(client.localPref, { status, comment, ...point });
-  const nextEvent = async () => json(await clockStatusRequest(client.localPref)).data;
+    clockEventRequest(hr.client.localPref, { status, comment, ...point });
+  const nextEvent = async () => json(await clockStatusRequest(hr.client.localPref)).data;
 
   it("pairs a clock-out with the open clock-in, and the next event follows", async () => {
     expect(await nextEvent()).toBe("clockIn");
     const clockIn = await event("clockIn");
     expect(clockIn?.status).toBe(200);
     expect(await nextEvent()).toBe("clockOut");
-    const state = ClockState.fromJson(JSON.parse((await client.service.clockmeState()).body));
+    const state = ClockState.fromJson(JSON.parse((await hr.client.service.clockmeState()).body));
     expect(state.lastStatus).toBe("clockIn");
     expect(state.data).toMatch(/^Clocked in at /);
 
@@ -127,7 +115,7 @@ describe("clock events", () => {
     expect(await nextEvent()).toBe("clockIn");
     expect((await event("clockOut"))?.status).toBe(409);
 
-    const log = Log.fromJson(JSON.parse((await client.service.logRequest()).body));
+    const log = Log.fromJson(JSON.parse((await hr.client.service.logRequest()).body));
     expect(log.data).toHaveLength(11);
     const record = log.data[0]!;
     expect(record.clockInLocationName).toBe("Head office, Ridge");
@@ -155,7 +143,7 @@ describe("clock events", () => {
     ["a latitude off the Earth", { clock_in_latitude: "95.5" }, 422],
     ["a huge comment", { clock_in_comment: "x".repeat(5000) }, 422],
   ])("refuses a post with %s", async (_name, change, status) => {
-    const token = await client.localPref.getToken();
+    const token = await hr.client.localPref.getToken();
     const fields: Record<string, string | undefined> = {
       clock_in_latitude: "5.6037",
       clock_in_longitude: "-0.187",
@@ -163,7 +151,7 @@ describe("clock events", () => {
       clock_in_device: "Phone",
       clock_in_location_name: "",
       clock_in_time: "2026-12-16T08:00:00.000",
-      user_id: String(server.seed.demoUserId),
+      user_id: String(hr.server.seed.demoUserId),
       status: "clockIn",
       ...change,
     };
@@ -171,7 +159,7 @@ describe("clock events", () => {
       Object.entries(fields).filter(([, v]) => v !== undefined),
     ) as Record<string, string>;
     const init = form(defined);
-    const reply = await fetch(`${server.url}/api/app_post_attendance_logs`, {
+    const reply = await fetch(`${hr.server.url}/api/app_post_attendance_logs`, {
       ...init,
       headers: { ...(init.headers as Record<string, string>), ...bearer(token!) },
     });
@@ -182,22 +170,41 @@ describe("clock events", () => {
 });
 
 describe("what is stored", () => {
+  /** A clock event as the app posts it; the reply's status. */
+  const post = async (status: "clockIn" | "clockOut", time = "2026-12-16T08:00:00.000") => {
+    const token = (await hr.client.localPref.getToken())!;
+    const side = status === "clockIn" ? "clock_in" : "clock_out";
+    const init = form({
+      [`${side}_latitude`]: "5.6037",
+      [`${side}_longitude`]: "-0.187",
+      [`${side}_device`]: "Phone",
+      clock_in_time: time,
+      user_id: String(hr.server.seed.demoUserId),
+      status,
+    });
+    const headers = { ...(init.headers as Record<string, string>), ...bearer(token) };
+    return (await fetch(`${hr.server.url}/api/app_post_attendance_logs`, { ...init, headers }))
+      .status;
+  };
+
+  it("has each clock event in the database file, flushed, when it is answered", async () => {
+    // Another connection sees only what is committed; FULL flushes each commit before it returns.
+    const reader = new Database(join(hr.server.dir, "hr.sqlite"), { readonly: true });
+    try {
+      expect(hr.server.db.pragma("synchronous", { simple: true })).toBe(2);
+      const openRecords = reader
+        .prepare("SELECT COUNT(*) FROM attendance WHERE user_id = ? AND clock_out_time IS NULL")
+        .pluck();
+      for (const status of ["clockIn", "clockOut", "clockIn", "clockOut"] as const) {
+        expect(await post(status)).toBe(200);
+        expect(openRecords.get(hr.server.seed.demoUserId)).toBe(status === "clockIn" ? 1 : 0);
+      }
+    } finally {
+      reader.close();
+    }
+  });
+
   it("stores times with any offset the app can read, and the log still decodes", async () => {
-    const token = (await client.localPref.getToken())!;
-    const post = async (status: "clockIn" | "clockOut", time: string) => {
-      const side = status === "clockIn" ? "clock_in" : "clock_out";
-      const init = form({
-        [`${side}_latitude`]: "5.6037",
-        [`${side}_longitude`]: "-0.187",
-        [`${side}_device`]: "Phone",
-        clock_in_time: time,
-        user_id: String(server.seed.demoUserId),
-        status,
-      });
-      const headers = { ...(init.headers as Record<string, string>), ...bearer(token) };
-      return (await fetch(`${server.url}/api/app_post_attendance_logs`, { ...init, headers }))
-        .status;
-    };
     for (const time of [
       "2026-12-16T08:00:00.000+14:00",
       "2026-12-16T08:00:00-12:00",
@@ -207,13 +214,13 @@ describe("what is stored", () => {
       expect(await post("clockIn", time), time).toBe(200);
       expect(await post("clockOut", time), time).toBe(200);
     }
-    const log = Log.fromJson(JSON.parse((await client.service.logRequest()).body));
+    const log = Log.fromJson(JSON.parse((await hr.client.service.logRequest()).body));
     expect(log.data[0]!.clockInTime.isUtc).toBe(true);
   });
 
   it("names a place outside every accepted one itself, whatever name the app sends", async () => {
     const away = { latitude: OFFICE.latitude + 0.01, longitude: OFFICE.longitude };
-    const token = (await client.localPref.getToken())!;
+    const token = (await hr.client.localPref.getToken())!;
     for (const status of ["clockIn", "clockOut"] as const) {
       const side = status === "clockIn" ? "clock_in" : "clock_out";
       const init = form({
@@ -222,14 +229,17 @@ describe("what is stored", () => {
         [`${side}_device`]: "Phone",
         [`${side}_location_name`]: "Head office, Ridge",
         clock_in_time: "2026-12-16T09:00:00.000",
-        user_id: String(server.seed.demoUserId),
+        user_id: String(hr.server.seed.demoUserId),
         status,
       });
       const headers = { ...(init.headers as Record<string, string>), ...bearer(token) };
-      const reply = await fetch(`${server.url}/api/app_post_attendance_logs`, { ...init, headers });
+      const reply = await fetch(`${hr.server.url}/api/app_post_attendance_logs`, {
+        ...init,
+        headers,
+      });
       expect(reply.status).toBe(200);
     }
-    const record = Log.fromJson(JSON.parse((await client.service.logRequest()).body)).data[0]!;
+    const record = Log.fromJson(JSON.parse((await hr.client.service.logRequest()).body)).data[0]!;
     expect([record.clockInLocationName, record.clockOutLocationName]).toEqual([
       "Outside Accra Head Office",
       "Outside Accra Head Office",

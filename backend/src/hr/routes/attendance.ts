@@ -10,7 +10,7 @@ import {
   NextEventReply,
   PlaceReply,
 } from "../records.ts";
-import type { ClockHalf } from "../repositories/attendance.ts";
+import type { ClockEvent } from "../repositories/attendance.ts";
 import { isDateTimeText } from "../times.ts";
 import {
   CoordinateText,
@@ -136,7 +136,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<{ context: HrContext }>
       const { latitude, longitude } = position(latText, lonText);
       const branchId = employee.company_branch_id;
       const place = context.branches.placeAt(branchId, latitude, longitude);
-      const half: ClockHalf = {
+      const event: ClockEvent = {
         latitude: latText,
         longitude: lonText,
         comment: body[`${side}_comment`] ?? "",
@@ -146,11 +146,11 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<{ context: HrContext }>
         locationName: place?.name ?? outsideName(context.branches.findById(branchId)?.name),
       };
       if (body.status === "clockIn") {
-        const id = await context.writes.run("clockIn", employee.id, branchId, half);
+        const id = context.attendance.clockIn(employee.id, branchId, event);
         if (id === null) throw httpError(409, "Already clocked in: clock out first");
         return { success: true as const, message: "Clock in recorded", data: { id } };
       }
-      const id = await context.writes.run("clockOut", employee.id, half);
+      const id = context.attendance.clockOut(employee.id, event);
       if (id === null) throw httpError(409, "Not clocked in: clock in first");
       return { success: true as const, message: "Clock out recorded", data: { id } };
     },

@@ -1,31 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { Course } from "@/models/course";
 import { Payroll } from "@/models/payroll";
 import { Pdf } from "@/models/pdf";
 import type { DateTime } from "@/utils/date_time";
-import { type AppClient, appClient } from "../../testing/app_client.ts";
-import {
-  bearer,
-  DEMO,
-  loginAs,
-  startTestServer,
-  type TestServer,
-} from "../../testing/hr_server.ts";
+import { serveHr } from "../../../../test_support/served_hr.ts";
+import { bearer, DEMO, loginAs } from "../../testing/hr_server.ts";
 import { pdfPageTexts } from "../documents/read_pdf.ts";
 import { LINK_LIFETIME_MS } from "../repositories/links.ts";
 
-let server: TestServer;
-let client: AppClient;
-
-beforeAll(async () => {
-  server = await startTestServer({ today: new Date(2026, 11, 16), sweepEveryMs: 50 });
-  client = appClient(server);
-  await client.login(DEMO.username, DEMO.password);
-});
-afterAll(async () => {
-  await client.close();
-  await server.close();
-});
+const hr = serveHr({ today: new Date(2026, 11, 16), sweepEveryMs: 50, client: "logged in" });
 
 /** The process date as the payslip page writes it: "YYYY-MM-DD HH:MM:SS.mmm". */
 function processDateText(value: DateTime): string {
@@ -39,7 +22,7 @@ async function download(url: string): Promise<Response> {
 
 describe("payroll", () => {
   it("lists three entries the app decodes, newest first, with their deductions", async () => {
-    const reply = await client.service.fetchPayroll();
+    const reply = await hr.client.service.fetchPayroll();
     expect(reply.status).toBe(200);
     const payroll = Payroll.fromJson(JSON.parse(reply.body));
     expect(payroll.data.map((d) => processDateText(d.processDate).slice(0, 10))).toEqual([
@@ -58,11 +41,11 @@ describe("payroll", () => {
   });
 
   it("gives a payslip address that serves a PDF the reader opens", async () => {
-    const payroll = Payroll.fromJson(JSON.parse((await client.service.fetchPayroll()).body));
-    const reply = await client.service.fetchPdf(processDateText(payroll.data[0]!.processDate));
+    const payroll = Payroll.fromJson(JSON.parse((await hr.client.service.fetchPayroll()).body));
+    const reply = await hr.client.service.fetchPdf(processDateText(payroll.data[0]!.processDate));
     expect(reply.status).toBe(200);
     const pdf = Pdf.fromJson(JSON.parse(reply.body));
-    expect(pdf.data).toMatch(new RegExp(`^${server.url}/files/[0-9a-f]{64}\\.pdf$`));
+    expect(pdf.data).toMatch(new RegExp(`^${hr.server.url}/files/[0-9a-f]{64}\\.pdf$`));
     const file = await download(pdf.data!);
     expect(file.status).toBe(200);
     expect(file.headers.get("content-type")).toBe("application/pdf");
@@ -73,26 +56,26 @@ describe("payroll", () => {
   });
 
   it("answers an unknown process date with 404 and a malformed one with 422", async () => {
-    expect((await client.service.fetchPdf("2026-08-15 00:00:00.000")).status).toBe(404);
-    expect((await client.service.fetchPdf("last month")).status).toBe(422);
+    expect((await hr.client.service.fetchPdf("2026-08-15 00:00:00.000")).status).toBe(404);
+    expect((await hr.client.service.fetchPdf("last month")).status).toBe(422);
   });
 });
 
 describe("document addresses", () => {
   it("refuse a guessed address and an expired one with 404", async () => {
-    expect((await download(`${server.url}/files/${"0".repeat(64)}.pdf`)).status).toBe(404);
-    expect((await download(`${server.url}/files/../hr.sqlite`)).status).toBe(404);
-    expect((await download(`${server.url}/files/short.pdf`)).status).toBe(422);
+    expect((await download(`${hr.server.url}/files/${"0".repeat(64)}.pdf`)).status).toBe(404);
+    expect((await download(`${hr.server.url}/files/../hr.sqlite`)).status).toBe(404);
+    expect((await download(`${hr.server.url}/files/short.pdf`)).status).toBe(422);
 
-    const payroll = Payroll.fromJson(JSON.parse((await client.service.fetchPayroll()).body));
+    const payroll = Payroll.fromJson(JSON.parse((await hr.client.service.fetchPayroll()).body));
     const pdf = Pdf.fromJson(
       JSON.parse(
-        (await client.service.fetchPdf(processDateText(payroll.data[1]!.processDate))).body,
+        (await hr.client.service.fetchPdf(processDateText(payroll.data[1]!.processDate))).body,
       ),
     );
     expect((await download(pdf.data!)).status).toBe(200);
     // Age the address past its lifetime.
-    server.db
+    hr.server.db
       .prepare("UPDATE file_links SET expires_at = expires_at - ?")
       .run(LINK_LIFETIME_MS + 1);
     expect((await download(pdf.data!)).status).toBe(404);
@@ -100,15 +83,17 @@ describe("document addresses", () => {
 });
 
 describe("reading documents again", () => {
-  const changes = () => (server.db.prepare("SELECT total_changes() AS n").get() as { n: number }).n;
+  const changes = () =>
+    (hr.server.db.prepare("SELECT total_changes() AS n").get() as { n: number }).n;
 
   it("writes nothing: the same live addresses come back, and expired ones are swept away", async () => {
     const processDate = processDateText(
-      Payroll.fromJson(JSON.parse((await client.service.fetchPayroll()).body)).data[0]!.processDate,
+      Payroll.fromJson(JSON.parse((await hr.client.service.fetchPayroll()).body)).data[0]!
+        .processDate,
     );
     const addresses = async () => [
-      Pdf.fromJson(JSON.parse((await client.service.fetchPdf(processDate)).body)).data,
-      ...Course.fromJson(JSON.parse((await client.service.fetchCourse()).body)).data.map(
+      Pdf.fromJson(JSON.parse((await hr.client.service.fetchPdf(processDate)).body)).data,
+      ...Course.fromJson(JSON.parse((await hr.client.service.fetchCourse()).body)).data.map(
         (group, i) => group.course[i]!.uploadName,
       ),
     ];
@@ -116,7 +101,7 @@ describe("reading documents again", () => {
     // Addresses aged by the test above are swept on the timer; that write is not a read's.
     await expect
       .poll(() =>
-        server.db
+        hr.server.db
           .prepare("SELECT COUNT(*) AS n FROM file_links WHERE expires_at <= ?")
           .get(Date.now()),
       )
@@ -127,9 +112,9 @@ describe("reading documents again", () => {
     expect((await download(first[0]!)).status).toBe(200);
 
     // Expired addresses go on the timer, without any further request.
-    server.db.prepare("UPDATE file_links SET expires_at = 0").run();
+    hr.server.db.prepare("UPDATE file_links SET expires_at = 0").run();
     await expect
-      .poll(() => server.db.prepare("SELECT COUNT(*) AS n FROM file_links").get())
+      .poll(() => hr.server.db.prepare("SELECT COUNT(*) AS n FROM file_links").get())
       .toEqual({ n: 0 });
     const fresh = await addresses();
     expect(fresh[0]).not.toBe(first[0]);
@@ -139,7 +124,7 @@ describe("reading documents again", () => {
 
 describe("training", () => {
   it("lists the two courses; every card finds its own element and document", async () => {
-    const reply = await client.service.fetchCourse();
+    const reply = await hr.client.service.fetchCourse();
     expect(reply.status).toBe(200);
     const course = Course.fromJson(JSON.parse(reply.body));
     expect(course.data).toHaveLength(2);
@@ -157,12 +142,12 @@ describe("training", () => {
   });
 
   it("lists nothing for an employee without courses", async () => {
-    server.context.users.setPassword(
+    hr.server.context.users.setPassword(
       2,
-      server.context.users.findByUsername(DEMO.username)!.password_hash,
+      hr.server.context.users.findByUsername(DEMO.username)!.password_hash,
     );
-    const token = await loginAs(server.url, "kofi.boateng", DEMO.password);
-    const reply = await fetch(`${server.url}/api/userTraining/2`, { headers: bearer(token) });
+    const token = await loginAs(hr.server.url, "kofi.boateng", DEMO.password);
+    const reply = await fetch(`${hr.server.url}/api/userTraining/2`, { headers: bearer(token) });
     expect(Course.fromJson(await reply.json()).data).toEqual([]);
   });
 });

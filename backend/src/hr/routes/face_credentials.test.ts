@@ -1,30 +1,20 @@
 import { randomBytes } from "node:crypto";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { serveHr } from "../../../../test_support/served_hr.ts";
 import { temporaryCredentials } from "../../face/session_keys.ts";
-import {
-  bearer,
-  DEMO,
-  form,
-  loginAs,
-  startTestServer,
-  type TestServer,
-} from "../../testing/hr_server.ts";
+import { bearer, DEMO, form, loginAs } from "../../testing/hr_server.ts";
 
 const sessionKey = randomBytes(32);
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer({ faceSessionKey: sessionKey });
-});
-afterAll(() => server.close());
+const hr = serveHr({ faceSessionKey: sessionKey });
 
 const ask = (headers: Record<string, string> = {}) =>
-  fetch(`${server.url}/api/face_credentials`, { method: "POST", headers });
+  fetch(`${hr.server.url}/api/face_credentials`, { method: "POST", headers });
 
 type Issued = { data: Record<string, string> };
 
 const sessionOpen = async (sessionToken: string) => {
   const reply = await fetch(
-    `${server.url}/api/face_sessions`,
+    `${hr.server.url}/api/face_sessions`,
     form({ session_token: sessionToken }),
   );
   return { status: reply.status, body: (await reply.json()) as { data?: { live: boolean } } };
@@ -32,7 +22,7 @@ const sessionOpen = async (sessionToken: string) => {
 
 describe("POST /api/face_credentials", () => {
   it("gives a signed-in employee credentials of five minutes for this session, never cached", async () => {
-    const token = await loginAs(server.url, DEMO.username, DEMO.password);
+    const token = await loginAs(hr.server.url, DEMO.username, DEMO.password);
     const before = Date.now();
     const reply = await ask(bearer(token));
     expect(reply.status).toBe(200);
@@ -46,8 +36,8 @@ describe("POST /api/face_credentials", () => {
     expect(lasts).toBeLessThanOrEqual(5 * 60_000);
     const checked = temporaryCredentials(sessionKey, access_key_id!, session_token!, new Date());
     expect(checked.secret).toBe(secret_access_key);
-    expect(checked.session).toMatchObject(server.context.tokens.sessionOf(token)!);
-    expect(checked.session.userId).toBe(server.seed.demoUserId);
+    expect(checked.session).toMatchObject(hr.server.context.tokens.sessionOf(token)!);
+    expect(checked.session.userId).toBe(hr.server.seed.demoUserId);
     // Each call gives new credentials.
     const again = (await (await ask(bearer(token))).json()) as Issued;
     expect(again.data.access_key_id).not.toBe(access_key_id);
@@ -65,31 +55,31 @@ describe("POST /api/face_credentials", () => {
   });
 
   it("mints at most ten a minute for one session, and others are not held back", async () => {
-    const token = await loginAs(server.url, DEMO.username, DEMO.password);
+    const token = await loginAs(hr.server.url, DEMO.username, DEMO.password);
     const statuses = [];
     for (let i = 0; i < 11; i++) statuses.push((await ask(bearer(token))).status);
     expect(statuses).toEqual([...Array(10).fill(200), 429]);
-    const other = await loginAs(server.url, DEMO.username, DEMO.password);
+    const other = await loginAs(hr.server.url, DEMO.username, DEMO.password);
     expect((await ask(bearer(other))).status).toBe(200);
   });
 });
 
 describe("POST /api/face_sessions", () => {
   it("says whether the session of a session token is still open", async () => {
-    const token = await loginAs(server.url, DEMO.username, DEMO.password);
+    const token = await loginAs(hr.server.url, DEMO.username, DEMO.password);
     const issued = (await (await ask(bearer(token))).json()) as Issued;
     expect(await sessionOpen(issued.data.session_token!)).toMatchObject({
       status: 200,
       body: { data: { live: true } },
     });
-    await fetch(`${server.url}/api/logout`, { method: "POST", headers: bearer(token) });
+    await fetch(`${hr.server.url}/api/logout`, { method: "POST", headers: bearer(token) });
     expect((await sessionOpen(issued.data.session_token!)).body.data?.live).toBe(false);
     // A logged-out token gets no new credentials either.
     expect((await ask(bearer(token))).status).toBe(401);
   });
 
   it("refuses a text that is not one of its session tokens", async () => {
-    const token = await loginAs(server.url, DEMO.username, DEMO.password);
+    const token = await loginAs(hr.server.url, DEMO.username, DEMO.password);
     const issued = (await (await ask(bearer(token))).json()) as Issued;
     const forged = issued.data.session_token!.replace(/^(\w+\.\d+\.)\d+/, "$1999");
     expect((await sessionOpen(forged)).status).toBe(422);

@@ -1,20 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { Leave } from "@/models/leave";
-import {
-  bearer,
-  DEMO,
-  loginAs,
-  startTestServer,
-  type TestServer,
-} from "../../testing/hr_server.ts";
+import { serveHr } from "../../../../test_support/served_hr.ts";
+import { bearer } from "../../testing/hr_server.ts";
 
-let server: TestServer;
-let token: string;
-beforeAll(async () => {
-  server = await startTestServer();
-  token = await loginAs(server.url, DEMO.username, DEMO.password);
-});
-afterAll(() => server.close());
+const hr = serveHr({ bearer: true });
 
 const HOSTILE = [
   "1 OR 1=1",
@@ -49,7 +38,7 @@ const PATHS = [
 ];
 
 function rowCounts() {
-  return server.db
+  return hr.server.db
     .prepare(
       "SELECT (SELECT COUNT(*) FROM users) AS users, (SELECT COUNT(*) FROM leave_requests) AS leave, (SELECT COUNT(*) FROM attendance) AS attendance",
     )
@@ -61,7 +50,7 @@ describe("hostile input", () => {
     const before = rowCounts();
     for (const path of PATHS) {
       for (const value of HOSTILE) {
-        const reply = await fetch(`${server.url}${path(value)}`, { headers: bearer(token) });
+        const reply = await fetch(`${hr.server.url}${path(value)}`, { headers: bearer(hr.token) });
         const context = `${path("V")} with ${JSON.stringify(value.slice(0, 40))}`;
         expect(reply.status, context).toBeGreaterThanOrEqual(400);
         expect(reply.status, context).toBeLessThan(500);
@@ -70,10 +59,10 @@ describe("hostile input", () => {
     }
     for (const value of HOSTILE) {
       const reply = await fetch(
-        `${server.url}/api/userInfo/${segment(value)}/${segment(value)}/${segment(value)}/1`,
+        `${hr.server.url}/api/userInfo/${segment(value)}/${segment(value)}/${segment(value)}/1`,
         {
           method: "PUT",
-          headers: bearer(token),
+          headers: bearer(hr.token),
         },
       );
       expect(reply.status).toBeGreaterThanOrEqual(400);
@@ -84,10 +73,10 @@ describe("hostile input", () => {
 
   it("in form fields is refused with 4xx or stored as plain text", async () => {
     const post = (path: string, fields: Record<string, string>) =>
-      fetch(`${server.url}${path}`, {
+      fetch(`${hr.server.url}${path}`, {
         method: "POST",
         headers: {
-          ...bearer(token),
+          ...bearer(hr.token),
           "content-type": "application/x-www-form-urlencoded; charset=utf-8",
         },
         body: new URLSearchParams(fields).toString(),
@@ -133,7 +122,9 @@ describe("hostile input", () => {
       expect(reply.status).toBeLessThan(500);
     }
     const stored = Leave.fromJson(
-      await (await fetch(`${server.url}/api/app_leave_log/1`, { headers: bearer(token) })).json(),
+      await (
+        await fetch(`${hr.server.url}/api/app_leave_log/1`, { headers: bearer(hr.token) })
+      ).json(),
     ).data.map((d) => d.reason);
     expect(stored).toContain("1; DROP TABLE users; --");
     expect(stored).toContain("' OR '1'='1");
@@ -146,7 +137,7 @@ describe("hostile input", () => {
       ["application/x-www-form-urlencoded", "%E0%A4%A"],
       ["text/plain", "username=demo"],
     ] as const) {
-      const reply = await fetch(`${server.url}/api/login`, {
+      const reply = await fetch(`${hr.server.url}/api/login`, {
         method: "POST",
         headers: { "content-type": type },
         body,
@@ -178,8 +169,8 @@ describe("hostile input", () => {
     ];
     for (const [name, { path, ...init }] of cases) {
       const method = init.body === undefined ? "PUT" : "POST";
-      const headers = { ...bearer(token), ...(init.headers as Record<string, string>) };
-      const reply = await fetch(`${server.url}${path}`, { ...init, method, headers });
+      const headers = { ...bearer(hr.token), ...(init.headers as Record<string, string>) };
+      const reply = await fetch(`${hr.server.url}${path}`, { ...init, method, headers });
       expect(reply.status, name).toBeGreaterThanOrEqual(400);
       expect(reply.status, name).toBeLessThan(500);
       const text = await reply.text();

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Leave } from "@/models/leave";
 import { LeaveType } from "@/models/leave_type";
 import { Reliever } from "@/models/reliever";
-import { type AppClient, appClient, json } from "../../testing/app_client.ts";
+import { type AppClient, appClient, json } from "../../../../test_support/app_client.ts";
 import { bearer, DEMO, startTestServer, type TestServer } from "../../testing/hr_server.ts";
 
 let server: TestServer;

@@ -5,7 +5,7 @@ import { isRegistered, setUp } from "@/registry";
 import { initStore, nodeHome } from "@/store/index";
 import { configureSettings, type Settings } from "@/utils/api_refs";
 import { LocalPref } from "@/utils/local_pref";
-import { startSystem } from "../../../backend/src/system.ts";
+import { startSystem } from "../backend/src/system.ts";
 
 export type System = Awaited<ReturnType<typeof startSystem>>;
 

@@ -4,10 +4,10 @@ import type { PdfDocument } from "@/platform/pdf";
 import { diag } from "@/utils/diag";
 import { errorText } from "@/utils/error_text";
 import { TopBar } from "./top_bar";
-import "./pdf_file_page.css";
-import { PdfView, type PdfViewController } from "./pdf_view";
+import "./document_viewer_screen.css";
+import { DocumentViewer, type ViewerHandle } from "./document_viewer";
 
-export interface PdfFilePageProps {
+export interface DocumentViewerScreenProps {
   title: string;
   /** The back arrow's move (a new page on top, not a return). */
   onBack(): void;
@@ -31,17 +31,17 @@ export function pageButtons(
  * the page's own: a button moves it and asks the viewer for that page, and the buttons are drawn
  * anew when the viewer reports a page change (a swipe alone does not move it).
  */
-export function PdfFilePage({ title, onBack, open }: PdfFilePageProps) {
+export function DocumentViewerScreen({ title, onBack, open }: DocumentViewerScreenProps) {
   const [pageCount, setPageCount] = useState(0);
   const currentPage = useRef(0);
-  const controller = useRef<PdfViewController | null>(null);
+  const viewer = useRef<ViewerHandle | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // Opened once per page; a new function each draw would open the document again.
   const [opening] = useState(() => open);
 
   const go = (page: number) => {
     currentPage.current = page;
-    controller.current?.jumpTo(page);
+    viewer.current?.jumpTo(page);
   };
   const buttons = pageButtons(currentPage.current, pageCount);
 
@@ -49,29 +49,31 @@ export function PdfFilePage({ title, onBack, open }: PdfFilePageProps) {
     <IonPage>
       <TopBar title={title} onBack={onBack} />
       <IonContent scrollY={false}>
-        <PdfView
+        <DocumentViewer
           open={opening}
           defaultPage={0}
           onViewCreated={(handle) => {
-            controller.current = handle;
+            viewer.current = handle;
           }}
           onRender={(pages) => setPageCount(pages)}
           onPageChanged={() => redraw()}
           onError={(error) => diag(`pdf error: ${errorText(error)}`)}
         />
-        <div className="pdf-file-buttons">
-          {buttons.back !== undefined && (
-            <button type="button" className="pdf-file-button" onClick={() => go(buttons.back!)}>
-              {`Go to ${buttons.back}`}
-            </button>
-          )}
-          {buttons.forward !== undefined && (
-            <button type="button" className="pdf-file-button" onClick={() => go(buttons.forward!)}>
-              {`Go to ${buttons.forward}`}
-            </button>
-          )}
+        <div className="viewer-page-buttons">
+          <GoToButton page={buttons.back} onGo={go} />
+          <GoToButton page={buttons.forward} onGo={go} />
         </div>
       </IonContent>
     </IonPage>
+  );
+}
+
+/** A "Go to " button for `page`; none while there is no such page. */
+function GoToButton({ page, onGo }: { page: number | undefined; onGo: (page: number) => void }) {
+  if (page === undefined) return null;
+  return (
+    <button type="button" className="viewer-page-button" onClick={() => onGo(page)}>
+      {`Go to ${page}`}
+    </button>
   );
 }

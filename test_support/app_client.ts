@@ -7,7 +7,7 @@ import { AuthenticationService, loginRequest } from "@/services/authentication_s
 import { closeStore, initStore, nodeHome } from "@/store/index";
 import { configureSettings } from "@/utils/api_refs";
 import { LocalPref } from "@/utils/local_pref";
-import type { TestServer } from "./hr_server.ts";
+import type { TestServer } from "../backend/src/testing/hr_server.ts";
 
 export interface AppClient {
   localPref: LocalPref;
