@@ -1,5 +1,5 @@
 // One employee's signed comparison with freshly minted credentials, for bench/face_flood.ts.
-import { type FaceSession, issueCredentials } from "../backend/src/face/session_keys.ts";
+import { type CredentialHolder, issueCredentials } from "../backend/src/face/session_keys.ts";
 import {
   cameraPhoto,
   compareBody,
@@ -11,13 +11,13 @@ import {
 export interface FloodTarget {
   url: string;
   key: string;
-  sessions: FaceSession[];
+  sessions: CredentialHolder[];
 }
 
 const body = compareBody(profilePhoto("ava"), cameraPhoto("ava"));
 
-export function compareAs(target: FloodTarget, session: FaceSession) {
-  const c = issueCredentials(Buffer.from(target.key, "hex"), session);
+export function compareAs(target: FloodTarget, session: CredentialHolder) {
+  const c = issueCredentials(Buffer.from(target.key, "hex"), new Date(), session);
   return postCompare(target.url, body, {
     accessKeyId: c.accessKeyId,
     secretAccessKey: c.secretAccessKey,

@@ -2,8 +2,9 @@
 // signed-in sessions for the bench's employees. Prints one JSON line once warm; stops on SIGTERM.
 import { randomBytes } from "node:crypto";
 import { startFaceService } from "../backend/src/face/server.ts";
-import type { FaceSession } from "../backend/src/face/session_keys.ts";
+import type { CredentialHolder } from "../backend/src/face/session_keys.ts";
 import { askBackEnd } from "../backend/src/face/session_status.ts";
+import { sessionOf } from "../backend/src/hr/secrets.ts";
 import { startTestServer } from "../backend/src/testing/hr_server.ts";
 
 const employees = Number(process.env.BENCH_EMPLOYEES ?? 2);
@@ -17,7 +18,7 @@ const face = await startFaceService({
 });
 await face.warm;
 
-const sessions: FaceSession[] = Array.from({ length: employees }, (_, i) => {
+const sessions: CredentialHolder[] = Array.from({ length: employees }, (_, i) => {
   const userId = hr.context.users.create({
     username: `bench.${i}`,
     passwordHash: "unused",
@@ -27,7 +28,7 @@ const sessions: FaceSession[] = Array.from({ length: employees }, (_, i) => {
     dateOfEmployment: "2020-01-01",
     companyBranchId: hr.seed.branchId,
   })!;
-  return hr.context.tokens.sessionOf(hr.context.tokens.issue(userId))!;
+  return { employee: userId, session: sessionOf(hr.context.tokens.issue(userId)) };
 });
 console.log(JSON.stringify({ url: face.url, key: sessionKey.toString("hex"), sessions }));
 process.once("SIGTERM", () => {

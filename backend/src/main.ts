@@ -1,3 +1,4 @@
+import { readClockProofPolicy } from "./hr/clock_proof.ts";
 import { DEFAULT_CONNECTIONS_PER_ADDRESS } from "./http_limits.ts";
 import { publicUrlProblem, startSystem } from "./system.ts";
 
@@ -42,7 +43,17 @@ function publicUrl(): string | undefined {
   return text;
 }
 
+function clockProof() {
+  try {
+    return readClockProofPolicy(process.env.CLOCK_PROOF);
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exit(2);
+  }
+}
+
 const system = await startSystem({
+  clockProof: clockProof(),
   port: port("PORT", 8080),
   facePort: port("FACE_PORT", 8081),
   dataDir: process.env.DATA_DIR || ".data",

@@ -50,6 +50,8 @@ export class AuthenticationProvider extends ChangeNotifier {
   readonly usernameController = new TextController();
   readonly passwordController = new TextController();
   isLoading = false;
+  /** The face proof of the clock run under way, for its clock post. */
+  faceProof: string | undefined;
 
   private clockRead: Promise<ClockState | undefined> | null = null;
   private clockReadVersion = 0;

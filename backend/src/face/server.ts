@@ -13,13 +13,14 @@ import {
   unknownOperation,
   validation,
 } from "./errors.ts";
+import { FACE_PROOF_HEADER, imageHash, issueFaceProof } from "./face_proof.ts";
 import { MAX_IMAGE_BYTES } from "./image.ts";
 import { usePool, warmPool } from "./pool.ts";
 import {
   expiredToken,
   readSessionToken,
   type SessionClaims,
-  temporaryCredentials,
+  temporarySecret,
 } from "./session_keys.ts";
 import type { SessionCheck } from "./session_status.ts";
 import { verifySignature } from "./sigv4.ts";
@@ -112,8 +113,8 @@ export async function startFaceService(options: FaceServiceOptions): Promise<Fac
         : (origin, allow) => allow(null, !!origin && originAllowed(origin, options.allowOrigin)),
     methods: ["POST"],
     allowedHeaders: ALLOWED_HEADERS,
-    // The app's client reads these to tell one failure from another.
-    exposedHeaders: ["x-amzn-RequestId", "x-amzn-ErrorType"],
+    // The app's client reads these to tell one failure from another, and passes the proof on.
+    exposedHeaders: ["x-amzn-RequestId", "x-amzn-ErrorType", FACE_PROOF_HEADER],
     maxAge: 600,
     // A bare OPTIONS gets the empty answer it always did, not a refusal.
     strictPreflight: false,
@@ -126,7 +127,7 @@ export async function startFaceService(options: FaceServiceOptions): Promise<Fac
     if (!sessionKey || typeof token !== "string" || request.method !== "POST") return;
     let employee: number;
     try {
-      employee = readSessionToken(sessionKey, token).userId;
+      employee = readSessionToken(sessionKey, token).employee;
     } catch {
       return;
     }
@@ -141,9 +142,9 @@ export async function startFaceService(options: FaceServiceOptions): Promise<Fac
       if (sessionToken === undefined) return keys.get(id);
       // A token with long-term keys, or with no key to check it against, is not one we issued.
       if (sessionKey === undefined || keys.has(id)) return undefined;
-      const temporary = temporaryCredentials(sessionKey, id, sessionToken, now);
-      session = { claims: temporary.session, token: sessionToken };
-      return temporary.secret;
+      const secret = temporarySecret(sessionKey, id, sessionToken, now);
+      session = { claims: readSessionToken(sessionKey, sessionToken), token: sessionToken };
+      return secret;
     };
     verifySignature(
       {
@@ -171,7 +172,7 @@ export async function startFaceService(options: FaceServiceOptions): Promise<Fac
     const signedFor = session as { claims: SessionClaims; token: string } | null;
     // Checked once the signature holds, so that forged tokens never reach the back-end.
     if (signedFor && !(await sessionLive!(signedFor.claims, signedFor.token))) throw expiredToken();
-    const client = signedFor ? employeeClient(signedFor.claims.userId) : "long-term keys";
+    const client = signedFor ? employeeClient(signedFor.claims.employee) : "long-term keys";
     const result = await admission.run(
       client,
       () => {
@@ -180,6 +181,22 @@ export async function startFaceService(options: FaceServiceOptions): Promise<Fac
       },
       signedFor === null,
     );
+    const best = Math.max(...result.FaceMatches.map((match) => match.Similarity));
+    // Credentials bound to a sign-in get a proof of a match for the back-end; the cloud's SDK
+    // reads past the extra header.
+    if (signedFor && options.sessionKey && result.FaceMatches.length > 0) {
+      const { employee, session: signIn } = signedFor.claims;
+      const claims = {
+        method: "face" as const,
+        employee,
+        session: signIn,
+        source: imageHash(input.source),
+      };
+      reply.header(
+        FACE_PROOF_HEADER,
+        issueFaceProof(options.sessionKey, { ...claims, similarity: best }, now),
+      );
+    }
     return sendJson(reply, 200, awsJson(result));
   });
 

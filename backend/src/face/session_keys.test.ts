@@ -2,12 +2,14 @@ import { mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { sessionOf } from "../hr/secrets.ts";
 import { cameraPhoto, compareBody, postCompare, profilePhoto } from "../testing/face_photos.ts";
 import { bearer, DEMO, loginAs, startTestServer, type TestServer } from "../testing/hr_server.ts";
+import { imageHash, readFaceProof } from "./face_proof.ts";
 import { type FaceService, startFaceService } from "./server.ts";
 import {
   CREDENTIAL_LIFETIME_MS,
-  type FaceSession,
+  type CredentialHolder,
   issueCredentials,
   loadOrCreateSessionKey,
   readSessionToken,
@@ -33,8 +35,9 @@ describe("the shared key file", () => {
   it("issues credentials in the cloud's forms, lasting 5 minutes, naming employee and session", () => {
     const now = new Date("2026-12-20T08:00:00.400Z");
     const key = loadOrCreateSessionKey(freshDir());
-    const c = issueCredentials(key, { userId: 12, sessionId: 345 }, now);
-    expect(readSessionToken(key, c.sessionToken)).toMatchObject({ userId: 12, sessionId: 345 });
+    const holder = { employee: 12, session: "c".repeat(32) };
+    const c = issueCredentials(key, now, holder);
+    expect(readSessionToken(key, c.sessionToken)).toMatchObject(holder);
     expect(c.accessKeyId).toMatch(/^ASIA[A-Z0-9]{16}$/);
     expect(c.secretAccessKey).toMatch(/^[A-Za-z0-9+/]{40}$/);
     expect(c.expiration.getTime() - now.getTime()).toBeCloseTo(CREDENTIAL_LIFETIME_MS, -3);
@@ -49,11 +52,11 @@ describe("the stand-in and short-lived credentials", () => {
   const CACHE_MS = 300;
   let hr: TestServer;
   let service: FaceService;
-  let session: FaceSession;
+  let session: CredentialHolder;
   /** A new session of the demo employee: its bearer token and its numbers. */
   const signIn = async () => {
     const token = await loginAs(hr.url, DEMO.username, DEMO.password);
-    return { token, session: hr.context.tokens.sessionOf(token)! };
+    return { token, session: { employee: hr.seed.demoUserId, session: sessionOf(token) } };
   };
   beforeAll(async () => {
     hr = await startTestServer({ faceSessionKey: key });
@@ -79,13 +82,13 @@ describe("the stand-in and short-lived credentials", () => {
     });
 
   it("compares faces for credentials it issued, the token signed as x-amz-security-token", async () => {
-    const reply = await send(issueCredentials(key, session));
+    const reply = await send(issueCredentials(key, new Date(), session));
     expect(reply.errorType).toBeNull();
     expect(reply.status).toBe(200);
     expect((reply.json.FaceMatches as unknown[]).length).toBe(1);
   });
 
-  const fresh = () => issueCredentials(key, session);
+  const fresh = () => issueCredentials(key, new Date(), session);
   const lastCharFlipped = (text: string) => text.slice(0, -1) + (text.endsWith("A") ? "E" : "A");
   // The signature's last character carries two unused bits: this text decodes to the same bytes.
   const BASE64URL = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
@@ -94,20 +97,12 @@ describe("the stand-in and short-lived credentials", () => {
   it.each([
     [
       "expired credentials",
-      () => issueCredentials(key, session, new Date(Date.now() - CREDENTIAL_LIFETIME_MS - 1000)),
+      () => issueCredentials(key, new Date(Date.now() - CREDENTIAL_LIFETIME_MS - 1000), session),
       "ExpiredTokenException",
     ],
     [
       "a token of another key",
-      () => issueCredentials(otherKey, session),
-      "UnrecognizedClientException",
-    ],
-    [
-      "another employee written into the token",
-      () => {
-        const c = fresh();
-        return { ...c, sessionToken: c.sessionToken.replace(/^(\w+\.\d+\.)\d+/, "$1999") };
-      },
+      () => issueCredentials(otherKey, new Date(), session),
       "UnrecognizedClientException",
     ],
     [
@@ -134,6 +129,14 @@ describe("the stand-in and short-lived credentials", () => {
           ...c,
           sessionToken: c.sessionToken.replace(/\.(\d+)\./, (_m, n) => `.${Number(n) + 3600}.`),
         };
+      },
+      "UnrecognizedClientException",
+    ],
+    [
+      "another employee written into a bound token",
+      () => {
+        const c = issueCredentials(key, new Date(), { employee: 7, session: "a".repeat(32) });
+        return { ...c, sessionToken: c.sessionToken.replace(".7.", ".8.") };
       },
       "UnrecognizedClientException",
     ],
@@ -175,7 +178,7 @@ describe("the stand-in and short-lived credentials", () => {
       "a password change in another session",
       async () => {
         const other = await signIn();
-        const id = other.session.userId;
+        const id = other.session.employee;
         const path = `${DEMO.username}/${DEMO.password}/${DEMO.password}/${id}`;
         await fetch(`${hr.url}/api/userInfo/${path}`, {
           method: "PUT",
@@ -185,7 +188,7 @@ describe("the stand-in and short-lived credentials", () => {
     ],
   ])("refuses credentials whose session ended with %s, as expired", async (_how, end) => {
     const ending = await signIn();
-    const credentials = issueCredentials(key, ending.session);
+    const credentials = issueCredentials(key, new Date(), ending.session);
     expect((await send(credentials)).status).toBe(200);
     await end(ending);
     // The stand-in's word from the back-end lasts a moment; then the ended session is seen.
@@ -193,15 +196,15 @@ describe("the stand-in and short-lived credentials", () => {
     const reply = await send(credentials);
     expect([reply.status, reply.errorType]).toEqual([400, "ExpiredTokenException"]);
     // Any other credentials of that session are refused too.
-    const unused = await send(issueCredentials(key, ending.session));
+    const unused = await send(issueCredentials(key, new Date(), ending.session));
     expect(unused.errorType).toBe("ExpiredTokenException");
   });
 
   it("lets one employee have two comparisons in flight, refusing more at once, and serves another", async () => {
-    const flooding = issueCredentials(key, (await signIn()).session);
-    const other = issueCredentials(key, {
-      userId: 2,
-      sessionId: hr.context.tokens.sessionOf(hr.context.tokens.issue(2))!.sessionId,
+    const flooding = issueCredentials(key, new Date(), (await signIn()).session);
+    const other = issueCredentials(key, new Date(), {
+      employee: 2,
+      session: sessionOf(hr.context.tokens.issue(2)),
     });
     const flood = Array.from({ length: 6 }, () => send(flooding));
     const theirs = send(other);
@@ -216,5 +219,39 @@ describe("the stand-in and short-lived credentials", () => {
   it("still takes the long-term keys of the settings mode", async () => {
     const reply = await send(longTerm);
     expect(reply.status).toBe(200);
+  });
+
+  it("vouches for a match made with bound credentials in a proof naming their holder", async () => {
+    const holder = (await signIn()).session;
+    const before = Date.now();
+    const reply = await send(issueCredentials(key, new Date(), holder));
+    expect(reply.status).toBe(200);
+    const claims = readFaceProof(key, reply.proof ?? "");
+    const similarity = (reply.json.FaceMatches as Array<{ Similarity: number }>)[0]!.Similarity;
+    expect(claims).toMatchObject({
+      method: "face",
+      ...holder,
+      source: imageHash(profilePhoto("dana")),
+      similarity,
+    });
+    expect(claims!.issuedAt).toBeGreaterThanOrEqual(before - 1000);
+    expect(readFaceProof(otherKey, reply.proof!)).toBeUndefined();
+    const second = await send(issueCredentials(key, new Date(), holder));
+    expect(readFaceProof(key, second.proof!)!.id).not.toBe(claims!.id);
+  });
+
+  it.each([
+    ["the long-term keys", () => send(longTerm)],
+    [
+      "a comparison without a match",
+      async () =>
+        postCompare(service.url, compareBody(profilePhoto("dana"), cameraPhoto("ava")), {
+          ...issueCredentials(key, new Date(), (await signIn()).session),
+        }),
+    ],
+  ])("gives no proof for %s", async (_label, compare) => {
+    const reply = await compare();
+    expect(reply.status).toBe(200);
+    expect(reply.proof).toBeNull();
   });
 });

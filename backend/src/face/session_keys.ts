@@ -15,19 +15,6 @@ export const SESSION_KEY_FILE = "face-session-key";
 /** How long issued credentials last: enough for one clock run. */
 export const CREDENTIAL_LIFETIME_MS = 5 * 60 * 1000;
 
-/** The employee and the back-end session (access token) credentials are minted for. */
-export interface FaceSession {
-  userId: number;
-  sessionId: number;
-}
-
-/** What a session token says, once its MAC is checked. */
-export interface SessionClaims extends FaceSession {
-  accessKeyId: string;
-  /** Unix seconds. */
-  expires: number;
-}
-
 export interface TemporaryCredentials {
   accessKeyId: string;
   secretAccessKey: string;
@@ -37,7 +24,21 @@ export interface TemporaryCredentials {
 
 const ID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZ234567";
 const KEY_TEXT = /^[0-9a-f]{64}$/;
-const TOKEN = /^(ASIA[A-Z2-7]{16})\.(\d{1,12})\.(\d{1,15})\.(\d{1,15})\.([A-Za-z0-9_-]{43})$/;
+// The key id, the expiry, and the employee and sign-in session the credentials are bound to.
+const TOKEN = /^((ASIA[A-Z2-7]{16})\.(\d{1,12})\.(\d{1,12})\.([0-9a-f]{32}))\.([A-Za-z0-9_-]{43})$/;
+
+/** Whose credentials they are: the employee and the sign-in session they were issued to. */
+export interface CredentialHolder {
+  employee: number;
+  session: string;
+}
+
+/** What a session token this key issued says. */
+export interface SessionClaims extends CredentialHolder {
+  accessKeyId: string;
+  /** Unix seconds. */
+  expires: number;
+}
 
 /** Reads the shared key, or makes one (32 random bytes) and keeps it owner-only. */
 export function loadOrCreateSessionKey(dataDir: string): Buffer {
@@ -74,16 +75,19 @@ function secretOf(key: Buffer, accessKeyId: string, expires: number): string {
   return mac(key, "secret", `${accessKeyId}\n${expires}`).subarray(0, 30).toString("base64");
 }
 
-/** New credentials for the employee's session that last `CREDENTIAL_LIFETIME_MS` from `now`. */
+/**
+ * New credentials that last `CREDENTIAL_LIFETIME_MS` from `now`, bound to `holder`: they end
+ * with that session, and a face proof made with them names that employee and session.
+ */
 export function issueCredentials(
   key: Buffer,
-  session: FaceSession,
-  now = new Date(),
+  now: Date,
+  holder: CredentialHolder,
 ): TemporaryCredentials {
   let accessKeyId = "ASIA";
   while (accessKeyId.length < 20) accessKeyId += ID_ALPHABET[randomInt(ID_ALPHABET.length)];
   const expires = Math.floor((now.getTime() + CREDENTIAL_LIFETIME_MS) / 1000);
-  const payload = `${accessKeyId}.${expires}.${session.userId}.${session.sessionId}`;
+  const payload = `${accessKeyId}.${expires}.${holder.employee}.${holder.session}`;
   return {
     accessKeyId,
     secretAccessKey: secretOf(key, accessKeyId, expires),
@@ -99,12 +103,12 @@ export const expiredToken = () =>
     "The security token included in the request is expired",
   );
 
-/** The claims of a session token this key issued (expired or not); the cloud's error otherwise. */
+/** The claims of a session token this key issued, expired or not; the cloud's error otherwise. */
 export function readSessionToken(key: Buffer, sessionToken: string): SessionClaims {
   const match = TOKEN.exec(sessionToken.trim());
   if (!match) throw unrecognizedClient();
-  const [, id, expiresText, userText, sessionText, given] = match as unknown as string[];
-  const expected = mac(key, "token", `${id}.${expiresText}.${userText}.${sessionText}`);
+  const [, payload, id, expiresText, employee, session, given] = match as unknown as string[];
+  const expected = mac(key, "token", payload!);
   // Compared as text: base64url leaves unused bits in the last character, so two texts can
   // decode to the same bytes, and a token is only good in the one form it was issued in.
   const sent = Buffer.from(given!);
@@ -115,24 +119,24 @@ export function readSessionToken(key: Buffer, sessionToken: string): SessionClai
   return {
     accessKeyId: id!,
     expires: Number(expiresText),
-    userId: Number(userText),
-    sessionId: Number(sessionText),
+    employee: Number(employee),
+    session: session!,
   };
 }
 
 /**
- * The secret and claims of temporary credentials, when the session token is one this key
- * issued for that access key id and has not expired; the cloud's errors otherwise. Whether the
- * session is still open is asked separately.
+ * The secret of temporary credentials, when the session token is one this key issued for that
+ * access key id and has not expired; the cloud's errors otherwise. Whether its session is still
+ * open is asked apart.
  */
-export function temporaryCredentials(
+export function temporarySecret(
   key: Buffer,
   accessKeyId: string,
   sessionToken: string,
   now: Date,
-): { secret: string; session: SessionClaims } {
-  const session = readSessionToken(key, sessionToken);
-  if (session.accessKeyId !== accessKeyId) throw unrecognizedClient();
-  if (session.expires * 1000 <= now.getTime()) throw expiredToken();
-  return { secret: secretOf(key, session.accessKeyId, session.expires), session };
+): string {
+  const claims = readSessionToken(key, sessionToken);
+  if (claims.accessKeyId !== accessKeyId) throw unrecognizedClient();
+  if (claims.expires * 1000 <= now.getTime()) throw expiredToken();
+  return secretOf(key, claims.accessKeyId, claims.expires);
 }

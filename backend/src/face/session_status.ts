@@ -21,8 +21,8 @@ export function askBackEnd(
 ): SessionCheck {
   const cacheMs = options.cacheMs ?? 5_000;
   const now = options.now ?? Date.now;
-  const answers = new Map<number, Answer>();
-  const asking = new Map<number, Promise<boolean>>();
+  const answers = new Map<string, Answer>();
+  const asking = new Map<string, Promise<boolean>>();
 
   async function ask(sessionToken: string): Promise<boolean> {
     const reply = await fetch(`${backEndUrl}/api/face_sessions`, {
@@ -42,18 +42,18 @@ export function askBackEnd(
   }
 
   return async (session, sessionToken) => {
-    const known = answers.get(session.sessionId);
+    const known = answers.get(session.session);
     if (known && known.until > now()) return known.live;
-    let pending = asking.get(session.sessionId);
+    let pending = asking.get(session.session);
     if (!pending) {
-      pending = ask(sessionToken).finally(() => asking.delete(session.sessionId));
-      asking.set(session.sessionId, pending);
+      pending = ask(sessionToken).finally(() => asking.delete(session.session));
+      asking.set(session.session, pending);
     }
     const live = await pending;
     if (answers.size > 10_000) {
       for (const [id, answer] of answers) if (answer.until <= now()) answers.delete(id);
     }
-    answers.set(session.sessionId, {
+    answers.set(session.session, {
       live,
       until: live ? now() + cacheMs : session.expires * 1000,
     });

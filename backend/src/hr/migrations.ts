@@ -237,10 +237,24 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE UNIQUE INDEX users_username_nocase ON users(username COLLATE NOCASE);
   `,
+  // How each clock event was verified, and the face proofs taken, each once.
+  `
+  ALTER TABLE attendance ADD COLUMN clock_in_verified TEXT NOT NULL DEFAULT 'none'
+    CHECK (clock_in_verified IN ('none', 'face', 'liveness'));
+  ALTER TABLE attendance ADD COLUMN clock_out_verified TEXT
+    CHECK (clock_out_verified IN ('none', 'face', 'liveness'));
+  CREATE TABLE used_face_proofs (id TEXT PRIMARY KEY, used_at INTEGER NOT NULL);
+  `,
   // The compared form of each user name (Unicode-normalised and case folded). Filled by the
   // users repository, which can compute it; names that fold alike stay as they were.
   `
   ALTER TABLE users ADD COLUMN username_key TEXT;
   CREATE INDEX users_username_key ON users(username_key);
+  `,
+  // The sign-in session each token stands for, as face credentials name it, so that the face
+  // stand-in can ask whether it is still open. Older tokens get theirs when they next mint.
+  `
+  ALTER TABLE access_tokens ADD COLUMN session TEXT;
+  CREATE INDEX access_tokens_session ON access_tokens(session);
   `,
 ];

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildHrApp } from "../hr/app.ts";
+import type { ClockProofPolicy } from "../hr/clock_proof.ts";
 import { createContext, type HrContext } from "../hr/context.ts";
 import { type Db, openDatabase } from "../hr/db.ts";
 import { demoFacePhoto } from "../hr/documents/demo_photo.ts";
@@ -28,6 +29,7 @@ export async function startTestServer(
     sweepEveryMs?: number;
     faceSessionKey?: Buffer;
     trustedProxies?: string[];
+    clockProof?: ClockProofPolicy;
   } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), "corvane-hr-"));
@@ -47,6 +49,7 @@ export async function startTestServer(
     publicUrl: () => url,
     ...(options.appDir ? { appDir: options.appDir } : {}),
     ...(options.faceSessionKey ? { faceSessionKey: options.faceSessionKey } : {}),
+    ...(options.clockProof ? { clockProof: options.clockProof } : {}),
     ...(options.limits ? { limits: options.limits } : {}),
     ...(options.trustedProxies ? { trustedProxies: options.trustedProxies } : {}),
     ...(options.sweepEveryMs ? { sweepEveryMs: options.sweepEveryMs } : {}),

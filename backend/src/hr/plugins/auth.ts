@@ -18,8 +18,6 @@ declare module "fastify" {
     userId: number;
     /** The bearer token as sent. */
     accessToken: string;
-    /** The number of the token's session. */
-    sessionId: number;
     /** The employee the route works on, set by `ownEmployee`. */
     employee: UserRow;
   }
@@ -36,19 +34,17 @@ export const authPlugin = fp(
   async (app, options: { tokens: TokensRepository }) => {
     app.decorateRequest("userId", 0);
     app.decorateRequest("accessToken", "");
-    app.decorateRequest("sessionId", 0);
     app.decorateRequest("employee", null as unknown as UserRow);
     app.addHook("onRequest", async (request) => {
       const mode = request.routeOptions.config.auth;
       if (mode === "none" || !request.routeOptions.url?.startsWith("/api/")) return;
       const token = bearerToken(request);
-      const session = token ? options.tokens.sessionOf(token) : null;
-      if (token === null || session === null) {
+      const userId = token ? options.tokens.userOf(token) : null;
+      if (token === null || userId === null) {
         if (mode === "location") throw httpError(403, "Sign in again");
         throw httpError(401, token === null ? "Missing access token" : "Access token not valid");
       }
-      request.userId = session.userId;
-      request.sessionId = session.sessionId;
+      request.userId = userId;
       request.accessToken = token;
     });
   },

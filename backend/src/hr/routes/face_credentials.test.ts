@@ -1,8 +1,9 @@
 import { randomBytes } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { serveHr } from "../../../../test_support/served_hr.ts";
-import { temporaryCredentials } from "../../face/session_keys.ts";
+import { readSessionToken, temporarySecret } from "../../face/session_keys.ts";
 import { bearer, DEMO, form, loginAs } from "../../testing/hr_server.ts";
+import { sessionOf } from "../secrets.ts";
 
 const sessionKey = randomBytes(32);
 const hr = serveHr({ faceSessionKey: sessionKey });
@@ -34,10 +35,13 @@ describe("POST /api/face_credentials", () => {
     const lasts = Date.parse(expiration!) - before;
     expect(lasts).toBeGreaterThan(4 * 60_000);
     expect(lasts).toBeLessThanOrEqual(5 * 60_000);
-    const checked = temporaryCredentials(sessionKey, access_key_id!, session_token!, new Date());
-    expect(checked.secret).toBe(secret_access_key);
-    expect(checked.session).toMatchObject(hr.server.context.tokens.sessionOf(token)!);
-    expect(checked.session.userId).toBe(hr.server.seed.demoUserId);
+    expect(temporarySecret(sessionKey, access_key_id!, session_token!, new Date())).toBe(
+      secret_access_key,
+    );
+    expect(readSessionToken(sessionKey, session_token!)).toMatchObject({
+      employee: hr.server.seed.demoUserId,
+      session: sessionOf(token),
+    });
     // Each call gives new credentials.
     const again = (await (await ask(bearer(token))).json()) as Issued;
     expect(again.data.access_key_id).not.toBe(access_key_id);

@@ -3,6 +3,7 @@ import { Type } from "typebox";
 import { issueCredentials, readSessionToken } from "../../face/session_keys.ts";
 import { httpError } from "../plugins/errors.ts";
 import type { TokensRepository } from "../repositories/tokens.ts";
+import { sessionOf } from "../secrets.ts";
 import { Failure } from "./schemas.ts";
 
 export interface FaceCredentialOptions {
@@ -34,8 +35,8 @@ const SessionReply = Type.Object({
 
 /** Mint times per session within the last minute. */
 function mintLimiter(now: () => number) {
-  const recent = new Map<number, number[]>();
-  return (sessionId: number): boolean => {
+  const recent = new Map<string, number[]>();
+  return (sessionId: string): boolean => {
     const since = now() - 60_000;
     if (recent.size > 10_000) {
       for (const [id, times] of recent) if (times.at(-1)! <= since) recent.delete(id);
@@ -64,12 +65,18 @@ export const faceCredentialRoutes: FastifyPluginAsyncTypebox<FaceCredentialOptio
     "/api/face_credentials",
     { schema: { response: { 200: CredentialsReply, 401: Failure, 429: Failure } } },
     async (request, reply) => {
-      if (!mayMint(request.sessionId)) {
+      const session = sessionOf(request.accessToken);
+      if (!mayMint(session)) {
         reply.header("retry-after", "60");
         throw httpError(429, "Too many face checks in a minute, try again in a moment");
       }
-      const session = { userId: request.userId, sessionId: request.sessionId };
-      const credentials = issueCredentials(options.sessionKey, session, now());
+      // A token from before sessions were kept by name gets its name now, so it can be asked for.
+      options.tokens.nameSession(request.accessToken);
+      // Bound to the sign-in: they end with it, and a face proof made with them names it.
+      const credentials = issueCredentials(options.sessionKey, now(), {
+        employee: request.userId,
+        session,
+      });
       return {
         success: true as const,
         message: "Face credentials issued",
@@ -99,7 +106,7 @@ export const faceCredentialRoutes: FastifyPluginAsyncTypebox<FaceCredentialOptio
       }
       const live =
         claims.expires * 1000 > now().getTime() &&
-        options.tokens.isLive(claims.sessionId, claims.userId);
+        options.tokens.isLive(claims.session, claims.employee);
       return { success: true as const, data: { live } };
     },
   );
