@@ -93,8 +93,8 @@ describe.each(SERVERS)("%s", (_name, urlOf, path) => {
         return socket;
       }),
     );
-    // Each upload has begun before the next connection comes.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Each upload has begun before the next connection comes, and none has yet timed out.
+    await new Promise((resolve) => setTimeout(resolve, LIMITS.requestTimeoutMs / 2));
     const refused = await rawGet(urlOf());
     expect(refused).toMatch(/^HTTP\/1\.1 503 /);
     expect(refused).toMatch(/\r\nRetry-After: 1\r\n/i);

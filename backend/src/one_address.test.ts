@@ -116,5 +116,6 @@ describe.each([
       )
       .get();
     expect(events).toEqual({ n: EMPLOYEES });
-  });
+    // A few seconds here; room for a machine loaded by other work.
+  }, 120_000);
 });

@@ -38,7 +38,7 @@ describe("X-Forwarded-For", () => {
       );
       return socket;
     });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await new Promise((resolve) => setTimeout(resolve, 1000));
     const refused = await fetch(`${server.url}/api/login`, {
       ...form({ username: "demo", password: "x" }),
       headers: { ...form({}).headers, "x-forwarded-for": "203.0.113.7" },
