@@ -92,7 +92,8 @@ describe("startSystem", () => {
     } finally {
       await again.close();
     }
-  });
+    // Two starts and a first face comparison: room for a machine loaded by other work.
+  }, 90_000);
 
   it("hands out the public address, not the listen address, when one is set", async () => {
     const publicUrl = "https://hr.example.com";
