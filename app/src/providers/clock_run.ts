@@ -224,7 +224,12 @@ export async function getImage(holder: ClockHolder, context: ScreenContext) {
       holder.setLoading(false);
       diag(`onError: ${errorText(error)}`);
       holder.setErrorMessage(errorText(error));
-      tellUser(context, { notice: "Image Verified Failed!", open: DASHBOARD });
+      tellUser(
+        context,
+        error instanceof FaceCheckBusy
+          ? { notice: FACE_CHECK_BUSY, alert: "error", open: DASHBOARD }
+          : { notice: "Image Verified Failed!", open: DASHBOARD },
+      );
       void photos.remove();
     },
     // A comparison that still answers goes on with the photos read; they go when it has ended.
@@ -361,9 +366,19 @@ export function faceVerdict(model: AwsRekognitionModel): boolean {
   return similarity !== undefined && similarity !== null && similarity >= SIMILARITY_THRESHOLD;
 }
 
+export const FACE_CHECK_BUSY = "The face check is busy, try again in a moment";
+
+/** The face service turned the comparison away for now (ThrottlingException): try again soon. */
+export class FaceCheckBusy extends Error {
+  constructor() {
+    super("ThrottlingException");
+  }
+}
+
 /**
  * Has the face service compare the profile photo (source) with the camera photo (target) and
- * completes with the verdict. A reply that is not a JSON object, or does not decode, fails.
+ * completes with the verdict. A reply that is not a JSON object, or does not decode, fails, and
+ * so does a busy service, which the employee is asked to try again.
  */
 export async function imageProcessor(
   holder: ClockHolder,
@@ -395,6 +410,7 @@ async function faceComparison(
   const handler = rekognitionHandlerFor(await faceCredentials(holder.localPref));
   const reply = parseJsonObject(await handler.compareFaces(sourcePhoto, targetPhoto));
   holder.faceProof = handler.faceProof;
+  if (reply.__type === "ThrottlingException") throw new FaceCheckBusy();
   if ("__type" in reply) {
     tellUser(context, { notice: "Sorry, Image Verification Failed", alert: "error" });
     return { verdict: false };

@@ -19,13 +19,20 @@ import { createWithoutMotionRepository } from "./repositories/without_motion.ts"
 export function createContext(
   db: Db,
   publicUrl: () => string,
-  options: { limiter?: LoginLimiter; now?: () => number; serverTimeKey?: Buffer } = {},
+  options: {
+    limiter?: LoginLimiter;
+    now?: () => number;
+    serverTimeKey?: Buffer;
+    today?: () => Date;
+  } = {},
 ) {
   return {
     db,
     // Without a kept key, server-time tokens last as long as this process.
     serverTimeKey: options.serverTimeKey ?? randomBytes(32),
     publicUrl,
+    /** The day leave dates are judged from. */
+    today: options.today ?? (() => new Date()),
     limiter: options.limiter ?? new LoginLimiter(),
     users: createUsersRepository(db),
     tokens: createTokensRepository(db),

@@ -273,4 +273,16 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX queued_punches_review ON queued_punches(verdict);
   `,
+  // The compared form of each user name (Unicode-normalised and case folded). Filled by the
+  // users repository, which can compute it; names that fold alike stay as they were.
+  `
+  ALTER TABLE users ADD COLUMN username_key TEXT;
+  CREATE INDEX users_username_key ON users(username_key);
+  `,
+  // The sign-in session each token stands for, as face credentials name it, so that the face
+  // stand-in can ask whether it is still open. Older tokens get theirs when they next mint.
+  `
+  ALTER TABLE access_tokens ADD COLUMN session TEXT;
+  CREATE INDEX access_tokens_session ON access_tokens(session);
+  `,
 ];

@@ -19,6 +19,7 @@ import { createTrainingRepository } from "../repositories/training.ts";
 import { createUsersRepository } from "../repositories/users.ts";
 import { createWithoutMotionRepository } from "../repositories/without_motion.ts";
 import { newPassword } from "../secrets.ts";
+import { newUsernameProblem } from "../user_names.ts";
 import { Options, parseArgs, UsageError } from "./args.ts";
 
 export interface AdminIo {
@@ -46,6 +47,8 @@ function checkPassword(password: string): string {
 function checkUsername(username: string): string {
   if (!USERNAME_PATTERN.test(username))
     throw new UsageError(`the user name "${username}" ${USERNAME_RULE}`);
+  const problem = newUsernameProblem(username);
+  if (problem) throw new UsageError(problem);
   return username;
 }
 
