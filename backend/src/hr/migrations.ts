@@ -237,4 +237,9 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE UNIQUE INDEX users_username_nocase ON users(username COLLATE NOCASE);
   `,
+  // A payroll entry's deductions are read by the entry, not by scanning every employee's.
+  `
+  CREATE INDEX payroll_fund_deductions_entry ON payroll_fund_deductions(entry_id, id);
+  CREATE INDEX payroll_additional_deductions_entry ON payroll_additional_deductions(entry_id, id);
+  `,
 ];
