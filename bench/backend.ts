@@ -413,7 +413,7 @@ function report(figures: Record<string, Figures[]>, flushes: number[]) {
       `the steady clock load ${STEADY.connections} connections from ${STEADY.employees} employees`,
   );
   const steady = summary(`clock posts at ${STEADY.rate}/s`, figures.steady!);
-  let fastest = steady;
+  let fastest = { ...steady, rps: 0 };
   for (const n of CONNECTION_COUNTS) {
     const base = summary(`bare Fastify form route, ${n} conn.`, figures[`bare@${n}`]!);
     const clock = summary(`clock posts, full speed, ${n} conn.`, figures[`clock@${n}`]!);
