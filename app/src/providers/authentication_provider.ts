@@ -50,6 +50,8 @@ export class AuthenticationProvider extends ChangeNotifier {
   readonly usernameController = new TextController();
   readonly passwordController = new TextController();
   isLoading = false;
+  /** The face proof of the clock run under way, for its clock post. */
+  faceProof: string | undefined;
 
   private clockRead: Promise<ClockState | undefined> | null = null;
   private clockReadVersion = 0;
@@ -237,10 +239,19 @@ export class AuthenticationProvider extends ChangeNotifier {
     return clockRun.sendAttendanceClockData(this, comment, context, latitude, longitude, status);
   }
 
-  /** The attendance log, or nothing after reporting the problem. */
+  /**
+   * The attendance log, or nothing after reporting the problem. Both tabs of the attendance page
+   * read it as they are built: a read already under way serves a second caller too, so a long
+   * history is fetched and decoded once.
+   */
   getLogs(): Promise<Log | undefined> {
-    return readRecord(this, LOG_ROW);
+    this.logsUnderWay ??= readRecord(this, LOG_ROW).finally(() => {
+      this.logsUnderWay = null;
+    });
+    return this.logsUnderWay;
   }
+
+  private logsUnderWay: Promise<Log | undefined> | null = null;
 
   /** The employee's leave requests, or nothing after reporting the problem. */
   getLeave(): Promise<Leave | undefined> {
@@ -257,12 +268,12 @@ export class AuthenticationProvider extends ChangeNotifier {
     return readRecord(this, RELIEVER_ROW);
   }
 
-  /** Files a new leave request; note the order: the end date comes before the start date. */
+  /** Files a new leave request; its texts come in the order `newLeaveArgs` writes. */
   postLeaves(...args: leaveWorkflows.PostLeavesArgs): Promise<void> {
     return leaveWorkflows.postLeaves(this, ...args);
   }
 
-  /** Changes a pending leave request: end date, start date, then its id. */
+  /** Changes a pending leave request; its texts come in the order `changedLeaveArgs` writes. */
   editLeaves(...args: leaveWorkflows.EditLeavesArgs): Promise<void> {
     return leaveWorkflows.editLeaves(this, ...args);
   }

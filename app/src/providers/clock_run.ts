@@ -25,6 +25,7 @@ import type { LocalPref } from "@/utils/local_pref";
 import { realText } from "@/utils/number_text";
 import type { ScreenContext } from "@/utils/screen_context";
 import { alertNotification } from "@/utils/utilities";
+import { clockReceipt, refusalMessage } from "./clock_receipt";
 import { awaitFirstOutcome } from "./first_outcome";
 import { TIMEOUT_TEXT } from "./read_record";
 import { tellUser } from "./workflow_end";
@@ -32,6 +33,11 @@ import { tellUser } from "./workflow_end";
 /** The part of the state holder the clock run needs. */
 export interface ClockHolder {
   readonly localPref: LocalPref;
+  /**
+   * The face service's proof of this run's face check, for the clock post; taken by the post, and
+   * cleared when a new run starts.
+   */
+  faceProof?: string | undefined;
   setLoading(value: boolean): void;
   setErrorMessage(text: string): void;
 }
@@ -123,6 +129,7 @@ export async function getImage(holder: ClockHolder, context: ScreenContext) {
     return;
   }
   holder.setLoading(true);
+  holder.faceProof = undefined;
   alertNotification(context, "processing image verfication!");
 
   let prepared: RunPhotos | undefined;
@@ -296,6 +303,7 @@ export async function imageProcessor(
   // The settings' keys, or short-lived ones from the back-end when the settings carry none.
   const handler = rekognitionHandlerFor(await faceCredentials(holder.localPref));
   const reply = parseJsonObject(await handler.compareFaces(sourcePhoto, targetPhoto));
+  holder.faceProof = handler.faceProof;
   if ("__type" in reply) {
     tellUser(context, { notice: "Sorry, Image Verification Failed", alert: "error" });
     return false;
@@ -504,12 +512,15 @@ export async function sendAttendanceClockData(
     tellUser(context, { notice: RUN_PROBLEMS.unknownEvent, alert: "error", open: DASHBOARD });
     return;
   }
+  const faceProof = holder.faceProof;
+  holder.faceProof = undefined;
   const post = clockEventRequest(holder.localPref, {
     status,
     latitude,
     longitude,
     comment,
     userId,
+    ...(faceProof ? { faceProof } : {}),
   }).then((reply) => {
     if (reply === null) throw new Error(`No clock event for the status ${status}`);
     return reply;
@@ -517,12 +528,22 @@ export async function sendAttendanceClockData(
   await awaitFirstOutcome(post, {
     onReply: (reply) => {
       holder.setLoading(false);
+      const clockIn = status === "clockIn";
       if (reply.status === 200) {
-        const done = status === "clockIn" ? "Clock In Successfully!" : "Clock Out Successfully!";
-        tellUser(context, { notice: done, alert: "success", open: DASHBOARD });
+        const done = clockIn ? "Clock In Successfully!" : "Clock Out Successfully!";
+        const receipt = clockReceipt(reply.body, clockIn);
+        tellUser(context, {
+          notice: done,
+          ...(receipt ? { detail: receipt } : {}),
+          alert: "success",
+          open: DASHBOARD,
+        });
       } else {
+        // A refusal's reason (a face proof missing, say) is the back-end's to tell.
+        const reason = reply.status === 422 ? refusalMessage(reply.body) : undefined;
         tellUser(context, {
           notice: "Sending Request Data Failed",
+          ...(reason ? { detail: reason } : {}),
           alert: "error",
           open: DASHBOARD,
         });

@@ -7,6 +7,8 @@ export type AlertKind = "error" | "info" | "success";
 export interface Ending {
   /** The banner text. */
   notice?: string;
+  /** The banner's second line. */
+  detail?: string;
   /** The action alert's kind. */
   alert?: AlertKind;
   /** A route opened on top of the current pages. */
@@ -29,7 +31,7 @@ export function endWorkflow(
 
 /** The same ending without touching the loading flag. */
 export function tellUser(context: ScreenContext, ending: Ending): void {
-  if (ending.notice !== undefined) alertNotification(context, ending.notice);
+  if (ending.notice !== undefined) alertNotification(context, ending.notice, ending.detail);
   if (ending.alert) actionAlertWidget(ending.alert, context);
   const { open, replaceAll } = ending;
   if (!open && !replaceAll) return;

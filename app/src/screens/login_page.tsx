@@ -32,7 +32,7 @@ export function LoginPage() {
           setSignedIn(kind === "success");
           context.alerts.showActionAlert(kind);
         },
-        showNotification: (text) => context.alerts.showNotification(text),
+        showNotification: (text, detail) => context.alerts.showNotification(text, detail),
       },
     }),
     [context],

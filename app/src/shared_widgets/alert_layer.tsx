@@ -108,14 +108,23 @@ function ActionAlert({ kind }: { kind: string }) {
 }
 
 function Banner({ banner, onClose }: { banner: ShownBanner; onClose: () => void }) {
+  const detailId = `corvane-banner-detail-${banner.id}`;
   return (
     <div
       className={banner.leaving ? "corvane-banner corvane-banner-leaving" : "corvane-banner"}
       role="status"
       aria-label={banner.text}
+      aria-describedby={banner.detail ? detailId : undefined}
       aria-hidden={banner.leaving ? true : undefined}
     >
-      <span className="corvane-banner-text">{banner.text}</span>
+      <span className="corvane-banner-text">
+        {banner.text}
+        {banner.detail && (
+          <span id={detailId} className="corvane-banner-detail">
+            {banner.detail}
+          </span>
+        )}
+      </span>
       <button type="button" className="corvane-banner-close" aria-label="Close" onClick={onClose}>
         <CloseCirclePicture />
       </button>

@@ -18,6 +18,8 @@ export interface ShownDialog extends TextDialogRequest {
 export interface ShownBanner {
   readonly id: number;
   readonly text: string;
+  /** A second, smaller line under the text (a receipt or a reason), when there is one. */
+  readonly detail?: string;
   /** Sliding away: no longer offered to the user. */
   readonly leaving: boolean;
 }
@@ -85,13 +87,15 @@ export class AlertCenter extends ChangeNotifier implements AlertHost {
     return true;
   }
 
-  showNotification(text: string): void {
+  showNotification(text: string, detail?: string): void {
     this.clearBannerTimers();
-    const banner = { id: this.nextId++, text, leaving: false };
+    const banner = { id: this.nextId++, text, leaving: false, ...(detail ? { detail } : {}) };
     this._banner = banner;
+    // A second line needs the time to be read too.
+    const showMs = detail ? 2 * ALERT_SHOW_MS : ALERT_SHOW_MS;
     this.bannerTimers.push(
-      setTimeout(() => this.leaveBanner(banner.id), ALERT_SHOW_MS),
-      setTimeout(() => this.closeBanner(banner.id), ALERT_SHOW_MS + BANNER_LEAVE_MS),
+      setTimeout(() => this.leaveBanner(banner.id), showMs),
+      setTimeout(() => this.closeBanner(banner.id), showMs + BANNER_LEAVE_MS),
     );
     this.notifyListeners();
   }

@@ -29,7 +29,8 @@ export interface TextDialogRequest {
 /** Where a screen's action alerts, notification banners and dialogs appear. */
 export interface AlertHost {
   showActionAlert(kind: string): void;
-  showNotification(text: string): void;
+  /** The banner; `detail` is its second line. */
+  showNotification(text: string, detail?: string): void;
   showTextDialog?(request: TextDialogRequest): void;
 }
 

@@ -9,8 +9,8 @@ export function actionAlertWidget(kind: string, context: ScreenContext): void {
 }
 
 /** Shows the notification banner with `text`; it replaces any banner still showing. */
-export function alertNotification(context: ScreenContext, text: string): void {
-  context.alerts.showNotification(text);
+export function alertNotification(context: ScreenContext, text: string, detail?: string): void {
+  context.alerts.showNotification(text, detail);
 }
 
 export interface ActionAlertLook {
