@@ -34,7 +34,13 @@ const ROUTES: ListRoute[] = [
     path: (id) => `/api/attendance/${id}`,
     fill({ db, context, seed }, rows) {
       db.prepare("DELETE FROM attendance WHERE user_id = ?").run(seed.demoUserId);
-      const event = { latitude: "5.6037", longitude: "-0.187", comment: "", device: "Phone" };
+      const event = {
+        latitude: "5.6037",
+        longitude: "-0.187",
+        comment: "",
+        device: "Phone",
+        verified: "none" as const,
+      };
       for (let i = 0; i < rows; i++) {
         const at = `${dayText(i)}T08:00:00.000`;
         context.attendance.clockIn(seed.demoUserId, seed.branchId, {
