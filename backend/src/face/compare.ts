@@ -10,7 +10,6 @@ import {
   similarityFromDistance,
   TINY_ACCEPT_DISTANCE,
   TINY_HOPELESS_DISTANCE,
-  TINY_REFUSE_DISTANCE,
 } from "./similarity.ts";
 
 export interface BoundingBox {
@@ -208,10 +207,6 @@ async function compareNow(
     if (tinySource.descriptor && tinyTarget.faces.length > 0) {
       await measure("tiny", tinyLanes, tinyTarget, tinySource);
       if (tinyTarget.distances.some((d) => d <= TINY_ACCEPT_DISTANCE)) {
-        return reply(tinySource, tinyTarget, similarityThreshold);
-      }
-      // Every face clearly someone else's: a second look would not make it the employee's.
-      if (tinyTarget.distances.every((d) => d > TINY_REFUSE_DISTANCE)) {
         return reply(tinySource, tinyTarget, similarityThreshold);
       }
     }

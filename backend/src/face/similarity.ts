@@ -32,8 +32,3 @@ export const TINY_ACCEPT_DISTANCE = 0.3;
 export const CLEAR_MATCH_DISTANCE = 0.25;
 /** Beyond this in the likeliest view, the tiny detector stops trying views and the SSD one decides. */
 export const TINY_HOPELESS_DISTANCE = 0.5;
-/**
- * Beyond this for every face the tiny detector found, the answer is "someone else" without the SSD
- * detector: it reads 15 (the model's usual "same person" limit), far under the app's pass mark.
- */
-export const TINY_REFUSE_DISTANCE = 0.6;
