@@ -12,6 +12,7 @@ import type { ImageFile } from "@/platform/image_files";
 import { lookup } from "@/registry";
 import type { RawReply } from "@/services/authentication_service";
 import { AuthenticationService, loginRequest } from "@/services/authentication_service";
+import { hasSettings, settings } from "@/utils/api_refs";
 import { ChangeNotifier } from "@/utils/change_notifier";
 import { diag } from "@/utils/diag";
 import { errorText } from "@/utils/error_text";
@@ -31,7 +32,12 @@ import { COURSE_ROW, PAYROLL_ROW, pdfRow } from "./document_workflows";
 import { awaitFirstOutcome } from "./first_outcome";
 import * as leaveWorkflows from "./leave_workflows";
 import { LEAVE_ROW, LEAVE_TYPE_ROW, RELIEVER_ROW } from "./leave_workflows";
+import type { LiveFaceCheck } from "./live_face_check";
+import { offerToKeep } from "./punch_keeping";
+import { PunchQueue } from "./punch_queue";
+import { sendWaitingPunches } from "./punch_sending";
 import { readRecord } from "./read_record";
+import { ServerClock } from "./server_clock";
 import { TextController } from "./text_controller";
 
 /** After a successful login the dashboard opens this long after the session was saved. */
@@ -49,9 +55,14 @@ export class AuthenticationProvider extends ChangeNotifier {
   readonly authenticationService = new AuthenticationService(lookup(LocalPref));
   readonly usernameController = new TextController();
   readonly passwordController = new TextController();
+  /** The punches that wait on the phone to be sent. */
+  readonly punches = new PunchQueue();
+  readonly serverClock = new ServerClock(this.localPref);
   isLoading = false;
   /** The face proof of the clock run under way, for its clock post. */
   faceProof: string | undefined;
+  /** The live-face check the live page shows, while one runs. */
+  liveFaceCheck: LiveFaceCheck | null = null;
 
   private clockRead: Promise<ClockState | undefined> | null = null;
   private clockReadVersion = 0;
@@ -181,21 +192,43 @@ export class AuthenticationProvider extends ChangeNotifier {
     const fresh =
       this.clockRead !== null && this.onlyReadNoticesSince(this.clockReadVersion, this.version);
     if (!fresh) {
-      const read: Promise<ClockState | undefined> = readRecord(
-        this,
-        CLOCK_STATE_ROW,
-        context,
-      ).finally(() => {
-        if (this.clockRead === read) this.clockRead = null;
-      });
+      const read: Promise<ClockState | undefined> = readRecord(this, CLOCK_STATE_ROW, context)
+        .then((state) => {
+          if (state) {
+            this.serverClock
+              .note(state)
+              .catch((error) => diag(`the server time was not kept: ${errorText(error)}`));
+          }
+          return state;
+        })
+        .finally(() => {
+          if (this.clockRead === read) this.clockRead = null;
+        });
       this.clockRead = read;
       this.clockReadVersion = this.version;
     }
     return this.clockRead!;
   }
 
-  /** Starts a clock run from the dashboard's tile; completes once the face check has started. */
+  /** Offers to keep a clock run's punch on the phone when the run lost its connection. */
+  offerToKeep(context: ScreenContext, photo: Blob, problem: string): Promise<void> {
+    return offerToKeep(this, context, photo, problem);
+  }
+
+  /** Sends the punches that wait on the phone; a round in progress is shared. */
+  sendWaitingPunches(context: ScreenContext): Promise<void> {
+    return sendWaitingPunches(this, context);
+  }
+
+  /**
+   * Starts a clock run from the dashboard's tile: a live face check when the settings ask for
+   * one, else the camera photo. Completes once the face check has started.
+   */
   getImage(context: ScreenContext): Promise<void> {
+    if (hasSettings() && settings().liveness) {
+      // The live check's code loads with its first run.
+      return import("./live_face_run").then((live) => live.getLiveImage(this, context));
+    }
     return clockRun.getImage(this, context);
   }
 

@@ -510,6 +510,7 @@ async function clockRun(expectedCount: number, onDialog?: (request: TextDialogRe
 describe("a clock run that cannot reach the face check", () => {
   const failingDirectory = (failWrite: boolean): AppDirectories => ({
     documents: () => Promise.reject(new Error("not used")),
+    punches: () => Promise.reject(new Error("not used")),
     temporary: async () => {
       if (!failWrite) throw new Error("No private storage");
       const dir = await nodeDirectories(root).temporary();

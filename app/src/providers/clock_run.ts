@@ -42,9 +42,33 @@ export interface ClockHolder {
   faceProof?: string | undefined;
   setLoading(value: boolean): void;
   setErrorMessage(text: string): void;
+  /**
+   * Offers to keep the punch on the phone when the run lost its connection, with the run's
+   * prepared photo; completes when the employee has answered and the punch is kept or not.
+   */
+  offerToKeep?(context: ScreenContext, photo: Blob, problem: string): Promise<void>;
 }
 
-const DASHBOARD = "/dashboardPage";
+/** Each holder's running clock run's prepared photo, kept until the run has ended. */
+const runPhotos = new WeakMap<ClockHolder, Blob>();
+
+/**
+ * When the run failed for want of a connection and the holder can keep punches, offers to (on a
+ * screen that can ask); true when it did.
+ */
+function offeredToKeep(
+  holder: ClockHolder,
+  context: ScreenContext,
+  problem: string,
+  photo = runPhotos.get(holder),
+): boolean {
+  if (!holder.offerToKeep || !photo || !context.alerts.showChoiceDialog) return false;
+  runPhotos.delete(holder);
+  void holder.offerToKeep(context, photo, problem);
+  return true;
+}
+
+export const DASHBOARD = "/dashboardPage";
 /** A first match of at least this similarity (percent) is the employee. */
 export const SIMILARITY_THRESHOLD = 70.0;
 /** Run numbers are drawn from 0 up to, not including, this. */
@@ -90,10 +114,12 @@ export const POSITION_PROBLEMS: Record<PositionProblem, string> = {
 };
 
 /** A failure before the face check, told to the employee in one sentence. */
-class RunProblem extends Error {
+export class RunProblem extends Error {
   constructor(
     readonly notice: string,
     detail: string,
+    /** The prepared photo, when the run failed for want of a connection after preparing it. */
+    readonly offline?: Blob,
   ) {
     super(detail);
     this.name = "RunProblem";
@@ -102,6 +128,8 @@ class RunProblem extends Error {
 
 /** The two photos of one run in the temporary directory. */
 interface RunPhotos {
+  /** The target photo's bytes, kept for a punch that may wait on the phone. */
+  jpeg: Blob;
   target: ImageFile;
   source: ImageFile;
   /** What the phone's check saw in the target photo; null where it could not run. */
@@ -153,6 +181,9 @@ export async function getImage(holder: ClockHolder, context: ScreenContext) {
       holder.setLoading(false);
       diag(`onError: ${errorText(error)}`);
       holder.setErrorMessage(errorText(error));
+      if (error instanceof RunProblem && error.offline) {
+        if (offeredToKeep(holder, context, error.notice, error.offline)) return;
+      }
       tellUser(context, {
         notice: error instanceof RunProblem ? error.notice : RUN_PROBLEMS.unprepared,
         alert: "error",
@@ -167,6 +198,7 @@ export async function getImage(holder: ClockHolder, context: ScreenContext) {
   });
   if (outcome !== "reply" || !prepared) return;
   const photos = prepared;
+  runPhotos.set(holder, photos.jpeg);
 
   alertNotification(context, "processing image verfication!");
   const comparison = faceComparison(holder, photos.target, context, photos.source, photos.findings);
@@ -200,7 +232,7 @@ export async function getImage(holder: ClockHolder, context: ScreenContext) {
   });
 }
 
-function endFaceCheckByTimeout(holder: ClockHolder, context: ScreenContext): void {
+export function endFaceCheckByTimeout(holder: ClockHolder, context: ScreenContext): void {
   holder.setLoading(false);
   diag("timeout");
   holder.setErrorMessage(TIMEOUT_TEXT);
@@ -247,10 +279,16 @@ async function preparePhotos(
     if (refusal) throw new RunProblem(refusal, `The photo check refused the photo: ${refusal}`);
     await writeOrTell(dir, targetName, jpeg);
     diag(`camera compressed image: ${dir.path}/${targetName}`);
-    const source = await downloadProfilePhoto(holder);
+    const source = await downloadProfilePhoto(holder).catch((error: unknown) => {
+      if (error instanceof RunProblem && error.notice === PHOTO_PROBLEMS.unreachable) {
+        throw new RunProblem(error.notice, error.message, jpeg);
+      }
+      throw error;
+    });
     await writeOrTell(dir, sourceName, source);
     diag(`Hr saved Image is ${dir.path}/${sourceName}`);
     return {
+      jpeg,
       target: dir.imageFile(targetName),
       source: dir.imageFile(sourceName),
       findings,
@@ -287,7 +325,7 @@ async function writeOrTell(dir: AppDirectory, name: string, bytes: Blob | Uint8A
  * The profile photo saved at login. An error status or bytes that are not a JPEG or PNG picture
  * (the two kinds the face service reads) are refused here rather than sent as a photo.
  */
-async function downloadProfilePhoto(holder: ClockHolder): Promise<Uint8Array> {
+export async function downloadProfilePhoto(holder: ClockHolder): Promise<Uint8Array> {
   const address = await holder.localPref.getPhoto();
   if (address.trim() === "") throw new RunProblem(PHOTO_PROBLEMS.none, "No photo address saved");
   let reply: Awaited<ReturnType<typeof downloadRequest>>;
@@ -303,6 +341,11 @@ async function downloadProfilePhoto(holder: ClockHolder): Promise<Uint8Array> {
     throw new RunProblem(PHOTO_PROBLEMS.notImage, "The profile photo is not a JPEG or PNG picture");
   }
   return reply.bytes;
+}
+
+/** A request that got no answer at all: fetch rejects with a TypeError then. */
+function isConnectionFailure(error: unknown): boolean {
+  return error instanceof TypeError;
 }
 
 /** Whether the bytes begin like a JPEG or a PNG picture. */
@@ -438,9 +481,12 @@ export async function checkLocation(holder: ClockHolder, context: ScreenContext)
         tellUser(context, { notice: POSITION_PROBLEMS[error.problem], open: DASHBOARD });
         return;
       }
-      alertNotification(context, "Could not get location");
       diag(`onError: ${errorText(error)}`);
       holder.setErrorMessage("Could not get location Info.");
+      if (isConnectionFailure(error) && offeredToKeep(holder, context, "Could not get location")) {
+        return;
+      }
+      alertNotification(context, "Could not get location");
       openDashboard(context);
     },
     onTimeout: () => {
@@ -493,8 +539,14 @@ function clockStatusStep(
     onFailure: (error) => {
       diag(`onError: ${errorText(error)}`);
       holder.setErrorMessage("Could not get clock status.");
-      alertNotification(context, "Could not get clock status");
       holder.setLoading(false);
+      if (
+        isConnectionFailure(error) &&
+        offeredToKeep(holder, context, "Could not get clock status")
+      ) {
+        return;
+      }
+      alertNotification(context, "Could not get clock status");
       openDashboard(context);
     },
     onTimeout: () => {
@@ -579,6 +631,7 @@ export async function sendAttendanceClockData(
   await awaitFirstOutcome(post, {
     onReply: (reply) => {
       holder.setLoading(false);
+      runPhotos.delete(holder);
       const clockIn = status === "clockIn";
       if (reply.status === 200) {
         const done = clockIn ? "Clock In Successfully!" : "Clock Out Successfully!";
@@ -600,8 +653,14 @@ export async function sendAttendanceClockData(
         });
       }
     },
-    onFailure: () => {
+    onFailure: (error) => {
       holder.setLoading(false);
+      if (
+        isConnectionFailure(error) &&
+        offeredToKeep(holder, context, "Check your Internet/data connection")
+      ) {
+        return;
+      }
       openDashboard(context);
     },
     onTimeout: () => {

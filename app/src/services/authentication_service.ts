@@ -6,6 +6,7 @@
  * Every request whose session holds a token carries "Authorization: Bearer <token>"; the token,
  * passwords and the profile-update address never reach the console.
  */
+import type { JsonObject } from "@/models/record";
 import { loginPath, settings } from "@/utils/api_refs";
 import { DateTime } from "@/utils/date_time";
 import { diag } from "@/utils/diag";
@@ -217,6 +218,14 @@ export async function faceCredentialsRequest(session: SessionReader): Promise<Ra
   return send({ method: "POST", url, headers });
 }
 
+/** A live-face challenge for the signed-in employee: a one-use nonce and the moves to make. */
+export async function livenessChallengeRequest(session: SessionReader): Promise<RawReply> {
+  const url = backendUrl("/api/liveness_challenge");
+  diag(joinedUrl("/api/liveness_challenge"));
+  const headers = await withToken(session, { Accept: JSON_TYPE });
+  return send({ method: "POST", url, headers });
+}
+
 export type ClockEventStatus = "clockIn" | "clockOut";
 
 export function isClockEventStatus(status: string): status is ClockEventStatus {
@@ -274,6 +283,20 @@ export async function clockEventRequest(
   if (fields === null) return null;
   const headers = await withToken(session, {});
   return send(formRequest(`${settings().baseUrl}/api/app_post_attendance_logs`, fields, headers));
+}
+
+/** Sends a punch that waited on the phone, as JSON with the current token. */
+export async function queuedPunchRequest(
+  session: SessionReader,
+  body: JsonObject,
+): Promise<RawReply> {
+  const headers = await withToken(session, { Accept: JSON_TYPE, "Content-Type": JSON_TYPE });
+  return send({
+    method: "POST",
+    url: `${settings().baseUrl}/api/clock_queued`,
+    headers,
+    body: JSON.stringify(body),
+  });
 }
 
 export interface BytesReply {

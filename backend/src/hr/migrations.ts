@@ -245,6 +245,34 @@ export const MIGRATIONS: readonly string[] = [
     CHECK (clock_out_verified IN ('none', 'face', 'liveness'));
   CREATE TABLE used_face_proofs (id TEXT PRIMARY KEY, used_at INTEGER NOT NULL);
   `,
+  // Employees who cannot turn their head: a face proof is enough for them under "liveness".
+  `
+  CREATE TABLE face_check_without_motion (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    allowed_at TEXT NOT NULL
+  );
+  `,
+  // Punches kept on the phone arrive late: each side of a record keeps that it did and its
+  // verdict; the punch's id answers a second send with the first verdict.
+  `
+  ALTER TABLE attendance ADD COLUMN clock_in_late INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE attendance ADD COLUMN clock_in_verdict TEXT;
+  ALTER TABLE attendance ADD COLUMN clock_in_review_reason TEXT;
+  ALTER TABLE attendance ADD COLUMN clock_out_late INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE attendance ADD COLUMN clock_out_verdict TEXT;
+  ALTER TABLE attendance ADD COLUMN clock_out_review_reason TEXT;
+  CREATE TABLE queued_punches (
+    id TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    status TEXT NOT NULL,
+    claimed_time TEXT NOT NULL,
+    verdict TEXT NOT NULL,
+    reason TEXT,
+    attendance_id INTEGER REFERENCES attendance(id) ON DELETE SET NULL,
+    received_at TEXT NOT NULL
+  );
+  CREATE INDEX queued_punches_review ON queued_punches(verdict);
+  `,
   // A payroll entry's deductions are read by the entry, not by scanning every employee's.
   `
   CREATE INDEX payroll_fund_deductions_entry ON payroll_fund_deductions(entry_id, id);

@@ -13,9 +13,11 @@ import { type Db, openDatabase } from "../db.ts";
 import { hashPassword } from "../passwords.ts";
 import { createBranchesRepository } from "../repositories/branches.ts";
 import { createPayrollRepository } from "../repositories/payroll.ts";
+import { createQueuedPunchesRepository } from "../repositories/queued_punches.ts";
 import { createTokensRepository } from "../repositories/tokens.ts";
 import { createTrainingRepository } from "../repositories/training.ts";
 import { createUsersRepository } from "../repositories/users.ts";
+import { createWithoutMotionRepository } from "../repositories/without_motion.ts";
 import { newPassword } from "../secrets.ts";
 import { Options, parseArgs, UsageError } from "./args.ts";
 
@@ -178,6 +180,27 @@ COMMANDS["set-photo"] = {
   },
 };
 
+COMMANDS["face-without-motion"] = {
+  usage:
+    "face-without-motion USERNAME [--off]   (under CLOCK_PROOF=liveness, a face check without " +
+    "turning the head is enough for this employee; --off asks for the turns again)",
+  flags: ["off"],
+  async run(db, args, io) {
+    const username = one(args, "the user name");
+    const off = args.text("off") === "true";
+    args.finish();
+    const id = userId(db, username);
+    const employees = createWithoutMotionRepository(db);
+    if (off) {
+      employees.withdraw(id);
+      io.out(`"${username}" turns the head for the live-face check again.`);
+    } else {
+      employees.allow(id);
+      io.out(`"${username}" may clock with a face check without motion.`);
+    }
+  },
+};
+
 COMMANDS["set-place"] = {
   usage:
     "set-place BRANCH_ID --latitude DEG --longitude DEG --radius METRES [--name TEXT] [--add]   " +
@@ -283,6 +306,34 @@ COMMANDS["add-course-doc"] = {
     io.out(
       `Added document ${documentId} "${docName}" to course ${code}${ids.length ? `, assigned to ${ids.length}` : ""}.`,
     );
+  },
+};
+
+COMMANDS["list-reviews"] = {
+  usage: "list-reviews   (punches sent late that wait for a person's decision)",
+  async run(db, args, io) {
+    args.finish();
+    const waiting = createQueuedPunchesRepository(db).needingReview();
+    if (waiting.length === 0) io.out("No punch waits for review.");
+    for (const p of waiting) {
+      io.out(`${p.id}  employee ${p.user_id}  ${p.status} at ${p.claimed_time}  ${p.reason ?? ""}`);
+    }
+  },
+};
+
+COMMANDS["review-punch"] = {
+  usage:
+    "review-punch PUNCH_ID --verdict accepted|rejected [--reason TEXT]   (decides a punch that needs review)",
+  async run(db, args, io) {
+    const id = one(args, "the punch id");
+    const verdict = args.required("verdict");
+    const reason = args.text("reason") ?? null;
+    args.finish();
+    if (verdict !== "accepted" && verdict !== "rejected")
+      throw new UsageError('--verdict must be "accepted" or "rejected"');
+    if (!createQueuedPunchesRepository(db).decide(id, verdict, reason))
+      throw new UsageError(`no punch "${id}" waits for review`);
+    io.out(`Punch ${id} is ${verdict}.`);
   },
 };
 
