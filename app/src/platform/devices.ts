@@ -1,5 +1,6 @@
 import type { AppDirectories } from "./app_directories";
 import type { Camera } from "./camera";
+import type { FaceDetector } from "./face_detector";
 import type { ImagePipeline } from "./image_pipeline";
 import type { LocationService } from "./location";
 import type { PdfLoader } from "./pdf";
@@ -13,6 +14,8 @@ export interface Devices {
   camera: Camera;
   location: LocationService;
   imagePipeline: ImagePipeline;
+  /** Finds faces on the device; loads at its first use. */
+  faceDetector: FaceDetector;
   /** Opens PDF documents for the viewer. */
   pdf: PdfLoader;
 }

@@ -17,6 +17,7 @@ export function testDevices(given: Partial<Devices>): Devices {
     camera: given.camera ?? (absent("camera") as Devices["camera"]),
     location: given.location ?? (absent("location service") as Devices["location"]),
     imagePipeline: given.imagePipeline ?? (absent("image pipeline") as Devices["imagePipeline"]),
+    faceDetector: given.faceDetector ?? (absent("face detector") as Devices["faceDetector"]),
     pdf: given.pdf ?? (absent("PDF loader") as Devices["pdf"]),
   };
 }
