@@ -10,6 +10,7 @@ import { browserCamera } from "@/platform/camera";
 import { installDevices } from "@/platform/devices";
 import { browserFaceDetector } from "@/platform/face_detector";
 import { browserImagePipeline } from "@/platform/image_pipeline";
+import { browserLiveCamera } from "@/platform/live_camera";
 import { browserLocation } from "@/platform/location";
 import { opfsDirectories } from "@/platform/opfs_directories";
 import { startFileWorker } from "@/platform/opfs_file";
@@ -57,6 +58,7 @@ async function main(root: Root): Promise<void> {
   installDevices({
     directories: opfsDirectories(),
     camera: browserCamera(),
+    liveCamera: browserLiveCamera(),
     location: browserLocation(),
     imagePipeline: browserImagePipeline(),
     // The detector's weights and WebAssembly sit beside index.html; its worker starts at first use.

@@ -44,7 +44,7 @@ export interface ClockHolder {
   setErrorMessage(text: string): void;
 }
 
-const DASHBOARD = "/dashboardPage";
+export const DASHBOARD = "/dashboardPage";
 /** A first match of at least this similarity (percent) is the employee. */
 export const SIMILARITY_THRESHOLD = 70.0;
 /** Run numbers are drawn from 0 up to, not including, this. */
@@ -90,7 +90,7 @@ export const POSITION_PROBLEMS: Record<PositionProblem, string> = {
 };
 
 /** A failure before the face check, told to the employee in one sentence. */
-class RunProblem extends Error {
+export class RunProblem extends Error {
   constructor(
     readonly notice: string,
     detail: string,
@@ -200,7 +200,7 @@ export async function getImage(holder: ClockHolder, context: ScreenContext) {
   });
 }
 
-function endFaceCheckByTimeout(holder: ClockHolder, context: ScreenContext): void {
+export function endFaceCheckByTimeout(holder: ClockHolder, context: ScreenContext): void {
   holder.setLoading(false);
   diag("timeout");
   holder.setErrorMessage(TIMEOUT_TEXT);
@@ -287,7 +287,7 @@ async function writeOrTell(dir: AppDirectory, name: string, bytes: Blob | Uint8A
  * The profile photo saved at login. An error status or bytes that are not a JPEG or PNG picture
  * (the two kinds the face service reads) are refused here rather than sent as a photo.
  */
-async function downloadProfilePhoto(holder: ClockHolder): Promise<Uint8Array> {
+export async function downloadProfilePhoto(holder: ClockHolder): Promise<Uint8Array> {
   const address = await holder.localPref.getPhoto();
   if (address.trim() === "") throw new RunProblem(PHOTO_PROBLEMS.none, "No photo address saved");
   let reply: Awaited<ReturnType<typeof downloadRequest>>;

@@ -229,6 +229,23 @@ async function compareNow(
   }
 }
 
+/**
+ * The faces of a photo as the tiny detector sees them, with pose, and the photo's size: what a
+ * live-face frame turned away from the camera is judged by.
+ */
+export function facesIn(bytes: Uint8Array): Promise<ComparedFace[]> {
+  return admitted(async () => {
+    const [worker] = pickWorkers(1);
+    const photo = new TargetInWorkers(bytes);
+    try {
+      const found = await photo.look(worker!, "tiny");
+      return found.faces.map((face) => describeFace(face, found));
+    } finally {
+      photo.close();
+    }
+  });
+}
+
 /** Both results; when both fail, the source's failure is the one reported. */
 async function both<A, B>(a: Promise<A>, b: Promise<B>): Promise<[A, B]> {
   const [ra, rb] = await Promise.allSettled([a, b]);

@@ -1,6 +1,7 @@
 // The app's face detector in a real browser, fed photos by the test.
 import { browserFaceDetector } from "@/platform/face_detector";
-import { examinePhoto, loadDetector } from "@/platform/face_examiner";
+import { examinePhoto, findFaces, loadDetector, pixelsOf } from "@/platform/face_examiner";
+import { browserLiveCamera } from "@/platform/live_camera";
 
 const detector = browserFaceDetector(new URL("face/", document.baseURI).href);
 
@@ -27,6 +28,34 @@ const harness = {
     settled(() =>
       browserFaceDetector(new URL("missing/", document.baseURI).href).examine(photoOf(base64)),
     ),
+  /**
+   * Frames of the camera stream looked at for `ms` milliseconds after the first, one after the
+   * other as the live check's guide does (grab, bitmap, detect), in the detector's worker or on
+   * this page's thread (which a CPU slowdown reaches).
+   */
+  async guideFrames(ms: number, where: "worker" | "page") {
+    const assets = new URL("face/", document.baseURI).href;
+    const detect =
+      where === "worker"
+        ? (bitmap: ImageBitmap) => detector.detect(bitmap)
+        : async (bitmap: ImageBitmap) => {
+            await loadDetector(assets);
+            return findFaces(await pixelsOf(bitmap));
+          };
+    const stream = await browserLiveCamera().open();
+    try {
+      await detect(await stream.grab().bitmap()); // the model loads
+      let frames = 0;
+      const end = performance.now() + ms;
+      while (performance.now() < end) {
+        await detect(await stream.grab().bitmap());
+        frames++;
+      }
+      return frames;
+    } finally {
+      stream.close();
+    }
+  },
   /**
    * Milliseconds of each examination of the same photo, in the detector's worker or on this
    * page's thread (which a CPU slowdown reaches; a worker it does not); the first run of each
