@@ -17,6 +17,7 @@ import { diag } from "@/utils/diag";
 import { errorText } from "@/utils/error_text";
 import { LocalPref } from "@/utils/local_pref";
 import type { ScreenContext } from "@/utils/screen_context";
+import { sessionResumed } from "@/utils/session_end";
 import { actionAlertWidget, alertNotification } from "@/utils/utilities";
 import { CLOCK_STATE_ROW, LOG_ROW } from "./attendance_reads";
 import * as clockRun from "./clock_run";
@@ -29,6 +30,7 @@ import {
 import * as documents from "./document_workflows";
 import { COURSE_ROW, PAYROLL_ROW, pdfRow } from "./document_workflows";
 import { awaitFirstOutcome } from "./first_outcome";
+import { forgetSession } from "./forget_session";
 import * as leaveWorkflows from "./leave_workflows";
 import { LEAVE_ROW, LEAVE_TYPE_ROW, RELIEVER_ROW } from "./leave_workflows";
 import { readRecord } from "./read_record";
@@ -80,6 +82,7 @@ export class AuthenticationProvider extends ChangeNotifier {
   }
 
   async loginUser(context: ScreenContext, username: string, password: string): Promise<void> {
+    sessionResumed();
     this.setLoading(true);
     await awaitFirstOutcome(loginRequest(username, password), {
       onReply: async (reply) => {
@@ -135,14 +138,17 @@ export class AuthenticationProvider extends ChangeNotifier {
     });
   }
 
-  /** Ends the session: true once the back-end answered (any status) and the store was cleared. */
+  /**
+   * Ends the session: true once the back-end answered (any status) and the app's files and the
+   * store were cleared.
+   */
   async logout(): Promise<boolean> {
     let result = false;
     this.setLoading(true);
     await awaitFirstOutcome(this.authenticationService.logoutRequest(), {
       onReply: async () => {
+        await forgetSession(this.localPref);
         this.setLoading(false);
-        await this.localPref.clearLocalStorage();
         result = true;
       },
       onFailure: (error) => {

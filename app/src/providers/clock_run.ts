@@ -100,6 +100,9 @@ interface RunPhotos {
   remove(): Promise<void>;
 }
 
+/** A notice before the dashboard opens: the dashboard's own failing reads do not replace it. */
+const KEPT = { keep: true } as const;
+
 function openDashboard(context: ScreenContext): void {
   context.navigator.pushNamed(DASHBOARD);
 }
@@ -330,7 +333,7 @@ export async function checkLocation(holder: ClockHolder, context: ScreenContext)
     await location.openLocationSettings().catch(() => false);
     holder.setLoading(true);
     holder.setErrorMessage("service not enabled");
-    alertNotification(context, "your location service not enabled");
+    alertNotification(context, "your location service not enabled", KEPT);
     openDashboard(context);
   }
   const permission = await location.checkPermission().catch(() => "unableToDetermine" as const);
@@ -338,7 +341,7 @@ export async function checkLocation(holder: ClockHolder, context: ScreenContext)
   if (permission === "denied" || permission === "deniedForever") {
     await location.requestPermission().catch(() => undefined);
     holder.setLoading(true);
-    alertNotification(context, "Sorry, kindly turn on your location!");
+    alertNotification(context, "Sorry, kindly turn on your location!", KEPT);
     openDashboard(context);
   }
 
@@ -379,7 +382,7 @@ export async function checkLocation(holder: ClockHolder, context: ScreenContext)
         tellUser(context, { notice: POSITION_PROBLEMS[error.problem], open: DASHBOARD });
         return;
       }
-      alertNotification(context, "Could not get location");
+      alertNotification(context, "Could not get location", KEPT);
       diag(`onError: ${errorText(error)}`);
       holder.setErrorMessage("Could not get location Info.");
       openDashboard(context);
@@ -434,7 +437,7 @@ function clockStatusStep(
     onFailure: (error) => {
       diag(`onError: ${errorText(error)}`);
       holder.setErrorMessage("Could not get clock status.");
-      alertNotification(context, "Could not get clock status");
+      alertNotification(context, "Could not get clock status", KEPT);
       holder.setLoading(false);
       openDashboard(context);
     },
@@ -442,7 +445,7 @@ function clockStatusStep(
       diag("timeout");
       holder.setErrorMessage(TIMEOUT_TEXT);
       holder.setLoading(false);
-      alertNotification(context, TIMEOUT_TEXT);
+      alertNotification(context, TIMEOUT_TEXT, KEPT);
       openDashboard(context);
     },
   });

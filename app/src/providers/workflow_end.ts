@@ -9,6 +9,8 @@ export interface Ending {
   notice?: string;
   /** The action alert's kind. */
   alert?: AlertKind;
+  /** The back-end's reason, shown as the alert's second line. */
+  reason?: string | undefined;
   /** A route opened on top of the current pages. */
   open?: string;
   /** A route that replaces every earlier page. */
@@ -29,9 +31,12 @@ export function endWorkflow(
 
 /** The same ending without touching the loading flag. */
 export function tellUser(context: ScreenContext, ending: Ending): void {
-  if (ending.notice !== undefined) alertNotification(context, ending.notice);
-  if (ending.alert) actionAlertWidget(ending.alert, context);
   const { open, replaceAll } = ending;
+  // The page opened next may fail its own reads for the same cause: this notice stays readable.
+  if (ending.notice !== undefined) {
+    alertNotification(context, ending.notice, open || replaceAll ? { keep: true } : undefined);
+  }
+  if (ending.alert) actionAlertWidget(ending.alert, context, ending.reason);
   if (!open && !replaceAll) return;
   const navigate = () => {
     if (replaceAll) context.navigator.pushNamedAndRemoveAll(replaceAll);

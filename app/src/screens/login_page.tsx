@@ -28,11 +28,11 @@ export function LoginPage() {
     () => ({
       navigator: context.navigator,
       alerts: {
-        showActionAlert(kind) {
+        showActionAlert(kind, detail) {
           setSignedIn(kind === "success");
-          context.alerts.showActionAlert(kind);
+          context.alerts.showActionAlert(kind, detail);
         },
-        showNotification: (text) => context.alerts.showNotification(text),
+        showNotification: (text, options) => context.alerts.showNotification(text, options),
       },
     }),
     [context],

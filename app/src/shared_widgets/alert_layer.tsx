@@ -85,7 +85,7 @@ export function AlertLayer({ center }: { center: AlertCenter }) {
         </DialogLoadFailure>
       )}
       {center.alerts.map((alert) => (
-        <ActionAlert key={alert.id} kind={alert.kind} />
+        <ActionAlert key={alert.id} kind={alert.kind} detail={alert.detail} />
       ))}
       {banner && (
         <Banner key={banner.id} banner={banner} onClose={() => center.closeBanner(banner.id)} />
@@ -94,14 +94,22 @@ export function AlertLayer({ center }: { center: AlertCenter }) {
   );
 }
 
-function ActionAlert({ kind }: { kind: string }) {
+function ActionAlert({ kind, detail }: { kind: string; detail?: string | undefined }) {
   const { icon, title } = actionAlertLook(kind);
   // The barrier takes every tap outside the box and does nothing with it.
   return (
     <div className="corvane-alert-barrier">
-      <div className="corvane-alert-box" role="alertdialog" aria-modal="true" aria-label={title}>
+      <div
+        className={detail ? "corvane-alert-box corvane-alert-box-detailed" : "corvane-alert-box"}
+        role="alertdialog"
+        aria-modal="true"
+        aria-label={title}
+        aria-description={detail}
+      >
         <img src={icon} width={38} height={38} alt="" />
         <span className="corvane-alert-title">{title}</span>
+        {/* The back-end's reason, as text: React never reads it as markup. */}
+        {detail && <span className="corvane-alert-detail">{detail}</span>}
       </div>
     </div>
   );

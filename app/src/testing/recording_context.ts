@@ -17,7 +17,8 @@ export function recordingContext(onDialog?: (request: TextDialogRequest) => void
       pop: () => events.push("pop"),
     },
     alerts: {
-      showActionAlert: (kind) => events.push(`alert ${kind}`),
+      showActionAlert: (kind, detail) =>
+        events.push(detail ? `alert ${kind}: ${detail}` : `alert ${kind}`),
       showNotification: (text) => events.push(`banner ${text}`),
       showTextDialog: (request) => {
         events.push(`dialog ${request.title}`);

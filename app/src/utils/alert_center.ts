@@ -1,5 +1,7 @@
 import { ChangeNotifier } from "@/utils/change_notifier";
-import type { AlertHost, TextDialogRequest } from "@/utils/screen_context";
+import type { AlertHost, NotificationOptions, TextDialogRequest } from "@/utils/screen_context";
+import { diag } from "./diag";
+import { sessionHasEnded } from "./session_end";
 
 /** How long an action alert and a notification banner stay. */
 export const ALERT_SHOW_MS = 2_000;
@@ -9,6 +11,8 @@ export const BANNER_LEAVE_MS = 250;
 export interface ShownAlert {
   readonly id: number;
   readonly kind: string;
+  /** The reason under the title, as plain text, when the caller has one. */
+  readonly detail?: string;
 }
 
 export interface ShownDialog extends TextDialogRequest {
@@ -20,11 +24,14 @@ export interface ShownBanner {
   readonly text: string;
   /** Sliding away: no longer offered to the user. */
   readonly leaving: boolean;
+  /** Stays its full time: a banner that is not kept does not replace it. */
+  readonly kept: boolean;
 }
 
 /**
  * The alerts and the banner over every page. Action alerts stack and each closes itself after two
- * seconds unless the back action closed it first; a new banner replaces the one showing.
+ * seconds unless the back action closed it first; a new banner replaces the one showing, unless
+ * the one showing is kept. Once the session has ended, only its sentence shows until the next login.
  */
 export class AlertCenter extends ChangeNotifier implements AlertHost {
   private nextId = 1;
@@ -47,6 +54,7 @@ export class AlertCenter extends ChangeNotifier implements AlertHost {
 
   /** Shows the dialog over every page; a dialog still showing gives way to the new one. */
   showTextDialog(request: TextDialogRequest): void {
+    if (sessionHasEnded()) return;
     this._dialog = { ...request, id: this.nextId++ };
     this.notifyListeners();
   }
@@ -60,8 +68,11 @@ export class AlertCenter extends ChangeNotifier implements AlertHost {
     dialog.onAction(text);
   }
 
-  showActionAlert(kind: string): void {
-    const alert = { id: this.nextId++, kind };
+  showActionAlert(kind: string, detail?: string): void {
+    if (sessionHasEnded()) return;
+    const alert: ShownAlert = detail
+      ? { id: this.nextId++, kind, detail }
+      : { id: this.nextId++, kind };
     this._alerts = [...this._alerts, alert];
     setTimeout(() => this.closeAlert(alert.id), ALERT_SHOW_MS);
     this.notifyListeners();
@@ -85,9 +96,26 @@ export class AlertCenter extends ChangeNotifier implements AlertHost {
     return true;
   }
 
-  showNotification(text: string): void {
+  showNotification(text: string, options: NotificationOptions = {}): void {
+    if (sessionHasEnded()) return;
+    this.showBanner(text, options.keep ?? false);
+  }
+
+  /** The session has ended: its one sentence replaces whatever shows, dialog and alerts too. */
+  showSessionEnded(text: string): void {
+    this._dialog = null;
+    this._alerts = [];
+    this.showBanner(text, true);
+  }
+
+  private showBanner(text: string, kept: boolean): void {
+    if (!kept && this._banner?.kept && !this._banner.leaving) {
+      // A failure that follows from the one showing would hide its cause.
+      diag(`banner kept over: ${text}`);
+      return;
+    }
     this.clearBannerTimers();
-    const banner = { id: this.nextId++, text, leaving: false };
+    const banner = { id: this.nextId++, text, leaving: false, kept };
     this._banner = banner;
     this.bannerTimers.push(
       setTimeout(() => this.leaveBanner(banner.id), ALERT_SHOW_MS),

@@ -26,10 +26,16 @@ export interface TextDialogRequest {
   onAction(text: string): void;
 }
 
+export interface NotificationOptions {
+  /** The banner stays its full time: banners of failures that follow do not replace it. */
+  keep?: boolean;
+}
+
 /** Where a screen's action alerts, notification banners and dialogs appear. */
 export interface AlertHost {
-  showActionAlert(kind: string): void;
-  showNotification(text: string): void;
+  /** `detail` is a second line under the title: a reason, shown as plain text. */
+  showActionAlert(kind: string, detail?: string): void;
+  showNotification(text: string, options?: NotificationOptions): void;
   showTextDialog?(request: TextDialogRequest): void;
 }
 
