@@ -120,7 +120,8 @@ function AppFrame({ initialRoute, localPref }: { initialRoute: string; localPref
           return true;
         },
       ],
-      () => alerts.alerts.length > 0 || stack.canPop,
+      // The reason dialog takes the back action too, and stays.
+      () => alerts.alerts.length > 0 || alerts.dialog !== null || stack.canPop,
       [alerts, stack],
     );
   }, [frame]);

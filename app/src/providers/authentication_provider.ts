@@ -33,6 +33,7 @@ import { awaitFirstOutcome } from "./first_outcome";
 import { forgetSession } from "./forget_session";
 import * as leaveWorkflows from "./leave_workflows";
 import { LEAVE_ROW, LEAVE_TYPE_ROW, RELIEVER_ROW } from "./leave_workflows";
+import { tooManyLoginsText } from "./login_refusal";
 import { readRecord } from "./read_record";
 import { TextController } from "./text_controller";
 
@@ -87,6 +88,11 @@ export class AuthenticationProvider extends ChangeNotifier {
     await awaitFirstOutcome(loginRequest(username, password), {
       onReply: async (reply) => {
         this.setLoading(false);
+        if (reply.status === 429) {
+          alertNotification(context, tooManyLoginsText(reply.retryAfter));
+          actionAlertWidget("error", context);
+          return;
+        }
         if (reply.status !== 200) {
           alertNotification(context, "Wrong Username or Password, Try again!");
           actionAlertWidget("error", context);

@@ -437,7 +437,8 @@ const FAULTS: Array<[Stage, Fault, string[]]> = [
   [
     "post",
     "5xx JSON",
-    [...VERIFIED, "banner Sending Request Data Failed", "alert error", TO_DASHBOARD],
+    // The back-end's "message" is the alert's second line.
+    [...VERIFIED, "banner Sending Request Data Failed", "alert error: Server Error", TO_DASHBOARD],
   ],
   [
     "post",

@@ -25,9 +25,10 @@ import type { LocalPref } from "@/utils/local_pref";
 import { realText } from "@/utils/number_text";
 import type { ScreenContext } from "@/utils/screen_context";
 import { alertNotification } from "@/utils/utilities";
+import { TEXT_LIMITS } from "../../../shared/text_limits.ts";
 import { awaitFirstOutcome } from "./first_outcome";
 import { TIMEOUT_TEXT } from "./read_record";
-import { tellUser } from "./workflow_end";
+import { replyReason, tellUser } from "./workflow_end";
 
 /** The part of the state holder the clock run needs. */
 export interface ClockHolder {
@@ -396,6 +397,15 @@ export async function checkLocation(holder: ClockHolder, context: ScreenContext)
   });
 }
 
+/** The back-end's reason in a refusal's body; a body that is no JSON object gives none. */
+function reasonOfBody(body: string): string | undefined {
+  try {
+    return replyReason(parseJsonObject(body));
+  } catch {
+    return undefined;
+  }
+}
+
 /** The console's text form of a reply: its status, never its headers. */
 function replyText(reply: RawReply): string {
   return `HTTP ${reply.status}`;
@@ -476,6 +486,7 @@ export function commentDialog(
       label: "Provide Reason",
       hint: "eg. at site",
       action: "Send",
+      maxLength: TEXT_LIMITS.clockComment,
       onAction: (reason) => {
         context.navigator.pushNamedAndRemoveAll(DASHBOARD);
         closed();
@@ -527,6 +538,7 @@ export async function sendAttendanceClockData(
         tellUser(context, {
           notice: "Sending Request Data Failed",
           alert: "error",
+          reason: reasonOfBody(reply.body),
           open: DASHBOARD,
         });
       }

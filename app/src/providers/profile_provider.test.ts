@@ -82,7 +82,10 @@ describe("updateProfile against the reference back-end", () => {
 
     await provider.updateProfile(context, "ama.new", "short", "short");
 
-    expect(events).toEqual(["banner Failed", "alert error"]);
+    expect(events).toEqual([
+      "banner Failed",
+      "alert error: The password needs at least 8 characters",
+    ]);
     expect(loading).toEqual([true, false]);
     expect(await loginStatus(system, system.demo.username, system.demo.password)).toBe(200);
   });

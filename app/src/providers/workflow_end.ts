@@ -1,3 +1,4 @@
+import type { JsonObject } from "@/models/record";
 import type { ScreenContext } from "@/utils/screen_context";
 import { actionAlertWidget, alertNotification } from "@/utils/utilities";
 
@@ -44,4 +45,16 @@ export function tellUser(context: ScreenContext, ending: Ending): void {
   };
   if (ending.afterMs) setTimeout(navigate, ending.afterMs);
   else navigate();
+}
+
+/** The longest reason shown; a longer "message" is cut, so the alert stays a small box. */
+const REASON_SHOWN = 200;
+
+/** The back-end's reason for a refusal: its "message" text, or undefined when it gave none. */
+export function replyReason(json: JsonObject): string | undefined {
+  const message = json.message;
+  if (typeof message !== "string") return undefined;
+  const text = message.trim();
+  if (text === "") return undefined;
+  return text.length > REASON_SHOWN ? `${text.slice(0, REASON_SHOWN - 1)}…` : text;
 }

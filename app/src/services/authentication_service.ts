@@ -37,6 +37,8 @@ function leaveFields(texts: LeaveTexts, userId: string): FormFields {
 export interface RawReply {
   status: number;
   body: string;
+  /** The "Retry-After" header, when the reply has one (a refused burst of logins). */
+  retryAfter?: string;
 }
 
 /** The part of the session store the client reads (`LocalPref` has these). */
@@ -156,7 +158,9 @@ async function send(req: OutgoingRequest): Promise<RawReply> {
   const init: RequestInit = { method: req.method, headers: req.headers };
   if (req.body !== undefined) init.body = req.body;
   const res = await fetch(req.url, init);
-  const reply = { status: res.status, body: await res.text() };
+  const reply: RawReply = { status: res.status, body: await res.text() };
+  const retryAfter = res.headers.get("retry-after");
+  if (retryAfter !== null) reply.retryAfter = retryAfter;
   if (reply.status === 401 && req.headers.Authorization && !req.placeCheck) reportSessionEnded();
   return reply;
 }

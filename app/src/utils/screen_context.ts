@@ -22,6 +22,8 @@ export interface TextDialogRequest {
   hint: string;
   /** The one action's text. */
   action: string;
+  /** The most characters the field takes; it shows its count and stops there. */
+  maxLength?: number;
   /** Runs with the typed text when the action is pressed; the dialog has closed by then. */
   onAction(text: string): void;
 }
