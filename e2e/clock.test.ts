@@ -4,9 +4,8 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page, Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { startSystem } from "../backend/src/system.ts";
-import { photoOf } from "../backend/src/testing/face_photos.ts";
 import { launchChromium } from "./support/chromium.ts";
-import { jpegWithOrientation, type Rgba, storeTurned } from "./support/photos.ts";
+import { cameraJpeg } from "./support/photos.ts";
 import { banner, visiblePage } from "./support/screen.ts";
 
 type System = Awaited<ReturnType<typeof startSystem>>;
@@ -33,17 +32,6 @@ interface Opened {
   api: string[];
   /** Form bodies of the clock event posts. */
   posts: URLSearchParams[];
-}
-
-/** A camera photo: RGB pixels made RGBA and stored turned, as a phone held upright writes it. */
-function cameraJpeg(person: "ava" | "bea"): Buffer {
-  const rgb = photoOf(person, 3, 3 / 4, 0.4);
-  const data = new Uint8Array(rgb.width * rgb.height * 4);
-  for (let i = 0; i < rgb.width * rgb.height; i++) {
-    data.set([rgb.data[i * 3]!, rgb.data[i * 3 + 1]!, rgb.data[i * 3 + 2]!, 255], i * 4);
-  }
-  const upright: Rgba = { width: rgb.width, height: rgb.height, data };
-  return jpegWithOrientation(storeTurned(upright, 6), 6);
 }
 
 async function openLoggedIn(

@@ -1,5 +1,6 @@
 import { crc32, deflateSync } from "node:zlib";
 import jpeg from "jpeg-js";
+import { photoOf } from "../../backend/src/testing/face_photos.ts";
 
 /** RGBA pixels, row by row. */
 export interface Rgba {
@@ -126,4 +127,15 @@ function pngChunk(type: string, body: Buffer): Buffer {
   const crc = Buffer.alloc(4);
   crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])), 0);
   return Buffer.concat([head, body, crc]);
+}
+
+/** A camera photo: RGB pixels made RGBA and stored turned, as a phone held upright writes it. */
+export function cameraJpeg(person: "ava" | "bea"): Buffer {
+  const rgb = photoOf(person, 3, 3 / 4, 0.4);
+  const data = new Uint8Array(rgb.width * rgb.height * 4);
+  for (let i = 0; i < rgb.width * rgb.height; i++) {
+    data.set([rgb.data[i * 3]!, rgb.data[i * 3 + 1]!, rgb.data[i * 3 + 2]!, 255], i * 4);
+  }
+  const upright: Rgba = { width: rgb.width, height: rgb.height, data };
+  return jpegWithOrientation(storeTurned(upright, 6), 6);
 }
