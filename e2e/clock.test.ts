@@ -166,6 +166,8 @@ describe("clocking in and out in Chromium against the back-end and the face stan
       "clock_in_time",
       "user_id",
       "status",
+      // The stand-in's proof of the match goes on to the back-end.
+      "face_proof",
     ]);
     expect(post.get("clock_in_comment")).toBe("");
     expect(post.get("status")).toBe("clockIn");

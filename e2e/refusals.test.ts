@@ -142,7 +142,7 @@ describe("refusals give their reason", () => {
     expect(banners).not.toContain("Wrong Username or Password, Try again!");
   });
 
-  it("shows the back-end's reason for a refused leave request under the alert's title", async () => {
+  it("shows the back-end's reason for a refused leave request as the second line", async () => {
     const { page } = await openAddForm(system.url);
     const top = visiblePage(page);
     await fillForm(page);
@@ -163,8 +163,8 @@ describe("refusals give their reason", () => {
     expect(refusal?.message).toMatch(
       /^The leave (overlaps your pending request|holds no working day)/,
     );
-    await banner(page, "failed").waitFor();
-    await actionAlert(page, "Failed").getByText(refusal!.message, { exact: true }).waitFor();
+    await banner(page, "failed").getByText(refusal!.message, { exact: true }).waitFor();
+    await actionAlert(page, "Failed").waitFor();
   });
 
   it("shows a reason as text, never as markup", async () => {
@@ -176,9 +176,9 @@ describe("refusals give their reason", () => {
     const { page } = await openAddForm(scripted.url);
     await fillForm(page);
     await visiblePage(page).getByRole("button", { name: "Save" }).click();
-    const alert = actionAlert(page, "Failed");
-    await alert.getByText(message, { exact: true }).waitFor();
-    expect(await alert.locator("img:not([src$='error.svg']), b").count()).toBe(0);
+    const shown = banner(page, "failed");
+    await shown.getByText(message, { exact: true }).waitFor();
+    expect(await shown.locator("img, b").count()).toBe(0);
     expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
   });
 });

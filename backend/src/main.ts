@@ -1,3 +1,4 @@
+import { readClockProofPolicy } from "./hr/clock_proof.ts";
 import { startSystem } from "./system.ts";
 
 function port(name: string, fallback: number): number {
@@ -11,7 +12,17 @@ function port(name: string, fallback: number): number {
   return value;
 }
 
+function clockProof() {
+  try {
+    return readClockProofPolicy(process.env.CLOCK_PROOF);
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exit(2);
+  }
+}
+
 const system = await startSystem({
+  clockProof: clockProof(),
   port: port("PORT", 8080),
   facePort: port("FACE_PORT", 8081),
   dataDir: process.env.DATA_DIR || ".data",

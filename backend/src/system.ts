@@ -4,6 +4,7 @@ import { loadOrCreateLocalKeys } from "./face/credentials.ts";
 import { startFaceService } from "./face/server.ts";
 import { loadOrCreateSessionKey } from "./face/session_keys.ts";
 import { buildHrApp } from "./hr/app.ts";
+import type { ClockProofPolicy } from "./hr/clock_proof.ts";
 import { createContext } from "./hr/context.ts";
 import { openDatabase } from "./hr/db.ts";
 import { demoFacePhoto } from "./hr/documents/demo_photo.ts";
@@ -22,6 +23,8 @@ export interface SystemOptions {
    * default the settings carry no secret: the app asks the back-end for short-lived credentials.
    */
   faceKeysInSettings?: boolean;
+  /** The least verification a clock event needs (the `CLOCK_PROOF` setting; default "none"). */
+  clockProof?: ClockProofPolicy;
   /** Where the HR back-end's log lines go (default: standard output). */
   logStream?: { write(line: string): void };
 }
@@ -65,6 +68,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
       appDir,
       logger: true,
       faceSessionKey: sessionKey,
+      ...(options.clockProof ? { clockProof: options.clockProof } : {}),
       ...(options.logStream ? { logStream: options.logStream } : {}),
       siteConfig: () => ({
         baseUrl: url,

@@ -3,6 +3,7 @@ import {
   anyValue,
   dateTime,
   defineRecord,
+  extraText,
   flag,
   integer,
   listOf,
@@ -34,6 +35,9 @@ export const Datum = defineRecord("Datum", {
   created_at: dateTime("iso"),
   updated_at: dateTime("iso"),
   company_branch_id: integer,
+  // How the back-end verified each event ("none", "face", "liveness"); absent from older back-ends.
+  clock_in_verified: extraText,
+  clock_out_verified: extraText,
 });
 export type Datum = RecordOf<typeof Datum>;
 

@@ -191,6 +191,9 @@ export const text: Field<string | null> = {
   encode: (v) => v,
 };
 
+/** As `text`, for a key older back-ends do not send: null is left out when written back. */
+export const extraText: Field<string | null> = { ...text, omitWhenNull: true };
+
 /** A JSON true/false; null or missing gives null. */
 export const flag: Field<boolean | null> = {
   decode: (v) => {

@@ -53,6 +53,8 @@ export class AuthenticationProvider extends ChangeNotifier {
   readonly usernameController = new TextController();
   readonly passwordController = new TextController();
   isLoading = false;
+  /** The face proof of the clock run under way, for its clock post. */
+  faceProof: string | undefined;
 
   private clockRead: Promise<ClockState | undefined> | null = null;
   private clockReadVersion = 0;
@@ -255,12 +257,12 @@ export class AuthenticationProvider extends ChangeNotifier {
     return readRecord(this, RELIEVER_ROW);
   }
 
-  /** Files a new leave request; note the order: the end date comes before the start date. */
+  /** Files a new leave request; its texts come in the order `newLeaveArgs` writes. */
   postLeaves(...args: leaveWorkflows.PostLeavesArgs): Promise<void> {
     return leaveWorkflows.postLeaves(this, ...args);
   }
 
-  /** Changes a pending leave request: end date, start date, then its id. */
+  /** Changes a pending leave request; its texts come in the order `changedLeaveArgs` writes. */
   editLeaves(...args: leaveWorkflows.EditLeavesArgs): Promise<void> {
     return leaveWorkflows.editLeaves(this, ...args);
   }

@@ -26,13 +26,19 @@ import { realText } from "@/utils/number_text";
 import type { ScreenContext } from "@/utils/screen_context";
 import { alertNotification } from "@/utils/utilities";
 import { TEXT_LIMITS } from "../../../shared/text_limits.ts";
+import { clockReceipt, refusalMessage } from "./clock_receipt";
 import { awaitFirstOutcome } from "./first_outcome";
 import { TIMEOUT_TEXT } from "./read_record";
-import { replyReason, tellUser } from "./workflow_end";
+import { tellUser } from "./workflow_end";
 
 /** The part of the state holder the clock run needs. */
 export interface ClockHolder {
   readonly localPref: LocalPref;
+  /**
+   * The face service's proof of this run's face check, for the clock post; taken by the post, and
+   * cleared when a new run starts.
+   */
+  faceProof?: string | undefined;
   setLoading(value: boolean): void;
   setErrorMessage(text: string): void;
 }
@@ -127,6 +133,7 @@ export async function getImage(holder: ClockHolder, context: ScreenContext) {
     return;
   }
   holder.setLoading(true);
+  holder.faceProof = undefined;
   alertNotification(context, "processing image verfication!");
 
   let prepared: RunPhotos | undefined;
@@ -300,6 +307,7 @@ export async function imageProcessor(
   // The settings' keys, or short-lived ones from the back-end when the settings carry none.
   const handler = rekognitionHandlerFor(await faceCredentials(holder.localPref));
   const reply = parseJsonObject(await handler.compareFaces(sourcePhoto, targetPhoto));
+  holder.faceProof = handler.faceProof;
   if ("__type" in reply) {
     tellUser(context, { notice: "Sorry, Image Verification Failed", alert: "error" });
     return false;
@@ -395,15 +403,6 @@ export async function checkLocation(holder: ClockHolder, context: ScreenContext)
       holder.setErrorMessage(TIMEOUT_TEXT);
     },
   });
-}
-
-/** The back-end's reason in a refusal's body; a body that is no JSON object gives none. */
-function reasonOfBody(body: string): string | undefined {
-  try {
-    return replyReason(parseJsonObject(body));
-  } catch {
-    return undefined;
-  }
 }
 
 /** The console's text form of a reply: its status, never its headers. */
@@ -518,12 +517,15 @@ export async function sendAttendanceClockData(
     tellUser(context, { notice: RUN_PROBLEMS.unknownEvent, alert: "error", open: DASHBOARD });
     return;
   }
+  const faceProof = holder.faceProof;
+  holder.faceProof = undefined;
   const post = clockEventRequest(holder.localPref, {
     status,
     latitude,
     longitude,
     comment,
     userId,
+    ...(faceProof ? { faceProof } : {}),
   }).then((reply) => {
     if (reply === null) throw new Error(`No clock event for the status ${status}`);
     return reply;
@@ -531,14 +533,22 @@ export async function sendAttendanceClockData(
   await awaitFirstOutcome(post, {
     onReply: (reply) => {
       holder.setLoading(false);
+      const clockIn = status === "clockIn";
       if (reply.status === 200) {
-        const done = status === "clockIn" ? "Clock In Successfully!" : "Clock Out Successfully!";
-        tellUser(context, { notice: done, alert: "success", open: DASHBOARD });
+        const done = clockIn ? "Clock In Successfully!" : "Clock Out Successfully!";
+        const receipt = clockReceipt(reply.body, clockIn);
+        tellUser(context, {
+          notice: done,
+          ...(receipt ? { detail: receipt } : {}),
+          alert: "success",
+          open: DASHBOARD,
+        });
       } else {
+        // A refusal's reason (a face proof missing, a comment too long) is the back-end's to tell.
         tellUser(context, {
           notice: "Sending Request Data Failed",
+          detail: refusalMessage(reply.body),
           alert: "error",
-          reason: reasonOfBody(reply.body),
           open: DASHBOARD,
         });
       }

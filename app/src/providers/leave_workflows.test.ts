@@ -121,7 +121,7 @@ describe("leave workflows against the reference back-end", () => {
     const provider = new AuthenticationProvider();
     const { context, events } = recordingContext();
     await provider.postLeaves(context, MARCH_1, MARCH_5, "Annual leave", "Reversed", "Yaw Asante");
-    expect(events).toEqual(["banner failed", "alert error: The leave ends before it starts"]);
+    expect(events).toEqual(["banner failed: The leave ends before it starts", "alert error"]);
     expect(provider.isLoading).toBe(false);
   });
 });
@@ -175,8 +175,8 @@ describe("leave workflows with answers the reference back-end does not give", ()
       "422 with a JSON body",
       422,
       { success: false, message: "overlap" },
-      ["banner failed", "alert error: overlap"],
-      ["banner failed", "alert error: overlap"],
+      ["banner failed: overlap", "alert error"],
+      ["banner failed: overlap", "alert error"],
       false,
     ],
     [

@@ -80,7 +80,7 @@ async function sendLeave(
       diag(reply.body);
       const reason = replyReason(json);
       if (reply.status !== 200) {
-        endWorkflow(holder, context, { notice: "failed", alert: "error", reason });
+        endWorkflow(holder, context, { notice: "failed", alert: "error", detail: reason });
         return;
       }
       if (typeof json.success !== "boolean") throw new Error('"success" is not true or false');
@@ -91,7 +91,7 @@ async function sendLeave(
           afterMs: LEAVE_LIST_DELAY_MS,
         });
       } else {
-        endWorkflow(holder, context, { notice: refusedText, alert: "error", reason });
+        endWorkflow(holder, context, { notice: refusedText, alert: "error", detail: reason });
       }
     },
     onFailure: (error) => {

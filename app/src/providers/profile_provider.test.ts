@@ -83,8 +83,8 @@ describe("updateProfile against the reference back-end", () => {
     await provider.updateProfile(context, "ama.new", "short", "short");
 
     expect(events).toEqual([
-      "banner Failed",
-      "alert error: The password needs at least 8 characters",
+      "banner Failed: The password needs at least 8 characters",
+      "alert error",
     ]);
     expect(loading).toEqual([true, false]);
     expect(await loginStatus(system, system.demo.username, system.demo.password)).toBe(200);

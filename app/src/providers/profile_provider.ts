@@ -58,7 +58,7 @@ export class ProfileProvider extends ChangeNotifier {
           const reason = replyReason(json);
           tellUser(context, {
             ...FAILED,
-            reason: reason && withoutSecrets(reason, [password, confirmPassword]),
+            detail: reason && withoutSecrets(reason, [password, confirmPassword]),
           });
           return;
         }

@@ -8,10 +8,10 @@ export type AlertKind = "error" | "info" | "success";
 export interface Ending {
   /** The banner text. */
   notice?: string;
+  /** The banner's second line: a receipt, or the back-end's reason for a refusal. */
+  detail?: string | undefined;
   /** The action alert's kind. */
   alert?: AlertKind;
-  /** The back-end's reason, shown as the alert's second line. */
-  reason?: string | undefined;
   /** A route opened on top of the current pages. */
   open?: string;
   /** A route that replaces every earlier page. */
@@ -35,9 +35,17 @@ export function tellUser(context: ScreenContext, ending: Ending): void {
   const { open, replaceAll } = ending;
   // The page opened next may fail its own reads for the same cause: this notice stays readable.
   if (ending.notice !== undefined) {
-    alertNotification(context, ending.notice, open || replaceAll ? { keep: true } : undefined);
+    const options = {
+      ...(ending.detail ? { detail: ending.detail } : {}),
+      ...(open || replaceAll ? { keep: true } : {}),
+    };
+    alertNotification(
+      context,
+      ending.notice,
+      Object.keys(options).length > 0 ? options : undefined,
+    );
   }
-  if (ending.alert) actionAlertWidget(ending.alert, context, ending.reason);
+  if (ending.alert) actionAlertWidget(ending.alert, context);
   if (!open && !replaceAll) return;
   const navigate = () => {
     if (replaceAll) context.navigator.pushNamedAndRemoveAll(replaceAll);

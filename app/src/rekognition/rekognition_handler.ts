@@ -51,7 +51,12 @@ export interface RekognitionOptions {
   sessionToken?: string;
 }
 
+/** The stand-in's proof of a face match, which the clock post passes on to the back-end. */
+export const FACE_PROOF_HEADER = "x-corvane-face-proof";
+
 export class RekognitionHandler {
+  /** The face proof of the last reply, when the service gave one (the cloud never does). */
+  faceProof: string | undefined;
   private readonly endpoint: string;
   private readonly now: () => DateTime;
   private readonly sessionToken: string | undefined;
@@ -119,6 +124,7 @@ export class RekognitionHandler {
       headers: Object.fromEntries(headers),
       body,
     });
+    this.faceProof = res.headers.get(FACE_PROOF_HEADER) ?? undefined;
     return readAll(res);
   }
 }

@@ -3,6 +3,7 @@ import { type ClockEventFields, ClockLogList, type LogTabProps } from "./clock_l
 const CLOCK_IN_FIELDS: ClockEventFields = {
   place: (record) => record.clockInLocationName,
   time: (record) => record.clockInTime,
+  verified: (record) => record.clockInVerified,
 };
 
 /** The clock-in fields of every attendance record. */

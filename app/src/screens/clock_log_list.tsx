@@ -5,7 +5,7 @@ import type { JsonValue } from "@/models/record";
 import { useAuthenticationProvider } from "@/providers/app_holders";
 import { CustomProgressIndicatorWidget } from "@/shared_widgets/custom_progress_indicator_widget";
 import type { DateTime } from "@/utils/date_time";
-import { placeLine } from "./log_text";
+import { placeLine, verifiedLine } from "./log_text";
 import { ReadFailed, RefreshOnPull } from "./read_states";
 import { useRecordRead } from "./use_record_read";
 import "./clock_log_list.css";
@@ -14,6 +14,7 @@ import "./clock_log_list.css";
 export interface ClockEventFields {
   place(record: Datum): JsonValue;
   time(record: Datum): DateTime | null | undefined;
+  verified(record: Datum): string | null;
 }
 
 export interface LogTabProps {
@@ -75,6 +76,7 @@ function LogRow({ record, fields }: { record: Datum; fields: ClockEventFields })
   const authentication = useAuthenticationProvider();
   const place = placeLine(fields.place(record));
   const time = fields.time(record);
+  const verified = verifiedLine(fields.verified(record));
   return (
     <li className="clock-log-card">
       <div className="clock-log-left">
@@ -86,6 +88,7 @@ function LogRow({ record, fields }: { record: Datum; fields: ClockEventFields })
           <span className="clock-log-date">
             {time ? authentication.dateConvert(time) : "No Date"}
           </span>
+          {verified && <span className="clock-log-verified">{verified}</span>}
         </div>
       </div>
       <span className="clock-log-time">{time ? authentication.timeConvert(time) : "No Time"}</span>

@@ -2,6 +2,7 @@ import { type ClockEventFields, ClockLogList, type LogTabProps } from "./clock_l
 
 const CLOCK_OUT_FIELDS: ClockEventFields = {
   place: (record) => record.clockOutLocationName,
+  verified: (record) => record.clockOutVerified,
   time: (record) => record.clockOutTime,
 };
 

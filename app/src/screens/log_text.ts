@@ -1,4 +1,5 @@
 import type { JsonValue } from "@/models/record";
+import { VERIFIED_TEXTS } from "@/providers/clock_receipt";
 
 /** The text form of a place value: "null" for none, the text itself, else its JSON. */
 export function textForm(value: JsonValue | undefined): string {
@@ -11,4 +12,10 @@ export function textForm(value: JsonValue | undefined): string {
 export function placeLine(value: JsonValue | undefined): string {
   const text = textForm(value);
   return text === "null" ? "Data Not Available" : text;
+}
+
+/** How an event was verified, as the log card says it ("Face checked"); null when not told. */
+export function verifiedLine(verified: string | null): string | null {
+  const text = verified ? VERIFIED_TEXTS[verified] : undefined;
+  return text ? text.charAt(0).toUpperCase() + text.slice(1) : null;
 }

@@ -28,9 +28,9 @@ export function LoginPage() {
     () => ({
       navigator: context.navigator,
       alerts: {
-        showActionAlert(kind, detail) {
+        showActionAlert(kind) {
           setSignedIn(kind === "success");
-          context.alerts.showActionAlert(kind, detail);
+          context.alerts.showActionAlert(kind);
         },
         showNotification: (text, options) => context.alerts.showNotification(text, options),
       },

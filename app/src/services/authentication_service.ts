@@ -240,13 +240,15 @@ export interface ClockEvent {
   longitude: number;
   /** The employee's reason, or "" when none was asked for. */
   comment: string;
+  /** The face service's proof of this run's face check, passed on when it gave one. */
+  faceProof?: string;
   /** The user id when the caller has read it already; otherwise read from the session. */
   userId?: number | null;
   /** The moment of the event; the device's local time now unless given. */
   now?: DateTime;
 }
 
-/** The eight form fields of a clock event, or null for a status that is neither event. */
+/** The eight form fields of a clock event (nine with a face proof), or null for a status that is neither event. */
 export function clockEventFields(
   event: ClockEvent,
   userId: number | null | undefined,
@@ -264,6 +266,7 @@ export function clockEventFields(
     ["clock_in_time", now],
     ["user_id", idText(userId)],
     ["status", event.status],
+    ...(event.faceProof ? [["face_proof", event.faceProof] as [string, string]] : []),
   ];
 }
 

@@ -91,7 +91,7 @@ export function AlertLayer({ center }: { center: AlertCenter }) {
         </DialogLoadFailure>
       )}
       {center.alerts.map((alert) => (
-        <ActionAlert key={alert.id} kind={alert.kind} detail={alert.detail} />
+        <ActionAlert key={alert.id} kind={alert.kind} />
       ))}
       {banner && (
         <Banner key={banner.id} banner={banner} onClose={() => center.closeBanner(banner.id)} />
@@ -100,36 +100,37 @@ export function AlertLayer({ center }: { center: AlertCenter }) {
   );
 }
 
-function ActionAlert({ kind, detail }: { kind: string; detail?: string | undefined }) {
+function ActionAlert({ kind }: { kind: string }) {
   const { icon, title } = actionAlertLook(kind);
   // The barrier takes every tap outside the box and does nothing with it.
   return (
     <div className="corvane-alert-barrier">
-      <div
-        className={detail ? "corvane-alert-box corvane-alert-box-detailed" : "corvane-alert-box"}
-        role="alertdialog"
-        aria-modal="true"
-        aria-label={title}
-        aria-description={detail}
-      >
+      <div className="corvane-alert-box" role="alertdialog" aria-modal="true" aria-label={title}>
         <img src={icon} width={38} height={38} alt="" />
         <span className="corvane-alert-title">{title}</span>
-        {/* The back-end's reason, as text: React never reads it as markup. */}
-        {detail && <span className="corvane-alert-detail">{detail}</span>}
       </div>
     </div>
   );
 }
 
 function Banner({ banner, onClose }: { banner: ShownBanner; onClose: () => void }) {
+  const detailId = `corvane-banner-detail-${banner.id}`;
   return (
     <div
       className={banner.leaving ? "corvane-banner corvane-banner-leaving" : "corvane-banner"}
       role="status"
       aria-label={banner.text}
+      aria-describedby={banner.detail ? detailId : undefined}
       aria-hidden={banner.leaving ? true : undefined}
     >
-      <span className="corvane-banner-text">{banner.text}</span>
+      <span className="corvane-banner-text">
+        {banner.text}
+        {banner.detail && (
+          <span id={detailId} className="corvane-banner-detail">
+            {banner.detail}
+          </span>
+        )}
+      </span>
       <button type="button" className="corvane-banner-close" aria-label="Close" onClick={onClose}>
         <CloseCirclePicture />
       </button>

@@ -17,9 +17,9 @@ export function recordingContext(onDialog?: (request: TextDialogRequest) => void
       pop: () => events.push("pop"),
     },
     alerts: {
-      showActionAlert: (kind, detail) =>
-        events.push(detail ? `alert ${kind}: ${detail}` : `alert ${kind}`),
-      showNotification: (text) => events.push(`banner ${text}`),
+      showActionAlert: (kind) => events.push(`alert ${kind}`),
+      showNotification: (text, options) =>
+        events.push(options?.detail ? `banner ${text}: ${options.detail}` : `banner ${text}`),
       showTextDialog: (request) => {
         events.push(`dialog ${request.title}`);
         onDialog?.(request);

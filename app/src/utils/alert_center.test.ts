@@ -105,12 +105,6 @@ describe("AlertCenter", () => {
     expect(center.banner?.text).toBe("newest cause");
   });
 
-  it("keeps the reason under an alert's title", () => {
-    const center = new AlertCenter();
-    center.showActionAlert("error", "<b>That user name is taken</b>");
-    expect(center.alerts.map((a) => a.detail)).toEqual(["<b>That user name is taken</b>"]);
-  });
-
   it("shows only the ended session's sentence until the next login starts", () => {
     const center = new AlertCenter();
     center.showTextDialog({ title: "Why?", label: "", hint: "", action: "Send", onAction() {} });

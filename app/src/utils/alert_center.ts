@@ -11,8 +11,6 @@ export const BANNER_LEAVE_MS = 250;
 export interface ShownAlert {
   readonly id: number;
   readonly kind: string;
-  /** The reason under the title, as plain text, when the caller has one. */
-  readonly detail?: string;
 }
 
 export interface ShownDialog extends TextDialogRequest {
@@ -22,6 +20,8 @@ export interface ShownDialog extends TextDialogRequest {
 export interface ShownBanner {
   readonly id: number;
   readonly text: string;
+  /** A second, smaller line under the text (a receipt or a reason), when there is one. */
+  readonly detail?: string;
   /** Sliding away: no longer offered to the user. */
   readonly leaving: boolean;
   /** Stays its full time: a banner that is not kept does not replace it. */
@@ -68,11 +68,9 @@ export class AlertCenter extends ChangeNotifier implements AlertHost {
     dialog.onAction(text);
   }
 
-  showActionAlert(kind: string, detail?: string): void {
+  showActionAlert(kind: string): void {
     if (sessionHasEnded()) return;
-    const alert: ShownAlert = detail
-      ? { id: this.nextId++, kind, detail }
-      : { id: this.nextId++, kind };
+    const alert: ShownAlert = { id: this.nextId++, kind };
     this._alerts = [...this._alerts, alert];
     setTimeout(() => this.closeAlert(alert.id), ALERT_SHOW_MS);
     this.notifyListeners();
@@ -98,7 +96,7 @@ export class AlertCenter extends ChangeNotifier implements AlertHost {
 
   showNotification(text: string, options: NotificationOptions = {}): void {
     if (sessionHasEnded()) return;
-    this.showBanner(text, options.keep ?? false);
+    this.showBanner(text, options.keep ?? false, options.detail);
   }
 
   /** The session has ended: its one sentence replaces whatever shows, dialog and alerts too. */
@@ -108,18 +106,20 @@ export class AlertCenter extends ChangeNotifier implements AlertHost {
     this.showBanner(text, true);
   }
 
-  private showBanner(text: string, kept: boolean): void {
+  private showBanner(text: string, kept: boolean, detail?: string): void {
     if (!kept && this._banner?.kept && !this._banner.leaving) {
       // A failure that follows from the one showing would hide its cause.
       diag(`banner kept over: ${text}`);
       return;
     }
     this.clearBannerTimers();
-    const banner = { id: this.nextId++, text, leaving: false, kept };
+    const banner = { id: this.nextId++, text, leaving: false, kept, ...(detail ? { detail } : {}) };
     this._banner = banner;
+    // A second line needs the time to be read too.
+    const showMs = detail ? 2 * ALERT_SHOW_MS : ALERT_SHOW_MS;
     this.bannerTimers.push(
-      setTimeout(() => this.leaveBanner(banner.id), ALERT_SHOW_MS),
-      setTimeout(() => this.closeBanner(banner.id), ALERT_SHOW_MS + BANNER_LEAVE_MS),
+      setTimeout(() => this.leaveBanner(banner.id), showMs),
+      setTimeout(() => this.closeBanner(banner.id), showMs + BANNER_LEAVE_MS),
     );
     this.notifyListeners();
   }

@@ -29,14 +29,16 @@ export interface TextDialogRequest {
 }
 
 export interface NotificationOptions {
+  /** A second, smaller line under the text: a receipt, or the back-end's reason for a refusal. */
+  detail?: string;
   /** The banner stays its full time: banners of failures that follow do not replace it. */
   keep?: boolean;
 }
 
 /** Where a screen's action alerts, notification banners and dialogs appear. */
 export interface AlertHost {
-  /** `detail` is a second line under the title: a reason, shown as plain text. */
-  showActionAlert(kind: string, detail?: string): void;
+  showActionAlert(kind: string): void;
+  /** The banner; its options give a second line and whether it stays its full time. */
   showNotification(text: string, options?: NotificationOptions): void;
   showTextDialog?(request: TextDialogRequest): void;
 }

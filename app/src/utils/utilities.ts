@@ -4,14 +4,13 @@ import type { NotificationOptions, ScreenContext } from "@/utils/screen_context"
  * Shows the action alert of `kind` over the screen of `context`: "error" and "info" have their own
  * picture and title, every other kind is a success. Returns at once; the alert closes itself.
  */
-export function actionAlertWidget(kind: string, context: ScreenContext, detail?: string): void {
-  if (detail) context.alerts.showActionAlert(kind, detail);
-  else context.alerts.showActionAlert(kind);
+export function actionAlertWidget(kind: string, context: ScreenContext): void {
+  context.alerts.showActionAlert(kind);
 }
 
 /**
- * Shows the notification banner with `text`; it replaces any banner still showing that is not
- * kept. A kept banner stays its full time.
+ * Shows the notification banner with `text` (and the options' second line); it replaces any
+ * banner still showing that is not kept. A kept banner stays its full time.
  */
 export function alertNotification(
   context: ScreenContext,

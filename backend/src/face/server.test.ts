@@ -289,6 +289,7 @@ describe("browser access", () => {
     expect(response.status).toBe(403);
     expect(response.headers.get("access-control-allow-origin")).toBe("http://127.0.0.1:5173");
     expect(response.headers.get("access-control-expose-headers")).toContain("x-amzn-ErrorType");
+    expect(response.headers.get("access-control-expose-headers")).toContain("x-corvane-face-proof");
   });
 
   it("gives no access to other origins unless told to", async () => {

@@ -12,9 +12,10 @@ import {
   unknownOperation,
   validation,
 } from "./errors.ts";
+import { FACE_PROOF_HEADER, imageHash, issueFaceProof } from "./face_proof.ts";
 import { MAX_IMAGE_BYTES } from "./image.ts";
 import { usePool, warmPool } from "./pool.ts";
-import { temporarySecret } from "./session_keys.ts";
+import { credentialHolder, temporarySecret } from "./session_keys.ts";
 import { verifySignature } from "./sigv4.ts";
 
 export interface FaceServiceOptions {
@@ -89,8 +90,8 @@ export async function startFaceService(options: FaceServiceOptions): Promise<Fac
         : (origin, allow) => allow(null, !!origin && originAllowed(origin, options.allowOrigin)),
     methods: ["POST"],
     allowedHeaders: ALLOWED_HEADERS,
-    // The app's client reads these to tell one failure from another.
-    exposedHeaders: ["x-amzn-RequestId", "x-amzn-ErrorType"],
+    // The app's client reads these to tell one failure from another, and passes the proof on.
+    exposedHeaders: ["x-amzn-RequestId", "x-amzn-ErrorType", FACE_PROOF_HEADER],
     maxAge: 600,
     // A bare OPTIONS gets the empty answer it always did, not a refusal.
     strictPreflight: false,
@@ -124,6 +125,18 @@ export async function startFaceService(options: FaceServiceOptions): Promise<Fac
     const input = readInput(bodyOf(request));
     comparisons++;
     const result = await compareImages(input.source, input.target, input.threshold);
+    const token = request.headers["x-amz-security-token"];
+    const holder = typeof token === "string" ? credentialHolder(token) : undefined;
+    const best = Math.max(...result.FaceMatches.map((match) => match.Similarity));
+    // Credentials bound to a sign-in get a proof of a match for the back-end; the cloud's SDK
+    // reads past the extra header.
+    if (holder && options.sessionKey && result.FaceMatches.length > 0) {
+      const claims = { method: "face" as const, ...holder, source: imageHash(input.source) };
+      reply.header(
+        FACE_PROOF_HEADER,
+        issueFaceProof(options.sessionKey, { ...claims, similarity: best }, now),
+      );
+    }
     return sendJson(reply, 200, awsJson(result));
   });
 

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { cameraPhoto, compareBody, postCompare, profilePhoto } from "../testing/face_photos.ts";
+import { imageHash, readFaceProof } from "./face_proof.ts";
 import { type FaceService, startFaceService } from "./server.ts";
 import {
   CREDENTIAL_LIFETIME_MS,
@@ -102,6 +103,14 @@ describe("the stand-in and short-lived credentials", () => {
       "UnrecognizedClientException",
     ],
     [
+      "another employee written into a bound token",
+      () => {
+        const c = issueCredentials(key, new Date(), { employee: 7, session: "a".repeat(32) });
+        return { ...c, sessionToken: c.sessionToken.replace(".7.", ".8.") };
+      },
+      "UnrecognizedClientException",
+    ],
+    [
       "another access key id with a good token",
       () => ({ ...fresh(), accessKeyId: fresh().accessKeyId }),
       "UnrecognizedClientException",
@@ -131,5 +140,40 @@ describe("the stand-in and short-lived credentials", () => {
   it("still takes the long-term keys of the settings mode", async () => {
     const reply = await send(longTerm);
     expect(reply.status).toBe(200);
+  });
+
+  it("vouches for a match made with bound credentials in a proof naming their holder", async () => {
+    const holder = { employee: 42, session: "0123456789abcdef0123456789abcdef" };
+    const before = Date.now();
+    const reply = await send(issueCredentials(key, new Date(), holder));
+    expect(reply.status).toBe(200);
+    const claims = readFaceProof(key, reply.proof ?? "");
+    const similarity = (reply.json.FaceMatches as Array<{ Similarity: number }>)[0]!.Similarity;
+    expect(claims).toMatchObject({
+      method: "face",
+      ...holder,
+      source: imageHash(profilePhoto("dana")),
+      similarity,
+    });
+    expect(claims!.issuedAt).toBeGreaterThanOrEqual(before - 1000);
+    expect(readFaceProof(otherKey, reply.proof!)).toBeUndefined();
+    const second = await send(issueCredentials(key, new Date(), holder));
+    expect(readFaceProof(key, second.proof!)!.id).not.toBe(claims!.id);
+  });
+
+  it.each([
+    ["unbound credentials", () => send(issueCredentials(key))],
+    ["the long-term keys", () => send(longTerm)],
+    [
+      "a comparison without a match",
+      () =>
+        postCompare(service.url, compareBody(profilePhoto("dana"), cameraPhoto("ava")), {
+          ...issueCredentials(key, new Date(), { employee: 1, session: "b".repeat(32) }),
+        }),
+    ],
+  ])("gives no proof for %s", async (_label, compare) => {
+    const reply = await compare();
+    expect(reply.status).toBe(200);
+    expect(reply.proof).toBeNull();
   });
 });

@@ -24,7 +24,15 @@ export interface TemporaryCredentials {
 
 const ID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZ234567";
 const KEY_TEXT = /^[0-9a-f]{64}$/;
-const TOKEN = /^(ASIA[A-Z2-7]{16})\.(\d{1,12})\.([A-Za-z0-9_-]{43})$/;
+// The key id, the expiry, then for credentials bound to a sign-in its employee and session.
+const TOKEN =
+  /^((ASIA[A-Z2-7]{16})\.(\d{1,12})(?:\.(\d{1,12})\.([0-9a-f]{32}))?)\.([A-Za-z0-9_-]{43})$/;
+
+/** Whose credentials they are: the employee and the sign-in session they were issued to. */
+export interface CredentialHolder {
+  employee: number;
+  session: string;
+}
 
 /** Reads the shared key, or makes one (32 random bytes) and keeps it owner-only. */
 export function loadOrCreateSessionKey(dataDir: string): Buffer {
@@ -61,12 +69,20 @@ function secretOf(key: Buffer, accessKeyId: string, expires: number): string {
   return mac(key, "secret", `${accessKeyId}\n${expires}`).subarray(0, 30).toString("base64");
 }
 
-/** New credentials that last `CREDENTIAL_LIFETIME_MS` from `now`. */
-export function issueCredentials(key: Buffer, now = new Date()): TemporaryCredentials {
+/**
+ * New credentials that last `CREDENTIAL_LIFETIME_MS` from `now`; bound to `holder` when given, so
+ * that a face proof made with them names that employee and session.
+ */
+export function issueCredentials(
+  key: Buffer,
+  now = new Date(),
+  holder?: CredentialHolder,
+): TemporaryCredentials {
   let accessKeyId = "ASIA";
   while (accessKeyId.length < 20) accessKeyId += ID_ALPHABET[randomInt(ID_ALPHABET.length)];
   const expires = Math.floor((now.getTime() + CREDENTIAL_LIFETIME_MS) / 1000);
-  const payload = `${accessKeyId}.${expires}`;
+  const bound = holder ? `.${holder.employee}.${holder.session}` : "";
+  const payload = `${accessKeyId}.${expires}${bound}`;
   return {
     accessKeyId,
     secretAccessKey: secretOf(key, accessKeyId, expires),
@@ -94,8 +110,16 @@ export function temporarySecret(
 ): string {
   const match = TOKEN.exec(sessionToken.trim());
   if (!match) throw unrecognizedClient();
-  const [, id, expiresText, given] = match as unknown as [string, string, string, string];
-  const expected = mac(key, "token", `${id}.${expiresText}`);
+  const [, payload, id, expiresText, , , given] = match as unknown as string[] as [
+    string,
+    string,
+    string,
+    string,
+    string,
+    string,
+    string,
+  ];
+  const expected = mac(key, "token", payload);
   // Compared as text: base64url leaves unused bits in the last character, so two texts can
   // decode to the same bytes, and a token is only good in the one form it was issued in.
   const sent = Buffer.from(given);
@@ -107,4 +131,11 @@ export function temporarySecret(
   const expires = Number(expiresText);
   if (expires * 1000 <= now.getTime()) throw expiredToken();
   return secretOf(key, id, expires);
+}
+
+/** The holder named in a session token `temporarySecret` accepted; undefined when it is unbound. */
+export function credentialHolder(sessionToken: string): CredentialHolder | undefined {
+  const match = TOKEN.exec(sessionToken.trim());
+  if (!match?.[4] || !match[5]) return undefined;
+  return { employee: Number(match[4]), session: match[5] };
 }

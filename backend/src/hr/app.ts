@@ -2,6 +2,7 @@ import formbody from "@fastify/formbody";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyInstance } from "fastify";
 import { capConnections, HR_LIMITS, type HttpLimits, timeoutOptions } from "../http_limits.ts";
+import { type ClockProofPolicy, createClockProofCheck } from "./clock_proof.ts";
 import { createContext, type HrContext } from "./context.ts";
 import type { Db } from "./db.ts";
 import { authPlugin } from "./plugins/auth.ts";
@@ -30,6 +31,8 @@ export interface HrAppOptions {
   context?: HrContext;
   /** The key shared with the face stand-in; given, signed-in employees get short-lived face credentials. */
   faceSessionKey?: Buffer;
+  /** The least verification a clock event needs (default "none"); see `clock_proof.ts`. */
+  clockProof?: ClockProofPolicy;
   /** Slow requests and connections per address (default: `HR_LIMITS`). */
   limits?: HttpLimits;
   /** How often expired document addresses are removed (default: every minute). */
@@ -69,7 +72,11 @@ export async function buildHrApp(options: HrAppOptions): Promise<FastifyInstance
   });
 
   await app.register(loginRoutes, { context });
-  await app.register(attendanceRoutes, { context });
+  const proof = createClockProofCheck(context.db, {
+    policy: options.clockProof ?? "none",
+    key: options.faceSessionKey,
+  });
+  await app.register(attendanceRoutes, { context, proof });
   await app.register(leaveRoutes, { context });
   await app.register(payrollRoutes, { context });
   await app.register(trainingRoutes, { context });

@@ -237,4 +237,12 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE UNIQUE INDEX users_username_nocase ON users(username COLLATE NOCASE);
   `,
+  // How each clock event was verified, and the face proofs taken, each once.
+  `
+  ALTER TABLE attendance ADD COLUMN clock_in_verified TEXT NOT NULL DEFAULT 'none'
+    CHECK (clock_in_verified IN ('none', 'face', 'liveness'));
+  ALTER TABLE attendance ADD COLUMN clock_out_verified TEXT
+    CHECK (clock_out_verified IN ('none', 'face', 'liveness'));
+  CREATE TABLE used_face_proofs (id TEXT PRIMARY KEY, used_at INTEGER NOT NULL);
+  `,
 ];

@@ -128,6 +128,9 @@ export const AttendanceRecord = Type.Object({
   created_at: Text,
   updated_at: Text,
   company_branch_id: Int,
+  // How each event was verified: "none", "face" or "liveness" (none yet for an open record).
+  clock_in_verified: Text,
+  clock_out_verified: OptText,
 });
 
 export const LogReply = Type.Object({

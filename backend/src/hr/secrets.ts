@@ -15,6 +15,11 @@ export function digest(secret: string): string {
   return createHash("sha256").update(secret).digest("hex");
 }
 
+/** The sign-in session a bearer token stands for, as face credentials and proofs name it. */
+export function sessionOf(token: string): string {
+  return digest(`session\n${token}`).slice(0, 32);
+}
+
 /** A readable random password for seeded or admin-made accounts. */
 export function newPassword(): string {
   return randomBytes(12).toString("base64url");

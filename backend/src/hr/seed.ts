@@ -237,17 +237,14 @@ function seedAttendance(db: Db, userId: number, today: Date): void {
     const inPlace = near();
     const outPlace = near();
     const utc = (text: string) => `${text}000Z`;
-    attendance.clockIn(
-      userId,
-      1,
-      { ...inPlace, comment: "", device: "Phone", time: inAt, locationName: DEMO_PLACE.name },
-      utc(inAt),
-    );
-    attendance.clockOut(
-      userId,
-      { ...outPlace, comment: "", device: "Phone", time: outAt, locationName: DEMO_PLACE.name },
-      utc(outAt),
-    );
+    const seeded = {
+      comment: "",
+      device: "Phone",
+      locationName: DEMO_PLACE.name,
+      verified: "none",
+    } as const;
+    attendance.clockIn(userId, 1, { ...inPlace, ...seeded, time: inAt }, utc(inAt));
+    attendance.clockOut(userId, { ...outPlace, ...seeded, time: outAt }, utc(outAt));
   }
   db.prepare(
     "UPDATE attendance SET approved = 1, approved_by_id = NULL, approved_date = updated_at WHERE user_id = ?",

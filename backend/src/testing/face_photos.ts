@@ -190,6 +190,8 @@ export async function postCompare(
   errorType: string | null;
   json: Record<string, unknown>;
   text: string;
+  /** The face proof the stand-in added, if any. */
+  proof: string | null;
 }> {
   const request = await signedRequest(url, body, options);
   tamper?.(request);
@@ -201,5 +203,6 @@ export async function postCompare(
     errorType: response.headers.get("x-amzn-errortype"),
     json: JSON.parse(text) as Record<string, unknown>,
     text,
+    proof: response.headers.get("x-corvane-face-proof"),
   };
 }

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildHrApp } from "../hr/app.ts";
+import type { ClockProofPolicy } from "../hr/clock_proof.ts";
 import { createContext, type HrContext } from "../hr/context.ts";
 import { type Db, openDatabase } from "../hr/db.ts";
 import { demoFacePhoto } from "../hr/documents/demo_photo.ts";
@@ -27,6 +28,7 @@ export async function startTestServer(
     limits?: HttpLimits;
     sweepEveryMs?: number;
     faceSessionKey?: Buffer;
+    clockProof?: ClockProofPolicy;
   } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), "corvane-hr-"));
@@ -45,6 +47,7 @@ export async function startTestServer(
     publicUrl: () => url,
     ...(options.appDir ? { appDir: options.appDir } : {}),
     ...(options.faceSessionKey ? { faceSessionKey: options.faceSessionKey } : {}),
+    ...(options.clockProof ? { clockProof: options.clockProof } : {}),
     ...(options.limits ? { limits: options.limits } : {}),
     ...(options.sweepEveryMs ? { sweepEveryMs: options.sweepEveryMs } : {}),
   });

@@ -24,7 +24,12 @@ export interface AttendanceRow {
   created_at: string;
   updated_at: string;
   company_branch_id: number;
+  clock_in_verified: Verification;
+  clock_out_verified: Verification | null;
 }
+
+/** How a clock event's face was checked, as far as the back-end can tell. */
+export type Verification = "none" | "face" | "liveness";
 
 /** What the employee posted for one clock event: the clock-in or the clock-out side of a record. */
 export interface ClockEvent {
@@ -34,6 +39,7 @@ export interface ClockEvent {
   device: string;
   time: string;
   locationName: string | null;
+  verified: Verification;
 }
 
 /** An event's values in the order of its side's columns: latitude to location name. */
@@ -45,12 +51,14 @@ const eventColumns = (event: ClockEvent) =>
     event.device,
     event.time,
     event.locationName,
+    event.verified,
   ] as const;
 
 const COLUMNS = `id, clock_in_latitude, clock_in_longitude, clock_in_comment, clock_in_device,
   clock_in_time, clock_in_location_name, clock_out_latitude, clock_out_longitude, clock_out_comment,
   clock_out_device, clock_out_time, clock_out_location_name, approved, approved_date, approved_by_id,
-  is_edited_date, is_edited, user_id, created_at, updated_at, company_branch_id`;
+  is_edited_date, is_edited, user_id, created_at, updated_at, company_branch_id, clock_in_verified,
+  clock_out_verified`;
 
 export function createAttendanceRepository(db: Db) {
   const list = db.prepare<[number], AttendanceRow>(
@@ -64,10 +72,10 @@ export function createAttendanceRepository(db: Db) {
   );
   const insert = db.prepare(`INSERT INTO attendance (user_id, company_branch_id, clock_in_latitude,
     clock_in_longitude, clock_in_comment, clock_in_device, clock_in_time, clock_in_location_name,
-    created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+    clock_in_verified, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   const close = db.prepare<unknown[], { id: number }>(`UPDATE attendance SET clock_out_latitude = ?,
     clock_out_longitude = ?, clock_out_comment = ?, clock_out_device = ?, clock_out_time = ?,
-    clock_out_location_name = ?, updated_at = ? WHERE user_id = ? AND clock_out_time IS NULL RETURNING id`);
+    clock_out_location_name = ?, clock_out_verified = ?, updated_at = ? WHERE user_id = ? AND clock_out_time IS NULL RETURNING id`);
 
   return {
     list: (userId: number): AttendanceRow[] => list.all(userId),

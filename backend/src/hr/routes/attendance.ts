@@ -1,7 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { TEXT_LIMITS } from "../../../../shared/text_limits.ts";
+import type { ClockProofCheck } from "../clock_proof.ts";
 import type { HrContext } from "../context.ts";
+import { stamp } from "../db.ts";
 import { ownEmployee } from "../plugins/auth.ts";
 import { httpError } from "../plugins/errors.ts";
 import {
@@ -12,16 +14,10 @@ import {
   PlaceReply,
 } from "../records.ts";
 import type { ClockEvent } from "../repositories/attendance.ts";
+import { distanceMetres, type PlaceRow } from "../repositories/branches.ts";
+import { sessionOf } from "../secrets.ts";
 import { isDateTimeText } from "../times.ts";
-import {
-  CoordinateText,
-  Failure,
-  FreeText,
-  IdText,
-  OWN_FAILURES,
-  ownRead,
-  Written,
-} from "./schemas.ts";
+import { CoordinateText, Failure, FreeText, IdText, OWN_FAILURES, ownRead } from "./schemas.ts";
 
 const LocationParams = Type.Object({
   branchId: IdText,
@@ -44,6 +40,23 @@ const ClockBody = Type.Object({
   clock_out_comment: Type.Optional(FreeText(TEXT_LIMITS.clockComment)),
   clock_out_device: Type.Optional(Short),
   clock_out_location_name: Type.Optional(FreeText(200)),
+  // The face service's proof of the face check, when it gave one.
+  face_proof: Type.Optional(Type.String({ maxLength: 2000 })),
+});
+
+/** The spec's reply, with a receipt of what the back-end recorded in `data`. */
+const ClockWritten = Type.Object({
+  success: Type.Literal(true),
+  message: Type.String(),
+  data: Type.Object({
+    id: Type.Integer(),
+    /** The back-end's own time of the event. */
+    recorded_at: Type.String(),
+    location_name: Type.String(),
+    /** Metres to the accepted place, or to the nearest one when outside all; null when none. */
+    distance_m: Type.Union([Type.Integer(), Type.Null()]),
+    verified: Type.Union([Type.Literal("none"), Type.Literal("face"), Type.Literal("liveness")]),
+  }),
 });
 
 /** Reads a coordinate text and checks its range; null when it is not a place on Earth. */
@@ -64,10 +77,20 @@ export function outsideName(branchName: string | undefined): string {
   return branchName ? `Outside ${branchName}` : "Outside accepted places";
 }
 
-export const attendanceRoutes: FastifyPluginAsyncTypebox<{ context: HrContext }> = async (
-  app,
-  { context },
-) => {
+/** The place nearest to the point among `places`, with its distance in whole metres. */
+function nearest(places: PlaceRow[], latitude: number, longitude: number) {
+  let best: { place: PlaceRow; metres: number } | null = null;
+  for (const place of places) {
+    const metres = distanceMetres(latitude, longitude, place.latitude, place.longitude);
+    if (!best || metres < best.metres) best = { place, metres };
+  }
+  return best;
+}
+
+export const attendanceRoutes: FastifyPluginAsyncTypebox<{
+  context: HrContext;
+  proof: ClockProofCheck;
+}> = async (app, { context, proof }) => {
   app.get("/api/appClockStatus/:userId", ownRead(context.users, ClockStateReply), async (request) =>
     clockStateRecord(context.attendance.latest(request.employee.id)),
   );
@@ -119,7 +142,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<{ context: HrContext }>
   app.post(
     "/api/app_post_attendance_logs",
     {
-      schema: { body: ClockBody, response: { 200: Written, 409: Failure, ...OWN_FAILURES } },
+      schema: { body: ClockBody, response: { 200: ClockWritten, 409: Failure, ...OWN_FAILURES } },
       preHandler: ownEmployee(context.users, { body: "user_id" }),
     },
     async (request) => {
@@ -137,6 +160,11 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<{ context: HrContext }>
       const { latitude, longitude } = position(latText, lonText);
       const branchId = employee.company_branch_id;
       const place = context.branches.placeAt(branchId, latitude, longitude);
+      const verified = proof.verify(body.face_proof, {
+        employee: employee.id,
+        session: sessionOf(request.accessToken),
+        photo: employee.photo_key ? context.users.photoByKey(employee.photo_key) : null,
+      });
       const event: ClockEvent = {
         latitude: latText,
         longitude: lonText,
@@ -145,15 +173,33 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<{ context: HrContext }>
         time: body.clock_in_time,
         // The place name is the back-end's to give, never the client's.
         locationName: place?.name ?? outsideName(context.branches.findById(branchId)?.name),
+        verified,
       };
-      if (body.status === "clockIn") {
-        const id = context.attendance.clockIn(employee.id, branchId, event);
-        if (id === null) throw httpError(409, "Already clocked in: clock out first");
-        return { success: true as const, message: "Clock in recorded", data: { id } };
+      const now = stamp();
+      const clockIn = body.status === "clockIn";
+      const id = clockIn
+        ? context.attendance.clockIn(employee.id, branchId, event, now)
+        : context.attendance.clockOut(employee.id, event, now);
+      if (id === null) {
+        throw httpError(
+          409,
+          clockIn ? "Already clocked in: clock out first" : "Not clocked in: clock in first",
+        );
       }
-      const id = context.attendance.clockOut(employee.id, event);
-      if (id === null) throw httpError(409, "Not clocked in: clock in first");
-      return { success: true as const, message: "Clock out recorded", data: { id } };
+      const measured = place
+        ? { place, metres: distanceMetres(latitude, longitude, place.latitude, place.longitude) }
+        : nearest(context.branches.places(branchId), latitude, longitude);
+      return {
+        success: true as const,
+        message: clockIn ? "Clock in recorded" : "Clock out recorded",
+        data: {
+          id,
+          recorded_at: now,
+          location_name: event.locationName ?? "",
+          distance_m: measured ? Math.round(measured.metres) : null,
+          verified,
+        },
+      };
     },
   );
 };

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { issueCredentials } from "../../face/session_keys.ts";
+import { sessionOf } from "../secrets.ts";
 import { Failure } from "./schemas.ts";
 
 export interface FaceCredentialOptions {
@@ -31,8 +32,12 @@ export const faceCredentialRoutes: FastifyPluginAsyncTypebox<FaceCredentialOptio
   app.post(
     "/api/face_credentials",
     { schema: { response: { 200: CredentialsReply, 401: Failure } } },
-    async (_request, reply) => {
-      const credentials = issueCredentials(options.sessionKey, options.now?.() ?? new Date());
+    async (request, reply) => {
+      // Bound to the sign-in, so that a face proof made with them names this employee and session.
+      const credentials = issueCredentials(options.sessionKey, options.now?.() ?? new Date(), {
+        employee: request.userId,
+        session: sessionOf(request.accessToken),
+      });
       reply.header("cache-control", "no-store");
       return {
         success: true as const,
