@@ -437,8 +437,7 @@ const FAULTS: Array<[Stage, Fault, string[]]> = [
   [
     "post",
     "5xx JSON",
-    // The back-end's "message" is the alert's second line.
-    [...VERIFIED, "banner Sending Request Data Failed: Server Error", "alert error", TO_DASHBOARD],
+    [...VERIFIED, "banner Sending Request Data Failed", "alert error", TO_DASHBOARD],
   ],
   [
     "post",

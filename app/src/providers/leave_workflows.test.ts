@@ -117,11 +117,12 @@ describe("leave workflows against the reference back-end", () => {
     expect(provider.isLoading).toBe(false);
   });
 
-  it("shows a refusal of the back-end (the end before the start) as failed", async () => {
+  it("shows a refusal of the back-end (the end before the start) as failed, with its reason", async () => {
     const provider = new AuthenticationProvider();
-    const { context, events } = recordingContext();
+    const { context, events, details } = recordingContext();
     await provider.postLeaves(context, MARCH_1, MARCH_5, "Annual leave", "Reversed", "Yaw Asante");
-    expect(events).toEqual(["banner failed: The leave ends before it starts", "alert error"]);
+    expect(events).toEqual(["banner failed", "alert error"]);
+    expect(details).toEqual(["The leave ends before it starts"]);
     expect(provider.isLoading).toBe(false);
   });
 });
@@ -175,8 +176,8 @@ describe("leave workflows with answers the reference back-end does not give", ()
       "422 with a JSON body",
       422,
       { success: false, message: "overlap" },
-      ["banner failed: overlap", "alert error"],
-      ["banner failed: overlap", "alert error"],
+      ["banner failed", "alert error"],
+      ["banner failed", "alert error"],
       false,
     ],
     [
