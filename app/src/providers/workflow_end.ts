@@ -55,7 +55,7 @@ export function tellUser(context: ScreenContext, ending: Ending): void {
   else navigate();
 }
 
-/** The longest reason shown; a longer "message" is cut, so the alert stays a small box. */
+/** The longest reason shown; a longer "message" is cut, so the banner stays short. */
 const REASON_SHOWN = 200;
 
 /** The back-end's reason for a refusal: its "message" text, or undefined when it gave none. */
