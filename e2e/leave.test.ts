@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vi
 import { runAdmin } from "../backend/src/hr/admin/commands.ts";
 import { startSystem } from "../backend/src/system.ts";
 import { launchChromium } from "./support/chromium.ts";
-import { visiblePage } from "./support/screen.ts";
+import { openDialog, visiblePage } from "./support/screen.ts";
 import { type ScriptedBackend, startScriptedBackend } from "./support/scripted_backend.ts";
 
 type System = Awaited<ReturnType<typeof startSystem>>;
@@ -79,7 +79,7 @@ async function chooseReliever(page: Page, search: string, name: string): Promise
   await visiblePage(page)
     .getByRole("button", { name: /^Reliever:/ })
     .click();
-  const dialog = page.getByRole("dialog", { name: "Select Reliever" });
+  const dialog = openDialog(page, "Select Reliever");
   await dialog.getByRole("searchbox").fill(search);
   await dialog.getByText(name, { exact: true }).click();
   await expect.poll(() => dialog.count()).toBe(0);
@@ -98,7 +98,7 @@ const SHORT = new Intl.DateTimeFormat("en-US", { month: "short", day: "numeric",
 /** Opens a date picker, moves `monthsAhead` months on, picks `day` and confirms. */
 async function pickDay(page: Page, label: string, monthsAhead: number, day: Date): Promise<void> {
   await visiblePage(page).getByRole("button", { name: label }).click();
-  const dialog = page.getByRole("dialog", { name: label });
+  const dialog = openDialog(page, label);
   for (let i = 0; i < monthsAhead; i++) {
     await dialog.getByRole("button", { name: "Next month" }).click();
     await page.waitForTimeout(400);
@@ -275,7 +275,7 @@ describe("filing, changing and deleting a request against the reference back-end
     expect(await top.getByText(SHORT.format(start), { exact: true }).count()).toBe(2);
     // The end picker offers no day before the start.
     await top.getByRole("button", { name: "Pick end date" }).click();
-    const endPicker = page.getByRole("dialog", { name: "Pick end date" });
+    const endPicker = openDialog(page, "Pick end date");
     const dayButton = (day: Date) =>
       endPicker.getByRole("button", { name: new RegExp(`${MONTH.format(day)} ${day.getDate()}$`) });
     await dayButton(start).waitFor();
@@ -497,7 +497,7 @@ describe("the reliever dialog", () => {
       visiblePage(page)
         .getByRole("button", { name: /^Reliever:/ })
         .click();
-    const dialog = page.getByRole("dialog", { name: "Select Reliever" });
+    const dialog = openDialog(page, "Select Reliever");
     await open();
     const names = () => dialog.getByRole("listitem").allTextContents();
     await expect.poll(names).toContain("Efua Owusu");
@@ -513,7 +513,7 @@ describe("the reliever dialog", () => {
     await page.mouse.click(5, 830);
     await expect.poll(() => dialog.count()).toBe(0);
     expect(
-      await visiblePage(page).getByRole("button", { name: "Reliever: none chosen" }).count(),
+      await visiblePage(page).getByRole("button", { name: "Reliever: Choose a reliever" }).count(),
     ).toBe(1);
   });
 });

@@ -14,3 +14,11 @@ export function banner(page: Page, text: string) {
 export function actionAlert(page: Page, title: "Failed" | "Success" | "Info") {
   return page.getByRole("alertdialog", { name: title });
 }
+
+/**
+ * An open dialog of this name, with its content. The toolkit's dialog role sits in the modal's
+ * shadow root and its content is slotted in, so the content is found beside it, in the modal.
+ */
+export function openDialog(page: Page, name: string) {
+  return page.locator("ion-modal").filter({ has: page.getByRole("dialog", { name }) });
+}

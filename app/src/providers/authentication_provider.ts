@@ -237,10 +237,19 @@ export class AuthenticationProvider extends ChangeNotifier {
     return clockRun.sendAttendanceClockData(this, comment, context, latitude, longitude, status);
   }
 
-  /** The attendance log, or nothing after reporting the problem. */
+  /**
+   * The attendance log, or nothing after reporting the problem. Both tabs of the attendance page
+   * read it as they are built: a read already under way serves a second caller too, so a long
+   * history is fetched and decoded once.
+   */
   getLogs(): Promise<Log | undefined> {
-    return readRecord(this, LOG_ROW);
+    this.logsUnderWay ??= readRecord(this, LOG_ROW).finally(() => {
+      this.logsUnderWay = null;
+    });
+    return this.logsUnderWay;
   }
+
+  private logsUnderWay: Promise<Log | undefined> | null = null;
 
   /** The employee's leave requests, or nothing after reporting the problem. */
   getLeave(): Promise<Leave | undefined> {

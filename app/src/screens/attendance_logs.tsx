@@ -55,7 +55,7 @@ export function AttendanceLogs() {
         </IonToolbar>
       </TopBar>
       <IonContent scrollY={false}>
-        <IonSegmentView className="attendance-view">
+        <IonSegmentView className="attendance-view" tabIndex={0}>
           <IonSegmentContent id={contentId(TABS[0])} role="tabpanel" aria-label={TABS[0]}>
             <ClockInPage onScrolled={onScrolled(TABS[0])} />
           </IonSegmentContent>

@@ -8,6 +8,7 @@ import type { DateTime } from "@/utils/date_time";
 import { placeLine, verifiedLine } from "./log_text";
 import { ReadFailed, RefreshOnPull } from "./read_states";
 import { useRecordRead } from "./use_record_read";
+import { VirtualRows } from "./virtual_rows";
 import "./clock_log_list.css";
 
 /** Which fields of each attendance record a tab shows. */
@@ -63,14 +64,19 @@ function LogRows({ log, fields }: { log: Log; fields: ClockEventFields }) {
     );
   }
   return (
-    <ul className="clock-log-rows">
-      {log.data.map((record, index) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: the list is redrawn whole, in the reply's order; ids may repeat
-        <LogRow key={`${record.id}-${index}`} record={record} fields={fields} />
-      ))}
-    </ul>
+    <VirtualRows
+      className="clock-log-rows"
+      items={log.data}
+      estimate={ROW_ESTIMATE_PX}
+      // The list is drawn in the reply's order, and ids may repeat.
+      rowKey={(record, index) => `${record.id}-${index}`}
+      renderRow={(record) => <LogRow record={record} fields={fields} />}
+    />
   );
 }
+
+/** A card of one line of place and one of date, at the usual text size. */
+const ROW_ESTIMATE_PX = 76;
 
 function LogRow({ record, fields }: { record: Datum; fields: ClockEventFields }) {
   const authentication = useAuthenticationProvider();
@@ -78,7 +84,7 @@ function LogRow({ record, fields }: { record: Datum; fields: ClockEventFields })
   const time = fields.time(record);
   const verified = verifiedLine(fields.verified(record));
   return (
-    <li className="clock-log-card">
+    <div className="clock-log-card">
       <div className="clock-log-left">
         <span className="clock-log-icon" aria-hidden="true">
           <IonIcon icon={call} />
@@ -92,6 +98,6 @@ function LogRow({ record, fields }: { record: Datum; fields: ClockEventFields })
         </div>
       </div>
       <span className="clock-log-time">{time ? authentication.timeConvert(time) : "No Time"}</span>
-    </li>
+    </div>
   );
 }

@@ -70,7 +70,9 @@ export function DashboardPage() {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Corvane Attendance</IonTitle>
+          <IonTitle>
+            <span className="corvane-bar-title">Corvane Attendance</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -16,6 +16,9 @@ export function useFullName(): string {
   return state.phase === "data" ? state.value : "Name not available";
 }
 
+/** A card of four short lines and its button, at the usual text size. */
+export const DOCUMENT_CARD_ESTIMATE_PX = 120;
+
 /** One document of a list: its position, four lines of text and the "View PDF" button. */
 export function DocumentCard(props: {
   position: number;
@@ -24,7 +27,7 @@ export function DocumentCard(props: {
 }) {
   const { position, lines, onView } = props;
   return (
-    <li className="document-card">
+    <div className="document-card">
       <span className="document-card-position">{`${position}.`}</span>
       <div className="document-card-lines">
         {lines.map((line, index) => (
@@ -40,6 +43,6 @@ export function DocumentCard(props: {
       <IonButton className="document-card-view" onClick={onView}>
         View PDF
       </IonButton>
-    </li>
+    </div>
   );
 }

@@ -35,11 +35,16 @@ export function DateBox(props: {
         aria-haspopup="dialog"
         onClick={() => setOpen(true)}
       >
-        <IonIcon slot="icon-only" icon={calendar} />
+        <IonIcon slot="icon-only" icon={calendar} aria-hidden="true" />
       </IonButton>
-      <IonModal className="leave-date-modal" isOpen={open} onDidDismiss={() => setOpen(false)}>
+      <IonModal
+        className="leave-date-modal"
+        aria-label={props.label}
+        isOpen={open}
+        onDidDismiss={() => setOpen(false)}
+      >
         {open && (
-          <div role="dialog" aria-modal="true" aria-label={props.label}>
+          <div>
             <IonDatetime
               color="primary"
               presentation="date"

@@ -10,8 +10,12 @@ import { actionAlertWidget, alertNotification } from "@/utils/utilities";
 import { EditLeave } from "./edit_leave";
 import { ReadFailed, RefreshOnPull } from "./read_states";
 import { useRecordRead } from "./use_record_read";
+import { VirtualRows } from "./virtual_rows";
 import "./leave_request.css";
 import { TopBar } from "./top_bar";
+
+/** A card of six lines at the usual text size. */
+const LEAVE_CARD_ESTIMATE_PX = 150;
 
 /** After a deleted request the dashboard opens this long later. */
 const DASHBOARD_DELAY_MS = 1_000;
@@ -36,7 +40,7 @@ export function LeaveRequest() {
             aria-label="Add leave request"
             onClick={() => navigator.pushNamedAndRemoveAll("/addLeave")}
           >
-            <IonIcon slot="icon-only" icon={addCircleOutline} />
+            <IonIcon slot="icon-only" icon={addCircleOutline} aria-hidden="true" />
           </IonButton>
         }
       />
@@ -104,17 +108,21 @@ function LeaveList(props: {
     return <p className="leave-empty">You have no leave requests yet.</p>;
   }
   return (
-    <ol className="leave-list">
-      {data.map((datum, index) => (
+    <VirtualRows
+      ordered
+      className="leave-list"
+      items={data}
+      estimate={LEAVE_CARD_ESTIMATE_PX}
+      rowKey={(datum) => String(datum.id)}
+      renderRow={(datum, index) => (
         <LeaveCard
-          key={String(datum.id)}
           datum={datum}
           position={index + 1}
           onEdit={() => props.onEdit(datum)}
           onDelete={() => props.onDelete(datum)}
         />
-      ))}
-    </ol>
+      )}
+    />
   );
 }
 
@@ -140,7 +148,7 @@ function LeaveCard(props: {
     line("STATUS", datum.status, "No Status"),
   ];
   return (
-    <li className="leave-card">
+    <div className="leave-card">
       <div className="leave-position">{`${props.position}.`}</div>
       <div className="leave-lines">
         {lines.map((text) => (
@@ -153,7 +161,7 @@ function LeaveCard(props: {
         {datum.status === "pending" && (
           <>
             <IonButton fill="clear" size="small" aria-label="Edit" onClick={props.onEdit}>
-              <IonIcon slot="icon-only" icon={pencil} />
+              <IonIcon slot="icon-only" icon={pencil} aria-hidden="true" />
             </IonButton>
             <IonButton
               fill="clear"
@@ -162,11 +170,11 @@ function LeaveCard(props: {
               aria-label="Delete"
               onClick={props.onDelete}
             >
-              <IonIcon slot="icon-only" icon={trash} />
+              <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
             </IonButton>
           </>
         )}
       </div>
-    </li>
+    </div>
   );
 }

@@ -4,13 +4,14 @@ import { lazyScreen } from "@/navigation/lazy_screen";
 import { useScreenContext } from "@/navigation/use_screen_context";
 import { useAuthenticationProvider } from "@/providers/app_holders";
 import { CustomProgressIndicatorWidget } from "@/shared_widgets/custom_progress_indicator_widget";
-import { DocumentCard, useFullName } from "./document_card";
+import { DOCUMENT_CARD_ESTIMATE_PX, DocumentCard, useFullName } from "./document_card";
 import { payslipLines } from "./document_lines";
 import { PreopenedDocument } from "./document_opening";
 import { NoDataFoundWidget } from "./no_data_found_widget";
 import { ReadFailed, RefreshOnPull } from "./read_states";
 import { TopBar } from "./top_bar";
 import { useRecordRead } from "./use_record_read";
+import { VirtualRows } from "./virtual_rows";
 
 const loadViewer = () => import("./pdfview_page").then((m) => m.PdfViewPage);
 const PdfViewPage = lazyScreen(loadViewer);
@@ -62,16 +63,20 @@ function PayrollList(props: { payroll: Payroll; name: string; onView: (entry: Da
     );
   }
   return (
-    <ul className="document-list" aria-label="Payslips">
-      {payroll.data.map((entry, index) => (
+    <VirtualRows
+      className="document-list"
+      label="Payslips"
+      items={payroll.data}
+      estimate={DOCUMENT_CARD_ESTIMATE_PX}
+      // Entries are shown in the reply's order.
+      rowKey={(_entry, index) => String(index)}
+      renderRow={(entry, index) => (
         <DocumentCard
-          // biome-ignore lint/suspicious/noArrayIndexKey: entries are shown in the reply's order
-          key={index}
           position={index + 1}
           lines={payslipLines(entry, name)}
           onView={() => onView(entry)}
         />
-      ))}
-    </ul>
+      )}
+    />
   );
 }

@@ -34,7 +34,7 @@ export function RelieverPicker(props: {
         type="button"
         className="leave-reliever"
         aria-haspopup="dialog"
-        aria-label={`Reliever: ${props.selected ?? "none chosen"}`}
+        aria-label={`Reliever: ${props.selected ?? "Choose a reliever"}`}
         onClick={() => {
           setSearch("");
           setOpen(true);
@@ -48,8 +48,13 @@ export function RelieverPicker(props: {
         </span>
       </button>
       {props.failed && <ListFailed what="The relievers" onRetry={() => void props.onRetry()} />}
-      <IonModal className="leave-reliever-modal" isOpen={open} onDidDismiss={() => setOpen(false)}>
-        <div className="ion-page" role="dialog" aria-modal="true" aria-label="Select Reliever">
+      <IonModal
+        className="leave-reliever-modal"
+        aria-label="Select Reliever"
+        isOpen={open}
+        onDidDismiss={() => setOpen(false)}
+      >
+        <div className="ion-page">
           <IonHeader>
             <IonToolbar>
               <IonTitle>Select Reliever</IonTitle>

@@ -4,13 +4,14 @@ import { lazyScreen } from "@/navigation/lazy_screen";
 import { useScreenContext } from "@/navigation/use_screen_context";
 import { useAuthenticationProvider } from "@/providers/app_holders";
 import { CustomProgressIndicatorWidget } from "@/shared_widgets/custom_progress_indicator_widget";
-import { DocumentCard, useFullName } from "./document_card";
+import { DOCUMENT_CARD_ESTIMATE_PX, DocumentCard, useFullName } from "./document_card";
 import { courseCards, courseLines } from "./document_lines";
 import { PreopenedDocument } from "./document_opening";
 import { NoDataFoundWidget } from "./no_data_found_widget";
 import { ReadFailed, RefreshOnPull } from "./read_states";
 import { TopBar } from "./top_bar";
 import { useRecordRead } from "./use_record_read";
+import { VirtualRows } from "./virtual_rows";
 
 const loadViewer = () => import("./pdf_training_view").then((m) => m.PdfTrainingViewPage);
 const PdfTrainingViewPage = lazyScreen(loadViewer);
@@ -66,16 +67,20 @@ function CourseList(props: {
     );
   }
   return (
-    <ul className="document-list" aria-label="Training courses">
-      {cards.map((element, index) => (
+    <VirtualRows
+      className="document-list"
+      label="Training courses"
+      items={cards}
+      estimate={DOCUMENT_CARD_ESTIMATE_PX}
+      // Cards are shown in the reply's order.
+      rowKey={(_element, index) => String(index)}
+      renderRow={(element, index) => (
         <DocumentCard
-          // biome-ignore lint/suspicious/noArrayIndexKey: cards are shown in the reply's order
-          key={index}
           position={index + 1}
           lines={courseLines(element, name)}
           onView={() => onView(element)}
         />
-      ))}
-    </ul>
+      )}
+    />
   );
 }

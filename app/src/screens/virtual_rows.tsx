@@ -1,0 +1,91 @@
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import "./virtual_rows.css";
+
+/** Rows drawn beyond the screen's edge on either side, so a quick flick shows no gap. */
+const OVERSCAN = 6;
+
+/**
+ * A list of any length inside the page's scrolling content that draws only the rows on screen
+ * (and a few either side). Rows may be of any height: each is measured once drawn, so large text
+ * and long names still stack without gaps. Every row tells assistive technology its place in the
+ * whole list.
+ */
+export function VirtualRows<T>(props: {
+  items: readonly T[];
+  /** Row height before it is measured, in CSS px. */
+  estimate: number;
+  rowKey: (item: T, index: number) => string;
+  renderRow: (item: T, index: number) => ReactNode;
+  ordered?: boolean;
+  className?: string;
+  label?: string;
+}) {
+  const { items, estimate, rowKey, renderRow, ordered = false, className, label } = props;
+  const listRef = useRef<HTMLOListElement & HTMLUListElement>(null);
+  const { scroller, offset, padding } = useContentScroller(listRef);
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => estimate,
+    getItemKey: (index) => rowKey(items[index] as T, index),
+    overscan: OVERSCAN,
+    scrollMargin: offset + padding,
+  });
+  const List = ordered ? "ol" : "ul";
+  return (
+    <List
+      ref={listRef}
+      className={className ? `virtual-rows ${className}` : "virtual-rows"}
+      aria-label={label}
+      // A tab stop, so the keyboard can scroll a list that holds nothing else to focus.
+      tabIndex={0}
+      style={{ height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((row) => (
+        <li
+          key={row.key}
+          ref={virtualizer.measureElement}
+          data-index={row.index}
+          className="virtual-row"
+          aria-setsize={items.length}
+          aria-posinset={row.index + 1}
+          // Rows are placed from the list's edge; its own top padding stays above the first.
+          style={{ transform: `translateY(${row.start - offset}px)` }}
+        >
+          {renderRow(items[row.index] as T, row.index)}
+        </li>
+      ))}
+    </List>
+  );
+}
+
+/**
+ * The scrolling element of the page content the list sits in (inside the content's shadow root,
+ * handed out asynchronously), the list's distance from that element's top, and its top padding.
+ */
+function useContentScroller(listRef: { current: HTMLElement | null }) {
+  const [found, setFound] = useState<{
+    scroller: HTMLElement | null;
+    offset: number;
+    padding: number;
+  }>({ scroller: null, offset: 0, padding: 0 });
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    const content = list?.closest("ion-content") as HTMLIonContentElement | null;
+    if (!list || !content) return;
+    let live = true;
+    void content.getScrollElement().then((scroller) => {
+      if (!live) return;
+      const offset =
+        list.getBoundingClientRect().top -
+        scroller.getBoundingClientRect().top +
+        scroller.scrollTop;
+      setFound({ scroller, offset, padding: Number.parseFloat(getComputedStyle(list).paddingTop) });
+    });
+    return () => {
+      live = false;
+    };
+  }, [listRef]);
+  return found;
+}
