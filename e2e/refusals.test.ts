@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vi
 import { startSystem } from "../backend/src/system.ts";
 import { launchChromium } from "./support/chromium.ts";
 import { cameraJpeg } from "./support/photos.ts";
-import { actionAlert, banner, visiblePage } from "./support/screen.ts";
+import { actionAlert, banner, openDialog, visiblePage } from "./support/screen.ts";
 import { type ScriptedBackend, startScriptedBackend } from "./support/scripted_backend.ts";
 
 type System = Awaited<ReturnType<typeof startSystem>>;
@@ -92,7 +92,8 @@ async function fillForm(page: Page): Promise<void> {
   const top = visiblePage(page);
   await top.getByRole("combobox", { name: "Leave type" }).selectOption("Annual leave");
   await top.getByRole("button", { name: /^Reliever:/ }).click();
-  const dialog = page.getByRole("dialog", { name: "Select Reliever" });
+  const dialog = openDialog(page, "Select Reliever");
+  await dialog.getByRole("searchbox").fill("yaw");
   await dialog.getByText("Yaw Asante", { exact: true }).click();
   await expect.poll(() => dialog.count()).toBe(0);
   await top.getByRole("textbox", { name: "Leave reason" }).fill("Rest");

@@ -9,7 +9,7 @@ import { databaseFile } from "../backend/src/paths.ts";
 import { startSystem } from "../backend/src/system.ts";
 import { launchChromium } from "./support/chromium.ts";
 import { cameraJpeg } from "./support/photos.ts";
-import { actionAlert, banner, visiblePage } from "./support/screen.ts";
+import { actionAlert, banner, openDialog, visiblePage } from "./support/screen.ts";
 
 type System = Awaited<ReturnType<typeof startSystem>>;
 
@@ -156,7 +156,8 @@ const firstMet: Record<
       await top.getByText("Add Leave").waitFor();
       await top.getByRole("combobox", { name: "Leave type" }).selectOption("Annual leave");
       await top.getByRole("button", { name: /^Reliever:/ }).click();
-      const dialog = page.getByRole("dialog", { name: "Select Reliever" });
+      const dialog = openDialog(page, "Select Reliever");
+      await dialog.getByRole("searchbox").fill("yaw");
       await dialog.getByText("Yaw Asante", { exact: true }).click();
       await expect.poll(() => dialog.count()).toBe(0);
       await top.getByRole("textbox", { name: "Leave reason" }).fill("Rest");
