@@ -1,55 +1,33 @@
-import { readdirSync, readFileSync } from "node:fs";
+import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig } from "vite";
+import { faceDetectorAssets, faceModules, modules, shippedFiles } from "./face_detector_build.ts";
 import { precompress } from "./precompress.ts";
 import { reactOnPreact } from "./react_runtime.ts";
 import { serviceWorker } from "./service_worker/plugin";
 
-/**
- * pdf.js asks for its standard fonts and image decoders by file name under one folder; the build
- * ships them, unhashed, as "pdf/standard_fonts/" and "pdf/wasm/" beside index.html.
- */
-function pdfjsAssets(): Plugin {
-  const root = fileURLToPath(new URL("../node_modules/pdfjs-dist/", import.meta.url));
-  const folders = ["standard_fonts", "wasm"];
-  const files = () =>
-    folders.flatMap((folder) =>
-      readdirSync(join(root, folder))
+/** pdf.js's standard fonts and image decoders, as "pdf/standard_fonts/" and "pdf/wasm/". */
+const pdfjsAssets = () =>
+  shippedFiles("corvane-pdfjs-assets", () =>
+    ["standard_fonts", "wasm"].flatMap((folder) => {
+      const dir = join(modules, "pdfjs-dist", folder);
+      return readdirSync(dir)
         .filter((name) => /\.(pfb|ttf|wasm|js)$|^LICENSE/.test(name))
-        .map((name) => ({ url: `pdf/${folder}/${name}`, path: join(root, folder, name) })),
-    );
-  return {
-    name: "corvane-pdfjs-assets",
-    configureServer(server) {
-      const byUrl = new Map(files().map((f) => [`/${f.url}`, f.path]));
-      server.middlewares.use((req, res, next) => {
-        const path = byUrl.get((req.url ?? "").split("?")[0] ?? "");
-        if (!path) return next();
-        res.setHeader(
-          "content-type",
-          path.endsWith(".wasm") ? "application/wasm" : "application/octet-stream",
-        );
-        res.end(readFileSync(path));
-      });
-    },
-    generateBundle() {
-      for (const f of files()) {
-        this.emitFile({ type: "asset", fileName: f.url, source: readFileSync(f.path) });
-      }
-    },
-  };
-}
+        .map((name) => ({ url: `pdf/${folder}/${name}`, path: join(dir, name) }));
+    }),
+  );
 
 export default defineConfig({
   // Relative addresses: the app (and its config.json) may be served from any folder.
   base: "./",
   // Compression last, so that it finds every file the others wrote.
-  plugins: [react(), pdfjsAssets(), serviceWorker(), precompress()],
+  plugins: [react(), pdfjsAssets(), faceDetectorAssets(), serviceWorker(), precompress()],
   resolve: {
     alias: [
       { find: "@", replacement: fileURLToPath(new URL("./src", import.meta.url)) },
+      ...faceModules,
       ...reactOnPreact,
     ],
   },

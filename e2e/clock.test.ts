@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page, Request } from "playwright-core";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { startSystem } from "../backend/src/system.ts";
 import { launchChromium } from "./support/chromium.ts";
@@ -32,6 +33,8 @@ interface Opened {
   api: string[];
   /** Form bodies of the clock event posts. */
   posts: URLSearchParams[];
+  /** Requests that name a face-service operation. */
+  faceCalls: string[];
 }
 
 async function openLoggedIn(
@@ -44,12 +47,14 @@ async function openLoggedIn(
     geolocation: { ...position, accuracy: 10 },
   });
   const page = await context.newPage();
-  const opened: Opened = { page, context, console: [], api: [], posts: [] };
+  const opened: Opened = { page, context, console: [], api: [], posts: [], faceCalls: [] };
   page.on("console", (message) => {
     opened.console.push(message.text());
     consoleLines.push(message.text());
   });
   page.on("request", (request: Request) => {
+    const target = request.headers()["x-amz-target"];
+    if (target) opened.faceCalls.push(target);
     const url = new URL(request.url());
     if (!url.pathname.startsWith("/api/")) return;
     opened.api.push(`${request.method()} ${url.pathname}`);
@@ -313,17 +318,32 @@ describe("clocking in and out in Chromium against the back-end and the face stan
   });
 
   it("refuses another person's face and reads no position", async () => {
-    const { page, context, console, api } = await openLoggedIn(AT_BRANCH);
+    const { page, context, console, api, faceCalls } = await openLoggedIn(AT_BRANCH);
     api.length = 0;
     await clockWithPhoto(page, cameraJpeg("bea"));
     await banner(page, "Image Verified Failed!").waitFor({ timeout: 45_000 });
     await page.getByRole("alertdialog", { name: "Failed" }).first().waitFor();
+    // A clear face that is not the employee's: the reason says no more than that.
+    await banner(page, "Image Verified Failed!").getByText("Face not recognised").waitFor();
+    expect(faceCalls).toEqual(["RekognitionService.CompareFaces"]);
     await tileIsBack(page);
     expect(console).toContain("response false");
     expect(console.some((line) => line.startsWith("service of location"))).toBe(false);
     expect(api.some((r) => r.includes("check_user_location_app"))).toBe(false);
     expect(api.some((r) => r.includes("app_post_attendance_logs"))).toBe(false);
     await expect.poll(() => temporaryFiles(page)).toEqual([]);
+    await context.close();
+  });
+
+  it("refuses a dark photo on the phone with one sentence and sends no comparison", async () => {
+    const { page, context, faceCalls, posts } = await openLoggedIn(AT_BRANCH);
+    const dark = await sharp(cameraJpeg("ava")).rotate().linear(0.2, 0).jpeg().toBuffer();
+    await clockWithPhoto(page, dark);
+    await banner(page, "Too dark: move to better light.").waitFor({ timeout: 45_000 });
+    await page.getByRole("alertdialog", { name: "Failed" }).first().waitFor();
+    await tileIsBack(page);
+    expect(faceCalls).toEqual([]);
+    expect(posts).toEqual([]);
     await context.close();
   });
 

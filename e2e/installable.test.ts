@@ -2,10 +2,12 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:f
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { startSystem } from "../backend/src/system.ts";
+import { cameraPhoto } from "../backend/src/testing/face_photos.ts";
 import { launchChromium } from "./support/chromium.ts";
-import { visiblePage } from "./support/screen.ts";
+import { banner, visiblePage } from "./support/screen.ts";
 
 type System = Awaited<ReturnType<typeof startSystem>>;
 
@@ -102,6 +104,28 @@ describe("the installed app", () => {
     expect(settings).toContain("baseUrl");
     expect(settings).not.toContain("apiKey");
     expect(settings).not.toContain("apiSecret");
+    await context.close();
+  });
+
+  it("fetches the face detector at the first clock run, not before, and keeps it from then on", async () => {
+    const { context, page } = await visitOnce();
+    await logIn(page);
+    const isDetector = (path: string) => path.startsWith("/face/") || path.includes("face_worker");
+    expect((await cacheEntries(page)).filter(isDetector)).toEqual([]);
+    // A dark photo: the phone's check refuses it, so the run needs no position or comparison.
+    const dark = await sharp(cameraPhoto("ava")).linear(0.2, 0).jpeg().toBuffer();
+    const chooser = page.waitForEvent("filechooser");
+    await visiblePage(page).getByRole("button", { name: "Clock In/Out" }).click();
+    await (await chooser).setFiles([{ name: "camera.jpg", mimeType: "image/jpeg", buffer: dark }]);
+    await banner(page, "Too dark: move to better light.").waitFor({ timeout: 45_000 });
+    const kept = (await cacheEntries(page)).filter(isDetector);
+    expect(kept).toEqual(
+      expect.arrayContaining([
+        "/face/tiny_face_detector_model.bin",
+        "/face/face_landmark_68_tiny_model.bin",
+        expect.stringMatching(/^\/assets\/face_worker-.*\.js$/),
+      ]),
+    );
     await context.close();
   });
 

@@ -6,12 +6,16 @@ const PRECACHE = self.__PRECACHE__;
 const VERSION = self.__VERSION__;
 const SHELL_CACHE = `corvane-shell-${VERSION}`;
 const SETTINGS_CACHE = "corvane-settings";
+// The face detector's files, kept at their first use: the first page never waits for them.
+const DETECTOR = self.__DETECTOR__;
+const DETECTOR_CACHE = `corvane-detector-${self.__DETECTOR_VERSION__}`;
 const SETTINGS_PATH = "config.json";
 // Keys of the settings that are never written to the device's caches.
 const SECRET_SETTINGS = ["apiKey", "apiSecret"];
 
 const scopeUrl = new URL(self.registration.scope);
 const shellUrls = new Set(PRECACHE.map((path) => new URL(path, scopeUrl).href));
+const detectorUrls = new Set(DETECTOR.map((path) => new URL(path, scopeUrl).href));
 const indexUrl = new URL("index.html", scopeUrl).href;
 const settingsUrl = new URL(SETTINGS_PATH, scopeUrl).href;
 
@@ -35,7 +39,10 @@ self.addEventListener("activate", (event) => {
   event.waitUntil(
     (async () => {
       for (const name of await caches.keys()) {
-        if (name.startsWith("corvane-shell-") && name !== SHELL_CACHE) await caches.delete(name);
+        const old =
+          (name.startsWith("corvane-shell-") && name !== SHELL_CACHE) ||
+          (name.startsWith("corvane-detector-") && name !== DETECTOR_CACHE);
+        if (old) await caches.delete(name);
       }
       await self.clients.claim();
     })(),
@@ -58,6 +65,8 @@ self.addEventListener("fetch", (event) => {
     event.respondWith(fromShell(indexUrl, request));
   } else if (shellUrls.has(href)) {
     event.respondWith(fromShell(href, request));
+  } else if (detectorUrls.has(href)) {
+    event.respondWith(keptAtFirstUse(href, request));
   }
   // Anything else (the back-end's replies, photos, documents) goes to the network untouched.
 });
@@ -65,6 +74,15 @@ self.addEventListener("fetch", (event) => {
 async function fromShell(href, request) {
   const cache = await caches.open(SHELL_CACHE);
   return (await cache.match(href)) ?? fetch(request);
+}
+
+async function keptAtFirstUse(href, request) {
+  const cache = await caches.open(DETECTOR_CACHE);
+  const kept = await cache.match(href);
+  if (kept) return kept;
+  const reply = await fetch(request);
+  if (reply.ok) await cache.put(href, reply.clone());
+  return reply;
 }
 
 /** The settings from the network; the last good copy, without its secrets, when that fails. */

@@ -8,7 +8,9 @@ import { MyApp } from "@/my_app";
 import { AppUpdates } from "@/platform/app_updates";
 import { browserCamera } from "@/platform/camera";
 import { installDevices } from "@/platform/devices";
+import { browserFaceDetector } from "@/platform/face_detector";
 import { browserImagePipeline } from "@/platform/image_pipeline";
+import { browserLiveCamera } from "@/platform/live_camera";
 import { browserLocation } from "@/platform/location";
 import { opfsDirectories } from "@/platform/opfs_directories";
 import { startFileWorker } from "@/platform/opfs_file";
@@ -56,8 +58,11 @@ async function main(root: Root): Promise<void> {
   installDevices({
     directories: opfsDirectories(),
     camera: browserCamera(),
+    liveCamera: browserLiveCamera(),
     location: browserLocation(),
     imagePipeline: browserImagePipeline(),
+    // The detector's weights and WebAssembly sit beside index.html; its worker starts at first use.
+    faceDetector: browserFaceDetector(new URL("face/", document.baseURI).href),
     // pdf.js's fonts and decoders sit beside index.html; its code loads when a document opens.
     pdf: pdfjsLoader(new URL("pdf/", document.baseURI).href),
   });

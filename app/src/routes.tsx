@@ -19,6 +19,9 @@ const Profile = lazyScreen(() => import("@/screens/profile").then((m) => m.Profi
 const Settings = lazyScreen(() => import("@/screens/settings").then((m) => m.Settings));
 const Payslip = lazyScreen(() => import("@/screens/payslip").then((m) => m.Payslip));
 const Training = lazyScreen(() => import("@/screens/training").then((m) => m.Training));
+const LiveFaceCheckPage = lazyScreen(() =>
+  import("@/screens/live_face_check").then((m) => m.LiveFaceCheckPage),
+);
 const DocumentPage = lazyScreen(() =>
   import("@/screens/document_page").then((m) => m.DocumentPage),
 );
@@ -47,6 +50,7 @@ const SCREENS: ReadonlyArray<readonly [string, ScreenBuilder]> = [
   ["/paySlip", () => <Payslip />],
   ["/training", () => <Training />],
   ["/settings", () => <Settings />],
+  ["/liveFaceCheck", () => <LiveFaceCheckPage />],
 ];
 
 export const Routes = {

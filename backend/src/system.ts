@@ -1,6 +1,7 @@
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { loadOrCreateLocalKeys } from "./face/credentials.ts";
+import type { Move } from "./face/liveness_challenge.ts";
 import { startFaceService } from "./face/server.ts";
 import { loadOrCreateSessionKey } from "./face/session_keys.ts";
 import { buildHrApp } from "./hr/app.ts";
@@ -25,6 +26,8 @@ export interface SystemOptions {
   faceKeysInSettings?: boolean;
   /** The least verification a clock event needs (the `CLOCK_PROOF` setting; default "none"). */
   clockProof?: ClockProofPolicy;
+  /** The moves live-face challenges ask for; random unless given (tests that need one order). */
+  livenessMoves?: () => Move[];
   /** Where the HR back-end's log lines go (default: standard output). */
   logStream?: { write(line: string): void };
 }
@@ -69,6 +72,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
       logger: true,
       faceSessionKey: sessionKey,
       ...(options.clockProof ? { clockProof: options.clockProof } : {}),
+      ...(options.livenessMoves ? { livenessMoves: options.livenessMoves } : {}),
       ...(options.logStream ? { logStream: options.logStream } : {}),
       siteConfig: () => ({
         baseUrl: url,
@@ -79,6 +83,8 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
         privacyUrl: `${url}/privacy.html`,
         termsUrl: `${url}/terms.html`,
         ...(faceUrl ? { faceEndpoint: faceUrl } : {}),
+        // A company that asks for live faces has the app take them from the camera stream.
+        ...(options.clockProof === "liveness" ? { liveness: true } : {}),
       }),
     });
     hr = app;

@@ -23,8 +23,11 @@ export function findChromium(): string {
   );
 }
 
-/** Headless Chromium with the flags this closed network needs. */
-export function launchChromium(): Promise<Browser> {
+/**
+ * Headless Chromium with the flags this closed network needs, and `extraArgs` (a fake camera,
+ * say).
+ */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -35,6 +38,7 @@ export function launchChromium(): Promise<Browser> {
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      ...extraArgs,
     ],
   });
 }

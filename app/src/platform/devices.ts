@@ -1,6 +1,8 @@
 import type { AppDirectories } from "./app_directories";
 import type { Camera } from "./camera";
+import type { FaceDetector } from "./face_detector";
 import type { ImagePipeline } from "./image_pipeline";
+import type { LiveCamera } from "./live_camera";
 import type { LocationService } from "./location";
 import type { PdfLoader } from "./pdf";
 
@@ -11,8 +13,12 @@ import type { PdfLoader } from "./pdf";
 export interface Devices {
   directories: AppDirectories;
   camera: Camera;
+  /** The front camera's stream, for the live-face check. */
+  liveCamera: LiveCamera;
   location: LocationService;
   imagePipeline: ImagePipeline;
+  /** Finds faces on the device; loads at its first use. */
+  faceDetector: FaceDetector;
   /** Opens PDF documents for the viewer. */
   pdf: PdfLoader;
 }

@@ -12,6 +12,7 @@ import type { ImageFile } from "@/platform/image_files";
 import { lookup } from "@/registry";
 import type { RawReply } from "@/services/authentication_service";
 import { AuthenticationService, loginRequest } from "@/services/authentication_service";
+import { hasSettings, settings } from "@/utils/api_refs";
 import { ChangeNotifier } from "@/utils/change_notifier";
 import { diag } from "@/utils/diag";
 import { errorText } from "@/utils/error_text";
@@ -33,6 +34,7 @@ import { awaitFirstOutcome } from "./first_outcome";
 import { forgetSession } from "./forget_session";
 import * as leaveWorkflows from "./leave_workflows";
 import { LEAVE_ROW, LEAVE_TYPE_ROW, RELIEVER_ROW } from "./leave_workflows";
+import type { LiveFaceCheck } from "./live_face_check";
 import { tooManyLoginsText } from "./login_refusal";
 import { readRecord } from "./read_record";
 import { TextController } from "./text_controller";
@@ -55,6 +57,8 @@ export class AuthenticationProvider extends ChangeNotifier {
   isLoading = false;
   /** The face proof of the clock run under way, for its clock post. */
   faceProof: string | undefined;
+  /** The live-face check the live page shows, while one runs. */
+  liveFaceCheck: LiveFaceCheck | null = null;
 
   private clockRead: Promise<ClockState | undefined> | null = null;
   private clockReadVersion = 0;
@@ -192,8 +196,15 @@ export class AuthenticationProvider extends ChangeNotifier {
     return this.clockRead!;
   }
 
-  /** Starts a clock run from the dashboard's tile; completes once the face check has started. */
+  /**
+   * Starts a clock run from the dashboard's tile: a live face check when the settings ask for
+   * one, else the camera photo. Completes once the face check has started.
+   */
   getImage(context: ScreenContext): Promise<void> {
+    if (hasSettings() && settings().liveness) {
+      // The live check's code loads with its first run.
+      return import("./live_face_run").then((live) => live.getLiveImage(this, context));
+    }
     return clockRun.getImage(this, context);
   }
 

@@ -8,6 +8,7 @@ import { parseJsonObject } from "@/models/record";
 import type { AppDirectory } from "@/platform/app_directories";
 import { photoText } from "@/platform/camera";
 import { devices } from "@/platform/devices";
+import type { PhotoFindings } from "@/platform/face_detector";
 import type { ImageFile } from "@/platform/image_files";
 import { UndecodablePhotoError } from "@/platform/image_pipeline";
 import { PositionError, type PositionProblem } from "@/platform/location";
@@ -27,6 +28,7 @@ import type { ScreenContext } from "@/utils/screen_context";
 import { alertNotification } from "@/utils/utilities";
 import { TEXT_LIMITS } from "../../../shared/text_limits.ts";
 import { clockReceipt, refusalMessage } from "./clock_receipt";
+import { mismatchReason, photoRefusal } from "./face_advice";
 import { awaitFirstOutcome } from "./first_outcome";
 import { TIMEOUT_TEXT } from "./read_record";
 import { tellUser } from "./workflow_end";
@@ -43,7 +45,7 @@ export interface ClockHolder {
   setErrorMessage(text: string): void;
 }
 
-const DASHBOARD = "/dashboardPage";
+export const DASHBOARD = "/dashboardPage";
 /** A first match of at least this similarity (percent) is the employee. */
 export const SIMILARITY_THRESHOLD = 70.0;
 /** Run numbers are drawn from 0 up to, not including, this. */
@@ -89,7 +91,7 @@ export const POSITION_PROBLEMS: Record<PositionProblem, string> = {
 };
 
 /** A failure before the face check, told to the employee in one sentence. */
-class RunProblem extends Error {
+export class RunProblem extends Error {
   constructor(
     readonly notice: string,
     detail: string,
@@ -103,6 +105,8 @@ class RunProblem extends Error {
 interface RunPhotos {
   target: ImageFile;
   source: ImageFile;
+  /** What the phone's check saw in the target photo; null where it could not run. */
+  findings: PhotoFindings | null;
   /** Removes both; never fails. */
   remove(): Promise<void>;
 }
@@ -169,8 +173,9 @@ export async function getImage(holder: ClockHolder, context: ScreenContext) {
   const photos = prepared;
 
   alertNotification(context, "processing image verfication!");
-  void awaitFirstOutcome(imageProcessor(holder, photos.target, context, photos.source), {
-    onReply: (verdict) => {
+  const comparison = faceComparison(holder, photos.target, context, photos.source, photos.findings);
+  void awaitFirstOutcome(comparison, {
+    onReply: ({ verdict, reason }) => {
       diag(`response ${verdict}`);
       if (verdict) {
         alertNotification(context, "Image Verified Successfully!");
@@ -178,7 +183,12 @@ export async function getImage(holder: ClockHolder, context: ScreenContext) {
         holder.setLoading(true);
       } else {
         holder.setLoading(false);
-        tellUser(context, { notice: "Image Verified Failed!", alert: "error", open: DASHBOARD });
+        tellUser(context, {
+          notice: "Image Verified Failed!",
+          alert: "error",
+          detail: reason,
+          open: DASHBOARD,
+        });
       }
       void photos.remove();
     },
@@ -194,7 +204,7 @@ export async function getImage(holder: ClockHolder, context: ScreenContext) {
   });
 }
 
-function endFaceCheckByTimeout(holder: ClockHolder, context: ScreenContext): void {
+export function endFaceCheckByTimeout(holder: ClockHolder, context: ScreenContext): void {
   holder.setLoading(false);
   diag("timeout");
   holder.setErrorMessage(TIMEOUT_TEXT);
@@ -236,15 +246,36 @@ async function preparePhotos(
       }
       throw error;
     }
+    const findings = await examinePhoto(jpeg);
+    const refusal = findings && photoRefusal(findings);
+    if (refusal) throw new RunProblem(refusal, `The photo check refused the photo: ${refusal}`);
     await writeOrTell(dir, targetName, jpeg);
     diag(`camera compressed image: ${dir.path}/${targetName}`);
     const source = await downloadProfilePhoto(holder);
     await writeOrTell(dir, sourceName, source);
     diag(`Hr saved Image is ${dir.path}/${sourceName}`);
-    return { target: dir.imageFile(targetName), source: dir.imageFile(sourceName), remove };
+    return {
+      target: dir.imageFile(targetName),
+      source: dir.imageFile(sourceName),
+      findings,
+      remove,
+    };
   } catch (error) {
     await remove();
     throw error;
+  }
+}
+
+/**
+ * The phone's look at the target photo; null where the detector cannot run or fails, so that the
+ * run goes on as if there were no check.
+ */
+async function examinePhoto(jpeg: Blob): Promise<PhotoFindings | null> {
+  try {
+    return await devices().faceDetector.examine(jpeg);
+  } catch (error) {
+    diag(`photo check skipped: ${errorText(error)}`);
+    return null;
   }
 }
 
@@ -260,7 +291,7 @@ async function writeOrTell(dir: AppDirectory, name: string, bytes: Blob | Uint8A
  * The profile photo saved at login. An error status or bytes that are not a JPEG or PNG picture
  * (the two kinds the face service reads) are refused here rather than sent as a photo.
  */
-async function downloadProfilePhoto(holder: ClockHolder): Promise<Uint8Array> {
+export async function downloadProfilePhoto(holder: ClockHolder): Promise<Uint8Array> {
   const address = await holder.localPref.getPhoto();
   if (address.trim() === "") throw new RunProblem(PHOTO_PROBLEMS.none, "No photo address saved");
   let reply: Awaited<ReturnType<typeof downloadRequest>>;
@@ -300,7 +331,24 @@ export async function imageProcessor(
   targetPhoto: ImageFile,
   context: ScreenContext,
   sourcePhoto: ImageFile,
+  findings: PhotoFindings | null = null,
 ): Promise<boolean> {
+  return (await faceComparison(holder, targetPhoto, context, sourcePhoto, findings)).verdict;
+}
+
+/** The comparison's verdict and, when it found no match, the reason told to the employee. */
+interface Compared {
+  verdict: boolean;
+  reason?: string;
+}
+
+async function faceComparison(
+  holder: ClockHolder,
+  targetPhoto: ImageFile,
+  context: ScreenContext,
+  sourcePhoto: ImageFile,
+  findings: PhotoFindings | null,
+): Promise<Compared> {
   holder.setLoading(true);
   // The signing code loads with the first face check, not with the app's first page.
   const { faceCredentials, rekognitionHandlerFor } = await import("@/rekognition/face_credentials");
@@ -310,18 +358,21 @@ export async function imageProcessor(
   holder.faceProof = handler.faceProof;
   if ("__type" in reply) {
     tellUser(context, { notice: "Sorry, Image Verification Failed", alert: "error" });
-    return false;
+    return { verdict: false };
   }
   const model = AwsRekognitionModel.fromJson(reply);
   if (!model.faceMatches || model.faceMatches.length === 0) {
+    const reason = mismatchReason(model, findings);
     tellUser(context, {
       notice: "Sorry, Image Verification Failed",
       alert: "error",
+      detail: reason,
       open: DASHBOARD,
     });
-    return false;
+    return { verdict: false, reason };
   }
-  return faceVerdict(model);
+  const verdict = faceVerdict(model);
+  return verdict ? { verdict } : { verdict, reason: mismatchReason(model, findings) };
 }
 
 /** The text form of an id read from the session: "null" when none is stored. */

@@ -11,6 +11,8 @@ import { errorText } from "@/utils/error_text";
 
 const CONTENT_TYPE = "application/x-amz-json-1.1";
 const TARGET = "RekognitionService.CompareFaces";
+/** The stand-in's live-face operation, signed like CompareFaces with the same credentials. */
+export const LIVENESS_TARGET = "CorvaneLiveness.VerifyChallenge";
 const SIGNED_HEADERS = "content-length;content-type;host;x-amz-date;x-amz-target";
 
 /** The service's regional address by the vendor's naming (China regions under .com.cn). */
@@ -37,6 +39,22 @@ export function base64(bytes: Uint8Array): string {
 
 export function compareFacesBody(source: string, target: string): string {
   return `{"SourceImage":{"Bytes": "${source}"},"TargetImage":{"Bytes": "${target}"}}`;
+}
+
+/** One picture of a live-face check and when it was taken (ms since the epoch). */
+export interface LiveFrame {
+  jpeg: Uint8Array;
+  takenAt: number;
+}
+
+export function verifyChallengeBody(
+  challenge: string,
+  source: string,
+  frames: string[],
+  times: number[],
+): string {
+  const list = frames.map((bytes, i) => `{"Bytes":"${bytes}","TakenAt":${times[i]}}`).join(",");
+  return `{"Challenge":${JSON.stringify(challenge)},"SourceImage":{"Bytes":"${source}"},"Frames":[${list}]}`;
 }
 
 export interface RekognitionOptions {
@@ -85,10 +103,33 @@ export class RekognitionHandler {
   }
 
   /**
+   * Has the service judge the frames of a live-face challenge against the profile photo; the
+   * reply body, or "{}" when the signing or the connection fails.
+   */
+  async verifyChallenge(
+    challenge: string,
+    source: Uint8Array,
+    frames: LiveFrame[],
+  ): Promise<string> {
+    try {
+      const body = verifyChallengeBody(
+        challenge,
+        base64(source),
+        frames.map((frame) => base64(frame.jpeg)),
+        frames.map((frame) => frame.takenAt),
+      );
+      return await this._rekognitionHttp(body, LIVENESS_TARGET);
+    } catch (e) {
+      diag("verifyChallenge failed:", errorText(e));
+      return "{}";
+    }
+  }
+
+  /**
    * Sends one signed request and completes with the reply body whatever the status. A failure
    * while reading the reply gives what was read so far; no reply at all fails.
    */
-  async _rekognitionHttp(body: string): Promise<string> {
+  async _rekognitionHttp(body: string, target = TARGET): Promise<string> {
     const url = new URL(`${this.endpoint}/`);
     const time = this.now().toUtc();
     const amzDate = time.toAmzDate();
@@ -102,7 +143,7 @@ export class RekognitionHandler {
       ...(this.sessionToken
         ? [["x-amz-security-token", this.sessionToken] as [string, string]]
         : []),
-      ["x-amz-target", TARGET],
+      ["x-amz-target", target],
     ]);
     const signedHeaders = this.sessionToken
       ? Signature._getSignedParamters(headers)

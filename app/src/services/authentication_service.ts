@@ -227,6 +227,14 @@ export async function faceCredentialsRequest(session: SessionReader): Promise<Ra
   return send({ method: "POST", url, headers });
 }
 
+/** A live-face challenge for the signed-in employee: a one-use nonce and the moves to make. */
+export async function livenessChallengeRequest(session: SessionReader): Promise<RawReply> {
+  const url = backendUrl("/api/liveness_challenge");
+  diag(joinedUrl("/api/liveness_challenge"));
+  const headers = await withToken(session, { Accept: JSON_TYPE });
+  return send({ method: "POST", url, headers });
+}
+
 export type ClockEventStatus = "clockIn" | "clockOut";
 
 export function isClockEventStatus(status: string): status is ClockEventStatus {

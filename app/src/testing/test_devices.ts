@@ -15,8 +15,10 @@ export function testDevices(given: Partial<Devices>): Devices {
   return {
     directories: given.directories ?? (absent("directories") as Devices["directories"]),
     camera: given.camera ?? (absent("camera") as Devices["camera"]),
+    liveCamera: given.liveCamera ?? (absent("live camera") as Devices["liveCamera"]),
     location: given.location ?? (absent("location service") as Devices["location"]),
     imagePipeline: given.imagePipeline ?? (absent("image pipeline") as Devices["imagePipeline"]),
+    faceDetector: given.faceDetector ?? (absent("face detector") as Devices["faceDetector"]),
     pdf: given.pdf ?? (absent("PDF loader") as Devices["pdf"]),
   };
 }

@@ -24,6 +24,7 @@ describe("settings", () => {
     const s = configureSettings(GOOD);
     expect(s.region).toBe("us-east-1");
     expect(s.faceEndpoint).toBeUndefined();
+    expect(s.liveness).toBe(false);
     expect(settings()).toBe(s);
     expect(loginPath()).toBe("https://hr.example.com/api/login");
     expect(Object.isFrozen(s)).toBe(true);
@@ -53,6 +54,7 @@ describe("settings", () => {
     ["a key id without its secret", { ...GOOD, apiSecret: undefined }, "apiSecret"],
     ["a secret without its key id", { ...GOOD, apiKey: "" }, "apiKey"],
     ["a region of another form", { ...GOOD, region: "Frankfurt" }, "region"],
+    ["a live-face setting that is a text", { ...GOOD, liveness: "yes" }, "liveness"],
     [
       "a privacy address over plain http",
       { ...GOOD, privacyUrl: "http://example.com/p" },
@@ -87,6 +89,7 @@ describe("settings", () => {
       faceEndpoint: "http://127.0.0.1:9000",
     });
     expect([s.region, s.faceEndpoint]).toEqual(["eu-central-1", "http://127.0.0.1:9000"]);
+    expect(configureSettings({ ...GOOD, liveness: true }).liveness).toBe(true);
   });
 
   test("the message names what is wrong, never the secret", () => {

@@ -18,6 +18,11 @@ export interface Settings {
   readonly termsUrl: string;
   /** Replaces the regional face-comparison address (the local stand-in). */
   readonly faceEndpoint?: string;
+  /**
+   * The clock run's face check is live: a front-camera stream and a challenge of head turns
+   * instead of one photo from the file picker. False unless given.
+   */
+  readonly liveness: boolean;
 }
 
 export class SettingsError extends Error {
@@ -62,7 +67,11 @@ export function configureSettings(values: unknown): Settings {
   }
   const privacyUrl = webAddress(v, "privacyUrl");
   const termsUrl = webAddress(v, "termsUrl");
-  const settings: Settings = { baseUrl, ...keys, region, privacyUrl, termsUrl };
+  if (v.liveness !== undefined && v.liveness !== null && typeof v.liveness !== "boolean") {
+    throw new SettingsError("liveness", "must be true or false");
+  }
+  const liveness = v.liveness === true;
+  const settings: Settings = { baseUrl, ...keys, region, privacyUrl, termsUrl, liveness };
   if (v.faceEndpoint !== undefined && v.faceEndpoint !== null && v.faceEndpoint !== "") {
     Object.assign(settings, { faceEndpoint: origin(v, "faceEndpoint") });
   }

@@ -22,7 +22,8 @@ export interface ComparedFace {
   BoundingBox: BoundingBox;
   Confidence: number;
   Landmarks: Array<{ Type: string; X: number; Y: number }>;
-  Pose: { Roll: number; Yaw: number; Pitch: number };
+  /** Left out when the detection is not sure enough for its landmarks to say how the head is. */
+  Pose?: { Roll: number; Yaw: number; Pitch: number };
   Quality: { Brightness: number; Sharpness: number };
 }
 export interface CompareFacesReply {
@@ -228,6 +229,23 @@ async function compareNow(
   }
 }
 
+/**
+ * The faces of a photo as the tiny detector sees them, with pose, and the photo's size: what a
+ * live-face frame turned away from the camera is judged by.
+ */
+export function facesIn(bytes: Uint8Array): Promise<ComparedFace[]> {
+  return admitted(async () => {
+    const [worker] = pickWorkers(1);
+    const photo = new TargetInWorkers(bytes);
+    try {
+      const found = await photo.look(worker!, "tiny");
+      return found.faces.map((face) => describeFace(face, found));
+    } finally {
+      photo.close();
+    }
+  });
+}
+
 /** Both results; when both fail, the source's failure is the one reported. */
 async function both<A, B>(a: Promise<A>, b: Promise<B>): Promise<[A, B]> {
   const [ra, rb] = await Promise.allSettled([a, b]);
@@ -263,6 +281,7 @@ function reply(source: SourceResult, target: TargetLook, threshold: number): Com
   const image = { width: target.width, height: target.height };
   const scored = target.faces
     .map((face, i) => ({ similarity: similarityFromDistance(target.distances[i]!), face }))
+    .filter(({ face }) => possibleFace(face.box, image))
     .sort((a, b) => b.similarity - a.similarity);
   const face = source.face!;
   return {
@@ -279,12 +298,32 @@ function reply(source: SourceResult, target: TargetLook, threshold: number): Com
   };
 }
 
-function boundingBox(box: FaceFacts["box"], image: Size): BoundingBox {
+/** Below this detection score the landmarks of a blurred or dim face gave poses like Pitch 90. */
+export const POSE_MIN_SCORE = 0.5;
+
+/**
+ * A box no face can have: larger than the photo (a blurred photo gave one 1.37 widths wide), or
+ * mostly outside it.
+ */
+export function possibleFace(box: FaceFacts["box"], image: Size): boolean {
+  if (box.width > image.width || box.height > image.height) return false;
+  const inside =
+    Math.max(0, Math.min(box.x + box.width, image.width) - Math.max(box.x, 0)) *
+    Math.max(0, Math.min(box.y + box.height, image.height) - Math.max(box.y, 0));
+  return inside >= (box.width * box.height) / 2;
+}
+
+/** The box as shares of the photo, cut to the photo as the cloud's boxes are. */
+export function boundingBox(box: FaceFacts["box"], image: Size): BoundingBox {
+  const left = Math.max(0, box.x);
+  const top = Math.max(0, box.y);
+  const right = Math.min(image.width, box.x + box.width);
+  const bottom = Math.min(image.height, box.y + box.height);
   return {
-    Width: box.width / image.width,
-    Height: box.height / image.height,
-    Left: box.x / image.width,
-    Top: box.y / image.height,
+    Width: Math.max(0, right - left) / image.width,
+    Height: Math.max(0, bottom - top) / image.height,
+    Left: left / image.width,
+    Top: top / image.height,
   };
 }
 
@@ -311,7 +350,9 @@ function describeFace(face: FaceFacts, image: Size): ComparedFace {
       mark("mouthRight", mouthRight),
       mark("nose", nose),
     ],
-    Pose: pose(eyeLeft, eyeRight, nose, centreOf(p, LANDMARKS.mouth)),
+    ...(face.score >= POSE_MIN_SCORE
+      ? { Pose: pose(eyeLeft, eyeRight, nose, centreOf(p, LANDMARKS.mouth)) }
+      : {}),
     Quality: face.quality,
   };
 }

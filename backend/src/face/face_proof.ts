@@ -37,13 +37,16 @@ export function imageHash(bytes: Uint8Array): string {
   return createHash("sha256").update(bytes).digest("hex");
 }
 
-/** A new proof of `claims`, with a fresh id and the time `now`. */
+/**
+ * A new proof of `claims` at the time `now`, with a fresh id unless given (a live-face proof
+ * takes its challenge's nonce, so that the challenge is used once).
+ */
 export function issueFaceProof(
   key: Buffer,
-  claims: Omit<FaceProofClaims, "id" | "issuedAt">,
+  claims: Omit<FaceProofClaims, "id" | "issuedAt"> & { id?: string },
   now = new Date(),
 ): string {
-  const full: FaceProofClaims = { ...claims, issuedAt: now.getTime(), id: randomUUID() };
+  const full: FaceProofClaims = { id: randomUUID(), ...claims, issuedAt: now.getTime() };
   const text = Buffer.from(JSON.stringify(full)).toString("base64url");
   return `${text}.${mac(key, text).toString("base64url")}`;
 }

@@ -11,7 +11,7 @@ export interface RgbImage {
 /** The largest image the service takes, in bytes, as the cloud service does. */
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 /** Pixel limit, so a small file cannot ask for gigabytes once decoded. */
-const MAX_PIXELS = 36_000_000;
+export const MAX_PIXELS = 36_000_000;
 
 // Each photo is decoded once; a cache of decoded images would only hold memory.
 sharp.cache(false);

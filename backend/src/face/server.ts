@@ -10,10 +10,11 @@ import {
   ServiceError,
   serialization,
   unknownOperation,
-  validation,
 } from "./errors.ts";
 import { FACE_PROOF_HEADER, imageHash, issueFaceProof } from "./face_proof.ts";
 import { MAX_IMAGE_BYTES } from "./image.ts";
+import { readCompareInput } from "./input.ts";
+import { LIVENESS_TARGET, LivenessChecker, readLivenessInput } from "./liveness.ts";
 import { usePool, warmPool } from "./pool.ts";
 import { credentialHolder, temporarySecret } from "./session_keys.ts";
 import { verifySignature } from "./sigv4.ts";
@@ -48,7 +49,6 @@ const TARGET = "RekognitionService.CompareFaces";
 const CONTENT_TYPE = "application/x-amz-json-1.1";
 /** Two images at the size limit in Base64, plus room for the rest of the body. */
 const BODY_LIMIT = 2 * Math.ceil(MAX_IMAGE_BYTES / 3) * 4 + 64 * 1024;
-const DEFAULT_THRESHOLD = 80;
 const ALLOWED_HEADERS = [
   "authorization",
   "content-type",
@@ -76,6 +76,8 @@ export async function startFaceService(options: FaceServiceOptions): Promise<Fac
     return temporarySecret(options.sessionKey, id, sessionToken, now);
   };
   let comparisons = 0;
+  // Challenges come from the HR back-end under the shared key: without one there are none.
+  const liveness = options.sessionKey ? new LivenessChecker(options.sessionKey) : undefined;
 
   const limits = options.limits ?? FACE_LIMITS;
   const app = Fastify({ bodyLimit: BODY_LIMIT, logger: false, ...timeoutOptions(limits) });
@@ -115,18 +117,35 @@ export async function startFaceService(options: FaceServiceOptions): Promise<Fac
         now,
       },
     );
-    if (request.headers["x-amz-target"] !== TARGET) throw unknownOperation();
+    const target = request.headers["x-amz-target"];
+    if (target !== TARGET && !(target === LIVENESS_TARGET && liveness)) throw unknownOperation();
     const contentType = String(request.headers["content-type"] ?? "")
       .split(";")[0]!
       .trim();
     if (contentType.toLowerCase() !== CONTENT_TYPE) {
       throw unknownOperation(`The content type must be ${CONTENT_TYPE}.`);
     }
-    const input = readInput(bodyOf(request));
-    comparisons++;
-    const result = await compareImages(input.source, input.target, input.threshold);
     const token = request.headers["x-amz-security-token"];
     const holder = typeof token === "string" ? credentialHolder(token) : undefined;
+    if (target === LIVENESS_TARGET && liveness && options.sessionKey) {
+      const input = readLivenessInput(bodyOf(request));
+      const { verdict, challenge } = await liveness.verify(input, holder, now);
+      if (!verdict.passed) {
+        return sendJson(reply, 200, JSON.stringify({ Verdict: "FAILED", Reason: verdict.reason }));
+      }
+      const claims = {
+        method: "liveness" as const,
+        ...holder!,
+        source: imageHash(input.source),
+        similarity: verdict.similarity,
+        id: `liveness-${challenge!.nonce}`,
+      };
+      reply.header(FACE_PROOF_HEADER, issueFaceProof(options.sessionKey, claims, now));
+      return sendJson(reply, 200, JSON.stringify({ Verdict: "PASSED" }));
+    }
+    const input = readCompareInput(bodyOf(request));
+    comparisons++;
+    const result = await compareImages(input.source, input.target, input.threshold);
     const best = Math.max(...result.FaceMatches.map((match) => match.Similarity));
     // Credentials bound to a sign-in get a proof of a match for the back-end; the cloud's SDK
     // reads past the extra header.
@@ -179,60 +198,6 @@ function originAllowed(origin: string, allowOrigin: string | undefined): boolean
 
 function bodyOf(request: FastifyRequest): Buffer {
   return Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-}
-
-interface CompareInput {
-  source: Buffer;
-  target: Buffer;
-  threshold: number;
-}
-
-function readInput(body: Buffer): CompareInput {
-  let value: unknown;
-  try {
-    value = JSON.parse(body.toString("utf8"));
-  } catch {
-    throw serialization("The request body is not valid JSON.");
-  }
-  if (value === null || typeof value !== "object" || Array.isArray(value)) {
-    throw serialization("The request body must be a JSON object.");
-  }
-  const input = value as Record<string, unknown>;
-  const threshold = input.SimilarityThreshold ?? DEFAULT_THRESHOLD;
-  if (typeof threshold !== "number" || !(threshold >= 0 && threshold <= 100)) {
-    throw validation(
-      `1 validation error detected: Value '${String(threshold)}' at 'similarityThreshold' failed to satisfy constraint: Member must have value between 0 and 100`,
-    );
-  }
-  return {
-    source: imageBytes(input.SourceImage, "sourceImage"),
-    target: imageBytes(input.TargetImage, "targetImage"),
-    threshold,
-  };
-}
-
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-
-function imageBytes(image: unknown, member: string): Buffer {
-  if (image === undefined || image === null) {
-    throw validation(
-      `1 validation error detected: Value null at '${member}' failed to satisfy constraint: Member must not be null`,
-    );
-  }
-  const bytes = (image as Record<string, unknown>).Bytes;
-  if ((image as Record<string, unknown>).S3Object !== undefined && bytes === undefined) {
-    throw validation(`This service takes '${member}.bytes' only, not objects in storage.`);
-  }
-  if (typeof bytes !== "string" || bytes.length % 4 !== 0 || !BASE64.test(bytes)) {
-    throw serialization(`'${member}.bytes' must be Base64 text.`);
-  }
-  if (bytes.length === 0) {
-    throw validation(
-      `1 validation error detected: Value at '${member}.bytes' failed to satisfy constraint: Member must have length greater than or equal to 1`,
-    );
-  }
-  if ((bytes.length / 4) * 3 > MAX_IMAGE_BYTES + 2) throw imageTooLarge();
-  return Buffer.from(bytes, "base64");
 }
 
 function sendJson(reply: FastifyReply, status: number, text: string): FastifyReply {

@@ -1,6 +1,7 @@
 import formbody from "@fastify/formbody";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyInstance } from "fastify";
+import type { Move } from "../face/liveness_challenge.ts";
 import { capConnections, HR_LIMITS, type HttpLimits, timeoutOptions } from "../http_limits.ts";
 import { type ClockProofPolicy, createClockProofCheck } from "./clock_proof.ts";
 import { createContext, type HrContext } from "./context.ts";
@@ -12,6 +13,7 @@ import { attendanceRoutes } from "./routes/attendance.ts";
 import { faceCredentialRoutes } from "./routes/face_credentials.ts";
 import { fileRoutes } from "./routes/files.ts";
 import { leaveRoutes } from "./routes/leave.ts";
+import { livenessChallengeRoutes } from "./routes/liveness_challenge.ts";
 import { loginRoutes } from "./routes/login.ts";
 import { payrollRoutes } from "./routes/payroll.ts";
 import { profileRoutes } from "./routes/profile.ts";
@@ -31,6 +33,8 @@ export interface HrAppOptions {
   context?: HrContext;
   /** The key shared with the face stand-in; given, signed-in employees get short-lived face credentials. */
   faceSessionKey?: Buffer;
+  /** The moves live-face challenges ask for; random unless given (tests that need one order). */
+  livenessMoves?: () => Move[];
   /** The least verification a clock event needs (default "none"); see `clock_proof.ts`. */
   clockProof?: ClockProofPolicy;
   /** Slow requests and connections per address (default: `HR_LIMITS`). */
@@ -84,6 +88,11 @@ export async function buildHrApp(options: HrAppOptions): Promise<FastifyInstance
   await app.register(fileRoutes, { context });
   if (options.faceSessionKey) {
     await app.register(faceCredentialRoutes, { sessionKey: options.faceSessionKey });
+    await app.register(livenessChallengeRoutes, {
+      sessionKey: options.faceSessionKey,
+      withoutMotion: context.withoutMotion,
+      ...(options.livenessMoves ? { moves: options.livenessMoves } : {}),
+    });
   }
   await app.register(siteRoutes, {
     ...(options.appDir ? { appDir: options.appDir } : {}),

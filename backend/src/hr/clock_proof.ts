@@ -41,6 +41,8 @@ export interface Poster {
   employee: number;
   session: string;
   photo: Buffer | null;
+  /** An admin allows this employee a face check without motion: a face proof is enough. */
+  withoutMotion?: boolean;
 }
 
 export interface ClockProofOptions {
@@ -95,11 +97,13 @@ export function createClockProofCheck(db: Db, options: ClockProofOptions) {
           else verified = claims.method;
         }
       }
-      if (RANK[verified] >= RANK[options.policy]) return verified;
+      const wanted =
+        options.policy === "liveness" && poster.withoutMotion ? "face" : options.policy;
+      if (RANK[verified] >= RANK[wanted]) return verified;
       if (problem !== null) {
         throw httpError(422, `The face proof is refused: ${problem}. Check your face again.`);
       }
-      throw httpError(422, MISSING[options.policy as keyof typeof MISSING]);
+      throw httpError(422, MISSING[wanted as keyof typeof MISSING]);
     },
   };
 }

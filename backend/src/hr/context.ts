@@ -8,6 +8,7 @@ import { createPayrollRepository } from "./repositories/payroll.ts";
 import { createTokensRepository } from "./repositories/tokens.ts";
 import { createTrainingRepository } from "./repositories/training.ts";
 import { createUsersRepository } from "./repositories/users.ts";
+import { createWithoutMotionRepository } from "./repositories/without_motion.ts";
 
 /** What the routes share: the repositories, the login limiter and the service's public address. */
 export function createContext(
@@ -27,6 +28,7 @@ export function createContext(
     payroll: createPayrollRepository(db),
     training: createTrainingRepository(db),
     links: createLinksRepository(db, options.now),
+    withoutMotion: createWithoutMotionRepository(db),
   };
 }
 

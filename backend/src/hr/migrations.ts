@@ -245,4 +245,11 @@ export const MIGRATIONS: readonly string[] = [
     CHECK (clock_out_verified IN ('none', 'face', 'liveness'));
   CREATE TABLE used_face_proofs (id TEXT PRIMARY KEY, used_at INTEGER NOT NULL);
   `,
+  // Employees who cannot turn their head: a face proof is enough for them under "liveness".
+  `
+  CREATE TABLE face_check_without_motion (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    allowed_at TEXT NOT NULL
+  );
+  `,
 ];

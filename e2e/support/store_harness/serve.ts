@@ -4,11 +4,13 @@ import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "vite";
+import { build, type Plugin } from "vite";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",
+  ".json": "application/json",
+  ".wasm": "application/wasm",
 };
 
 /**
@@ -17,13 +19,20 @@ const TYPES: Record<string, string> = {
  */
 export async function serveHarness(
   root: string = fileURLToPath(new URL(".", import.meta.url)),
+  extra: { plugins?: Plugin[]; alias?: Array<{ find: RegExp; replacement: string }> } = {},
 ): Promise<{ url: string; close(): Promise<void> }> {
   const out = mkdtempSync(join(tmpdir(), "corvane-store-harness-"));
   await build({
     root,
     configFile: false,
     logLevel: "warn",
-    resolve: { alias: { "@": fileURLToPath(new URL("../../../app/src", import.meta.url)) } },
+    plugins: extra.plugins ?? [],
+    resolve: {
+      alias: [
+        { find: "@", replacement: fileURLToPath(new URL("../../../app/src", import.meta.url)) },
+        ...(extra.alias ?? []),
+      ],
+    },
     build: { outDir: out, emptyOutDir: true, target: "es2022", minify: false },
   });
   const server = createServer(async (req, res) => {

@@ -77,6 +77,19 @@ describe("admin command", () => {
     expect(err.join("\n")).toContain("not a readable JPEG");
   });
 
+  it("allows a named employee a face check without motion, and withdraws it", async () => {
+    const allowed = () =>
+      query<{ n: number }>(
+        "SELECT count(*) AS n FROM face_check_without_motion JOIN users ON users.id = user_id WHERE username = 'demo'",
+      ).n;
+    expect(await admin("face-without-motion", "demo")).toBe(0);
+    expect(allowed()).toBe(1);
+    expect(await admin("face-without-motion", "demo", "--off")).toBe(0);
+    expect(allowed()).toBe(0);
+    expect(await admin("face-without-motion", "nobody")).not.toBe(0);
+    expect(err.join("\n")).toMatch(/no employee with the user name "nobody"/);
+  });
+
   it("sets a branch's accepted place", async () => {
     expect(
       await admin(

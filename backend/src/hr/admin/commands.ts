@@ -16,6 +16,7 @@ import { createPayrollRepository } from "../repositories/payroll.ts";
 import { createTokensRepository } from "../repositories/tokens.ts";
 import { createTrainingRepository } from "../repositories/training.ts";
 import { createUsersRepository } from "../repositories/users.ts";
+import { createWithoutMotionRepository } from "../repositories/without_motion.ts";
 import { newPassword } from "../secrets.ts";
 import { Options, parseArgs, UsageError } from "./args.ts";
 
@@ -175,6 +176,27 @@ COMMANDS["set-photo"] = {
     }
     createUsersRepository(db).setPhoto(id, bytes);
     io.out(`Photo of "${username}" set; it has a new address from the next login on.`);
+  },
+};
+
+COMMANDS["face-without-motion"] = {
+  usage:
+    "face-without-motion USERNAME [--off]   (under CLOCK_PROOF=liveness, a face check without " +
+    "turning the head is enough for this employee; --off asks for the turns again)",
+  flags: ["off"],
+  async run(db, args, io) {
+    const username = one(args, "the user name");
+    const off = args.text("off") === "true";
+    args.finish();
+    const id = userId(db, username);
+    const employees = createWithoutMotionRepository(db);
+    if (off) {
+      employees.withdraw(id);
+      io.out(`"${username}" turns the head for the live-face check again.`);
+    } else {
+      employees.allow(id);
+      io.out(`"${username}" may clock with a face check without motion.`);
+    }
   },
 };
 

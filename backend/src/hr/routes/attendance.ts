@@ -164,6 +164,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<{
         employee: employee.id,
         session: sessionOf(request.accessToken),
         photo: employee.photo_key ? context.users.photoByKey(employee.photo_key) : null,
+        withoutMotion: context.withoutMotion.allows(employee.id),
       });
       const event: ClockEvent = {
         latitude: latText,

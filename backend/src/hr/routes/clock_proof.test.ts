@@ -8,7 +8,7 @@ import { sessionOf } from "../secrets.ts";
 const key = randomBytes(32);
 const OFFICE = { latitude: "5.6037", longitude: "-0.187" };
 
-type Claims = Omit<FaceProofClaims, "id" | "issuedAt">;
+type Claims = Omit<FaceProofClaims, "id" | "issuedAt"> & { id?: string };
 
 /** A proof as the stand-in makes it for the demo employee's sign-in, with `change` applied. */
 function proofFor(hr: ServedHr, change: Partial<Claims> = {}, options: { ageMs?: number } = {}) {
@@ -135,6 +135,36 @@ describe("clock events under CLOCK_PROOF=liveness", () => {
     const live = await clock(hr, "clockIn", proofFor(hr, { method: "liveness" }));
     expect(live.status).toBe(200);
     expect(live.body.data!.verified).toBe("liveness");
+  });
+
+  it("takes a challenge's nonce once: frames sent again bring a proof that is refused", async () => {
+    const replayed = { method: "liveness" as const, id: "liveness-nonce-1" };
+    expect((await clock(hr, "clockOut", proofFor(hr, replayed))).status).toBe(200);
+    const again = await clock(hr, "clockIn", proofFor(hr, replayed));
+    expect(again.status).toBe(422);
+    expect(again.body.message).toMatch(/used before/);
+  });
+
+  it("takes a face proof from an employee an admin allows a check without motion, until withdrawn", async () => {
+    const { withoutMotion } = hr.server.context;
+    const challenge = async () => {
+      const reply = await fetch(`${hr.server.url}/api/liveness_challenge`, {
+        method: "POST",
+        headers: bearer(hr.token),
+      });
+      return ((await reply.json()) as { data: { without_motion: boolean } }).data.without_motion;
+    };
+    expect(await challenge()).toBe(false);
+    withoutMotion.allow(hr.server.seed.demoUserId);
+    expect(await challenge()).toBe(true);
+    const face = await clock(hr, "clockIn", proofFor(hr));
+    expect(face.status).toBe(200);
+    expect(face.body.data!.verified).toBe("face");
+    expect((await clock(hr, "clockOut", undefined)).body.message).toMatch(/face check is required/);
+    withoutMotion.withdraw(hr.server.seed.demoUserId);
+    expect((await clock(hr, "clockOut", proofFor(hr))).body.message).toMatch(
+      /live-face check is required/,
+    );
   });
 });
 
