@@ -240,13 +240,38 @@ describe("the first cause stays readable", () => {
     );
     banners.length = 0;
     const cause = "Could not get your profile photo: check your Internet connection and try again.";
+    // When each banner came and began to leave, as the page itself saw it.
+    await page.evaluate(() => {
+      const times: Record<string, { shown: number; left?: number }> = {};
+      (window as unknown as { __times: typeof times }).__times = times;
+      new MutationObserver(() => {
+        const now = performance.now();
+        for (const el of document.querySelectorAll("[role=status][aria-label]")) {
+          const text = el.getAttribute("aria-label") ?? "";
+          times[text] ??= { shown: now };
+          if (el.getAttribute("aria-hidden") === "true") times[text].left ??= now;
+        }
+        for (const [text, time] of Object.entries(times)) {
+          if (
+            time.left === undefined &&
+            !document.querySelector(`[role=status][aria-label="${CSS.escape(text)}"]`)
+          )
+            time.left = now;
+        }
+      }).observe(document, { childList: true, subtree: true, attributes: true });
+    });
     await clockWithPhoto(page);
     await banner(page, cause).waitFor({ timeout: 45_000 });
-    const shownAt = Date.now();
     await visiblePage(page).getByRole("button", { name: "Clock In/Out" }).waitFor();
-    // Seen until the 2 seconds are nearly up, and nothing replaced it meanwhile.
-    await page.waitForTimeout(Math.max(0, 1_700 - (Date.now() - shownAt)));
-    expect(await banner(page, cause).count()).toBe(1);
+    await expect.poll(() => banner(page, cause).count(), { timeout: 10_000 }).toBe(0);
+    const time = await page.evaluate(
+      (text) =>
+        (window as unknown as { __times: Record<string, { shown: number; left?: number }> })
+          .__times[text],
+      cause,
+    );
+    // Readable its full 2 seconds, and nothing replaced it meanwhile.
+    expect((time?.left ?? 0) - (time?.shown ?? 0)).toBeGreaterThanOrEqual(1_900);
     expect(banners.slice(banners.indexOf(cause))).toEqual([cause]);
   });
 });
