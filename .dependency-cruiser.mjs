@@ -120,6 +120,13 @@ export default {
       to: { path: [...TEST_ONLY, "^app/"] },
     },
     {
+      name: "shared-alone",
+      comment: "What the app and the back-end share (shared/) imports neither of them.",
+      severity: "error",
+      from: { path: "^shared/" },
+      to: { path: ["^app/", "^backend/", ...TEST_ONLY] },
+    },
+    {
       name: "testing-per-package",
       comment:
         "Each package's test support stays on its own side; what serves both is in test_support/.",

@@ -237,15 +237,21 @@ describe("the leave requests page", () => {
     await top.getByText("You have no leave requests yet.").waitFor();
     expect(await top.getByRole("progressbar").count()).toBe(0);
 
-    scripted.clearScripts();
-    scripted.script("GET /api/app_leave_log/", () => ({ status: 500, body: "<html>down</html>" }));
-    await top.getByRole("button", { name: "Back" }).click();
-    await visiblePage(page).getByRole("button", { name: "Request Leave" }).click();
-    await visiblePage(page).getByText("No Leave Logs found!").waitFor();
-    const reads = () => scripted.requests.filter((r) => r.path.includes("app_leave_log")).length;
-    const settled = reads();
-    await page.waitForTimeout(1_000);
-    expect(reads()).toBe(settled);
+    // A failed read never looks like an empty list: a server fault, or no connection.
+    for (const failure of [{ status: 500, body: "<html>down</html>" }, "drop"] as const) {
+      scripted.clearScripts();
+      scripted.script("GET /api/app_leave_log/", () => failure);
+      await visiblePage(page).getByRole("button", { name: "Back" }).click();
+      await visiblePage(page).getByRole("button", { name: "Request Leave" }).click();
+      await visiblePage(page)
+        .getByText("The leave requests could not be loaded. Check your connection and try again.")
+        .waitFor();
+      expect(await visiblePage(page).getByText("You have no leave requests yet.").count()).toBe(0);
+      const reads = () => scripted.requests.filter((r) => r.path.includes("app_leave_log")).length;
+      const settled = reads();
+      await page.waitForTimeout(1_000);
+      expect(reads()).toBe(settled);
+    }
 
     scripted.clearScripts();
     await visiblePage(page).getByRole("button", { name: "Try again" }).click();

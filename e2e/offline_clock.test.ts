@@ -17,8 +17,7 @@ import { cameraJpeg } from "./support/photos.ts";
 import { visiblePage } from "./support/screen.ts";
 
 const HOUR = 60 * 60 * 1000;
-const LOGIN_AGAIN =
-  "Your session has ended: log in again to send the clock-ins saved on this phone.";
+const LOGIN_AGAIN = "Your session has ended. Please log in again.";
 
 let browser: Browser;
 let system: RunningSystem;

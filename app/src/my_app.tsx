@@ -9,6 +9,7 @@ import {
   useAuthenticationProvider,
 } from "@/providers/app_holders";
 import { AuthenticationProvider } from "@/providers/authentication_provider";
+import { forgetSession } from "@/providers/forget_session";
 import { ProfileProvider } from "@/providers/profile_provider";
 import { prepareRoute, resolveRoute } from "@/routes";
 import { AlertLayer } from "@/shared_widgets/alert_layer";
@@ -19,6 +20,7 @@ import { AlertCenter } from "@/utils/alert_center";
 import { diag } from "@/utils/diag";
 import { errorText } from "@/utils/error_text";
 import type { LocalPref } from "@/utils/local_pref";
+import { onSessionEnded, SESSION_ENDED_TEXT, sessionHasEnded } from "@/utils/session_end";
 import { actionAlertLook } from "@/utils/utilities";
 
 export const APP_TITLE = "Corvane(Ostrel)";
@@ -62,7 +64,7 @@ export function MyApp({ localPref }: { localPref: LocalPref }) {
   }
   return (
     <AppHoldersContext.Provider value={holders}>
-      <AppFrame initialRoute={isAuth ? "/dashboardPage" : "/"} />
+      <AppFrame initialRoute={isAuth ? "/dashboardPage" : LOGIN_ROUTE} localPref={localPref} />
     </AppHoldersContext.Provider>
   );
 }
@@ -83,12 +85,32 @@ function keepAlertPictures(): void {
   }
 }
 
-/** Title, theme, the alert host around every page and the page stack. */
-function AppFrame({ initialRoute }: { initialRoute: string }) {
+const LOGIN_ROUTE = "/";
+
+/** Once the session has ended, only the login page opens until the next login starts. */
+const mayOpen = (name: string) => name === LOGIN_ROUTE || !sessionHasEnded();
+
+/**
+ * Title, theme, the alert host around every page and the page stack. An ended session is told in
+ * one sentence, its files and the stored session are removed, and the login page opens.
+ */
+function AppFrame({ initialRoute, localPref }: { initialRoute: string; localPref: LocalPref }) {
   const [frame] = useState(() => ({
     alerts: new AlertCenter(),
-    stack: new PageStack((name) => resolveRoute(name).build, initialRoute, prepareRoute),
+    stack: new PageStack((name) => resolveRoute(name).build, initialRoute, prepareRoute, mayOpen),
   }));
+
+  useEffect(
+    () =>
+      onSessionEnded(() => {
+        frame.alerts.showSessionEnded(SESSION_ENDED_TEXT);
+        // Cleared before the login page opens, so a quick new login is never cleared after.
+        forgetSession(localPref)
+          .catch((error: unknown) => diag(`could not clear the session: ${errorText(error)}`))
+          .finally(() => frame.stack.pushNamedAndRemoveAll(LOGIN_ROUTE));
+      }),
+    [frame, localPref],
+  );
 
   useEffect(() => {
     document.title = APP_TITLE;
@@ -103,7 +125,8 @@ function AppFrame({ initialRoute }: { initialRoute: string }) {
           return true;
         },
       ],
-      () => alerts.alerts.length > 0 || stack.canPop,
+      // The reason dialog takes the back action too, and stays.
+      () => alerts.alerts.length > 0 || alerts.dialog !== null || stack.canPop,
       [alerts, stack],
     );
   }, [frame]);

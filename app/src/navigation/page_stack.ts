@@ -26,6 +26,8 @@ export class PageStack extends ChangeNotifier implements Navigator {
     initialRoute: string,
     /** Readies a route's page ahead of its opening (its code, for a lazy screen). */
     private readonly prepareRoute: (name: string) => void = () => {},
+    /** Whether a route may open now; an opening it refuses does nothing. */
+    private readonly mayOpen: (name: string) => boolean = () => true,
   ) {
     super();
     this._entries = [this.entry(initialRoute, resolve(initialRoute), false)];
@@ -48,10 +50,12 @@ export class PageStack extends ChangeNotifier implements Navigator {
   }
 
   pushNamed(name: string): void {
+    if (!this.mayOpen(name)) return;
     this.replaceEntries([...this._entries, this.named(name)]);
   }
 
   pushNamedAndRemoveAll(name: string): void {
+    if (!this.mayOpen(name)) return;
     this.replaceEntries([this.named(name)]);
   }
 

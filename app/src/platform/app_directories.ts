@@ -15,6 +15,8 @@ export interface AppDirectory {
   /** Removes the file; a file that is not there is no error. */
   remove(name: string): Promise<void>;
   exists(name: string): Promise<boolean>;
+  /** Removes every file in it: what one employee's session left behind. */
+  clear(): Promise<void>;
 }
 
 /**

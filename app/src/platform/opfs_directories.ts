@@ -40,6 +40,13 @@ async function opfsDirectory(name: string): Promise<AppDirectory> {
         if ((error as DOMException)?.name !== "NotFoundError") throw error;
       }
     },
+    async clear() {
+      const names: string[] = [];
+      // The listing is in the DOM's async-iterable part, which the type library leaves out.
+      const listing = (dir as unknown as { keys(): AsyncIterable<string> }).keys();
+      for await (const name of listing) names.push(name);
+      for (const name of names) await dir.removeEntry(name, { recursive: true });
+    },
     async exists(file) {
       try {
         await dir.getFileHandle(checkFileName(file));

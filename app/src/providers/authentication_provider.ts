@@ -18,6 +18,7 @@ import { diag } from "@/utils/diag";
 import { errorText } from "@/utils/error_text";
 import { LocalPref } from "@/utils/local_pref";
 import type { ScreenContext } from "@/utils/screen_context";
+import { sessionResumed } from "@/utils/session_end";
 import { actionAlertWidget, alertNotification } from "@/utils/utilities";
 import { CLOCK_STATE_ROW, LOG_ROW } from "./attendance_reads";
 import * as clockRun from "./clock_run";
@@ -30,9 +31,11 @@ import {
 import * as documents from "./document_workflows";
 import { COURSE_ROW, PAYROLL_ROW, pdfRow } from "./document_workflows";
 import { awaitFirstOutcome } from "./first_outcome";
+import { forgetSession } from "./forget_session";
 import * as leaveWorkflows from "./leave_workflows";
 import { LEAVE_ROW, LEAVE_TYPE_ROW, RELIEVER_ROW } from "./leave_workflows";
 import type { LiveFaceCheck } from "./live_face_check";
+import { tooManyLoginsText } from "./login_refusal";
 import { offerToKeep } from "./punch_keeping";
 import { PunchQueue } from "./punch_queue";
 import { sendWaitingPunches } from "./punch_sending";
@@ -95,10 +98,16 @@ export class AuthenticationProvider extends ChangeNotifier {
   }
 
   async loginUser(context: ScreenContext, username: string, password: string): Promise<void> {
+    sessionResumed();
     this.setLoading(true);
     await awaitFirstOutcome(loginRequest(username, password), {
       onReply: async (reply) => {
         this.setLoading(false);
+        if (reply.status === 429) {
+          alertNotification(context, tooManyLoginsText(reply.retryAfter));
+          actionAlertWidget("error", context);
+          return;
+        }
         if (reply.status !== 200) {
           alertNotification(context, "Wrong Username or Password, Try again!");
           actionAlertWidget("error", context);
@@ -152,14 +161,17 @@ export class AuthenticationProvider extends ChangeNotifier {
     });
   }
 
-  /** Ends the session: true once the back-end answered (any status) and the store was cleared. */
+  /**
+   * Ends the session: true once the back-end answered (any status) and the app's files and the
+   * store were cleared.
+   */
   async logout(): Promise<boolean> {
     let result = false;
     this.setLoading(true);
     await awaitFirstOutcome(this.authenticationService.logoutRequest(), {
       onReply: async () => {
+        await forgetSession(this.localPref);
         this.setLoading(false);
-        await this.localPref.clearLocalStorage();
         result = true;
       },
       onFailure: (error) => {

@@ -4,6 +4,7 @@
  */
 import { type JsonObject, parseJsonObject } from "@/models/record";
 import { formatShortTime } from "./display_dates";
+import { replyReason } from "./workflow_end";
 
 /** How the back-end verified an event, in the employee's words. */
 export const VERIFIED_TEXTS: Record<string, string> = {
@@ -35,8 +36,7 @@ export function clockReceipt(replyBody: string, clockIn: boolean): string | null
 
 /** The back-end's own message of a refused post, when it gave one. */
 export function refusalMessage(replyBody: string): string | undefined {
-  const message = replyObject(replyBody).message;
-  return typeof message === "string" && message !== "" ? message : undefined;
+  return replyReason(replyObject(replyBody));
 }
 
 /** The reply as a JSON object; an empty one when it is not one. */

@@ -26,6 +26,7 @@ import type { LocalPref } from "@/utils/local_pref";
 import { realText } from "@/utils/number_text";
 import type { ScreenContext } from "@/utils/screen_context";
 import { alertNotification } from "@/utils/utilities";
+import { TEXT_LIMITS } from "../../../shared/text_limits.ts";
 import { clockReceipt, refusalMessage } from "./clock_receipt";
 import { mismatchReason, photoRefusal } from "./face_advice";
 import { awaitFirstOutcome } from "./first_outcome";
@@ -137,6 +138,9 @@ interface RunPhotos {
   /** Removes both; never fails. */
   remove(): Promise<void>;
 }
+
+/** A notice before the dashboard opens: the dashboard's own failing reads do not replace it. */
+const KEPT = { keep: true } as const;
 
 function openDashboard(context: ScreenContext): void {
   context.navigator.pushNamed(DASHBOARD);
@@ -448,7 +452,7 @@ export async function checkLocation(holder: ClockHolder, context: ScreenContext)
     await location.openLocationSettings().catch(() => false);
     holder.setLoading(true);
     holder.setErrorMessage("service not enabled");
-    alertNotification(context, "your location service not enabled");
+    alertNotification(context, "your location service not enabled", KEPT);
     openDashboard(context);
   }
   const permission = await location.checkPermission().catch(() => "unableToDetermine" as const);
@@ -456,7 +460,7 @@ export async function checkLocation(holder: ClockHolder, context: ScreenContext)
   if (permission === "denied" || permission === "deniedForever") {
     await location.requestPermission().catch(() => undefined);
     holder.setLoading(true);
-    alertNotification(context, "Sorry, kindly turn on your location!");
+    alertNotification(context, "Sorry, kindly turn on your location!", KEPT);
     openDashboard(context);
   }
 
@@ -502,7 +506,7 @@ export async function checkLocation(holder: ClockHolder, context: ScreenContext)
       if (isConnectionFailure(error) && offeredToKeep(holder, context, "Could not get location")) {
         return;
       }
-      alertNotification(context, "Could not get location");
+      alertNotification(context, "Could not get location", KEPT);
       openDashboard(context);
     },
     onTimeout: () => {
@@ -562,14 +566,14 @@ function clockStatusStep(
       ) {
         return;
       }
-      alertNotification(context, "Could not get clock status");
+      alertNotification(context, "Could not get clock status", KEPT);
       openDashboard(context);
     },
     onTimeout: () => {
       diag("timeout");
       holder.setErrorMessage(TIMEOUT_TEXT);
       holder.setLoading(false);
-      alertNotification(context, TIMEOUT_TEXT);
+      alertNotification(context, TIMEOUT_TEXT, KEPT);
       openDashboard(context);
     },
   });
@@ -600,6 +604,7 @@ export function commentDialog(
       label: "Provide Reason",
       hint: "eg. at site",
       action: "Send",
+      maxLength: TEXT_LIMITS.clockComment,
       onAction: (reason) => {
         context.navigator.pushNamedAndRemoveAll(DASHBOARD);
         closed();
@@ -659,11 +664,10 @@ export async function sendAttendanceClockData(
           open: DASHBOARD,
         });
       } else {
-        // A refusal's reason (a face proof missing, say) is the back-end's to tell.
-        const reason = reply.status === 422 ? refusalMessage(reply.body) : undefined;
+        // A refusal's reason (a face proof missing, a comment too long) is the back-end's to tell.
         tellUser(context, {
           notice: "Sending Request Data Failed",
-          ...(reason ? { detail: reason } : {}),
+          detail: refusalMessage(reply.body),
           alert: "error",
           open: DASHBOARD,
         });

@@ -135,9 +135,9 @@ describe("leave workflows against the reference back-end", () => {
     expect(provider.isLoading).toBe(false);
   });
 
-  it("shows a refusal of the back-end (the end before the start) as failed", async () => {
+  it("shows a refusal of the back-end (the end before the start) as failed, with its reason", async () => {
     const provider = new AuthenticationProvider();
-    const { context, events } = recordingContext();
+    const { context, events, details } = recordingContext();
     await provider.postLeaves(
       context,
       WEEK_START,
@@ -147,6 +147,7 @@ describe("leave workflows against the reference back-end", () => {
       "Yaw Asante",
     );
     expect(events).toEqual(["banner failed", "alert error"]);
+    expect(details).toEqual(["The leave ends before it starts"]);
     expect(provider.isLoading).toBe(false);
   });
 });

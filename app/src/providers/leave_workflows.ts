@@ -8,7 +8,7 @@ import { errorText } from "@/utils/error_text";
 import type { ScreenContext } from "@/utils/screen_context";
 import { awaitFirstOutcome } from "./first_outcome";
 import { type ReadRow, TIMEOUT_TEXT } from "./read_record";
-import { endWorkflow } from "./workflow_end";
+import { endWorkflow, replyReason } from "./workflow_end";
 
 const LEAVE_SEPARATOR = "...--------------leave logs------------....................";
 
@@ -78,8 +78,9 @@ async function sendLeave(
       diag(reply.body);
       const json = parseJsonObject(reply.body);
       diag(reply.body);
+      const reason = replyReason(json);
       if (reply.status !== 200) {
-        endWorkflow(holder, context, { notice: "failed", alert: "error" });
+        endWorkflow(holder, context, { notice: "failed", alert: "error", detail: reason });
         return;
       }
       if (typeof json.success !== "boolean") throw new Error('"success" is not true or false');
@@ -90,7 +91,7 @@ async function sendLeave(
           afterMs: LEAVE_LIST_DELAY_MS,
         });
       } else {
-        endWorkflow(holder, context, { notice: refusedText, alert: "error" });
+        endWorkflow(holder, context, { notice: refusedText, alert: "error", detail: reason });
       }
     },
     onFailure: (error) => {

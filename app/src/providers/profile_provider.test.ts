@@ -78,11 +78,12 @@ describe("updateProfile against the reference back-end", () => {
   it('refuses a short password: the flag comes down, "Failed" and the error alert', async () => {
     const provider = new ProfileProvider();
     const loading = watchLoading(provider);
-    const { context, events } = recordingContext();
+    const { context, events, details } = recordingContext();
 
     await provider.updateProfile(context, "ama.new", "short", "short");
 
     expect(events).toEqual(["banner Failed", "alert error"]);
+    expect(details).toEqual(["The password needs at least 8 characters"]);
     expect(loading).toEqual([true, false]);
     expect(await loginStatus(system, system.demo.username, system.demo.password)).toBe(200);
   });

@@ -7,7 +7,7 @@ import { errorText } from "@/utils/error_text";
 import { LocalPref } from "@/utils/local_pref";
 import type { ScreenContext } from "@/utils/screen_context";
 import { awaitFirstOutcome } from "./first_outcome";
-import { endWorkflow, tellUser } from "./workflow_end";
+import { endWorkflow, replyReason, tellUser } from "./workflow_end";
 
 /** After a successful change the login page opens this long after the alerts. */
 export const LOGIN_PAGE_DELAY_MS = 2_000;
@@ -53,15 +53,16 @@ export class ProfileProvider extends ChangeNotifier {
       onReply: (reply) => {
         const json = decodeReply(reply.status, reply.body);
         this.setLoading(false);
-        if (reply.status !== 200) {
-          tellUser(context, FAILED);
+        if (reply.status !== 200 || json.success === false) {
+          // A reason that quotes the request would quote the passwords: they never show.
+          const reason = replyReason(json);
+          tellUser(context, {
+            ...FAILED,
+            detail: reason && withoutSecrets(reason, [password, confirmPassword]),
+          });
           return;
         }
         if (typeof json.success !== "boolean") throw new Error('"success" is not a boolean');
-        if (!json.success) {
-          tellUser(context, FAILED);
-          return;
-        }
         tellUser(context, { notice: "Success", alert: "success" });
         tellUser(context, {
           notice: "account Information updated!",

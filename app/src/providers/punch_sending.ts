@@ -27,9 +27,6 @@ import { faceVerdict, REASON_TITLE } from "./clock_run";
 import { formatShortTime } from "./display_dates";
 import type { PunchQueue } from "./punch_queue";
 
-export const LOGIN_AGAIN =
-  "Your session has ended: log in again to send the clock-ins saved on this phone.";
-
 /** The part of the state holder that sending needs. */
 export interface SendingHolder {
   readonly localPref: LocalPref;
@@ -77,11 +74,8 @@ async function sendRound(holder: SendingHolder, context: ScreenContext): Promise
   if (waiting.length === 0) return;
   for (const punch of waiting) {
     const stop = (await sessionProblem(holder)) ?? (await sendOne(holder, context, punch));
-    if (stop === "logged out") {
-      alertNotification(context, LOGIN_AGAIN);
-      context.navigator.pushNamedAndRemoveAll("/");
-      return;
-    }
+    // A 401 has already ended the session in the client, which says so and opens the login
+    // page; the punch stays for the next login.
     if (stop) return;
   }
 }
@@ -192,7 +186,10 @@ export function punchTimeText(punch: QueuedPunch): string {
 
 function tellVerdict(context: ScreenContext, punch: QueuedPunch, verdict: Verdict): void {
   const kind = verdict.data.verdict;
-  alertNotification(context, verdictText(punch.status, punchTimeText(punch), verdict));
+  // Each verdict is told once, so nothing that follows may replace it before it is read.
+  alertNotification(context, verdictText(punch.status, punchTimeText(punch), verdict), {
+    keep: true,
+  });
   actionAlertWidget(
     kind === "accepted" ? "success" : kind === "rejected" ? "error" : "info",
     context,

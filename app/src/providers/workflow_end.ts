@@ -1,3 +1,4 @@
+import type { JsonObject } from "@/models/record";
 import type { ScreenContext } from "@/utils/screen_context";
 import { actionAlertWidget, alertNotification } from "@/utils/utilities";
 
@@ -7,8 +8,8 @@ export type AlertKind = "error" | "info" | "success";
 export interface Ending {
   /** The banner text. */
   notice?: string;
-  /** The banner's second line. */
-  detail?: string;
+  /** The banner's second line: a receipt, or the back-end's reason for a refusal. */
+  detail?: string | undefined;
   /** The action alert's kind. */
   alert?: AlertKind;
   /** A route opened on top of the current pages. */
@@ -31,9 +32,20 @@ export function endWorkflow(
 
 /** The same ending without touching the loading flag. */
 export function tellUser(context: ScreenContext, ending: Ending): void {
-  if (ending.notice !== undefined) alertNotification(context, ending.notice, ending.detail);
-  if (ending.alert) actionAlertWidget(ending.alert, context);
   const { open, replaceAll } = ending;
+  // The page opened next may fail its own reads for the same cause: this notice stays readable.
+  if (ending.notice !== undefined) {
+    const options = {
+      ...(ending.detail ? { detail: ending.detail } : {}),
+      ...(open || replaceAll ? { keep: true } : {}),
+    };
+    alertNotification(
+      context,
+      ending.notice,
+      Object.keys(options).length > 0 ? options : undefined,
+    );
+  }
+  if (ending.alert) actionAlertWidget(ending.alert, context);
   if (!open && !replaceAll) return;
   const navigate = () => {
     if (replaceAll) context.navigator.pushNamedAndRemoveAll(replaceAll);
@@ -41,4 +53,16 @@ export function tellUser(context: ScreenContext, ending: Ending): void {
   };
   if (ending.afterMs) setTimeout(navigate, ending.afterMs);
   else navigate();
+}
+
+/** The longest reason shown; a longer "message" is cut, so the banner stays short. */
+const REASON_SHOWN = 200;
+
+/** The back-end's reason for a refusal: its "message" text, or undefined when it gave none. */
+export function replyReason(json: JsonObject): string | undefined {
+  const message = json.message;
+  if (typeof message !== "string") return undefined;
+  const text = message.trim();
+  if (text === "") return undefined;
+  return text.length > REASON_SHOWN ? `${text.slice(0, REASON_SHOWN - 1)}…` : text;
 }

@@ -4,16 +4,20 @@ import { useScreenContext } from "@/navigation/use_screen_context";
 import { useAuthenticationProvider } from "@/providers/app_holders";
 import type { LeaveTexts } from "@/services/authentication_service";
 import { CustomProgressIndicatorWidget } from "@/shared_widgets/custom_progress_indicator_widget";
+import { limitField, TextCounter } from "@/shared_widgets/limited_text";
 import type { DateTime } from "@/utils/date_time";
 import { diag } from "@/utils/diag";
 import type { ScreenContext } from "@/utils/screen_context";
 import { actionAlertWidget, alertNotification } from "@/utils/utilities";
+import { TEXT_LIMITS } from "../../../shared/text_limits.ts";
 import { DateBox, FIRST_DAY, LAST_DAY } from "./leave_date_picker";
 import { ListFailed, RelieverPicker } from "./reliever_picker";
 import { type RecordRead, useRecordRead } from "./use_record_read";
 import "./leave_form.css";
 import { type LeaveFormValues, leaveFormTexts, withStart } from "./leave_form_values";
 import { TopBar } from "./top_bar";
+
+const REASON_LIMIT = TEXT_LIMITS.leaveReason;
 
 /** How `AddLeave` and `EditLeave` differ. */
 export interface LeaveFormVariant {
@@ -36,6 +40,7 @@ export function LeaveForm({ variant }: { variant: LeaveFormVariant }) {
   // Read when the form was built: while a request runs the button does nothing.
   const busy = authentication.isLoading;
 
+  const [reasonCut, setReasonCut] = useState(false);
   const change = (part: Partial<LeaveFormValues>) => setValues((now) => ({ ...now, ...part }));
 
   const submit = () => {
@@ -98,8 +103,13 @@ export function LeaveForm({ variant }: { variant: LeaveFormVariant }) {
             autoGrow
             rows={1}
             value={values.reason}
-            onIonInput={(event) => change({ reason: event.detail.value ?? "" })}
+            onIonInput={(event) => {
+              const typed = limitField(event.detail.value ?? "", REASON_LIMIT, event.target);
+              setReasonCut(typed.cut);
+              change({ reason: typed.text });
+            }}
           />
+          <TextCounter text={values.reason} limit={REASON_LIMIT} cut={reasonCut} />
           <SendButton label={variant.sendLabel} busy={busy} />
         </form>
       </IonContent>

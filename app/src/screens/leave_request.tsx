@@ -48,7 +48,10 @@ export function LeaveRequest() {
         <RefreshOnPull onRefresh={leave.retry} />
         {leave.state.phase === "loading" && <CustomProgressIndicatorWidget />}
         {leave.state.phase === "none" && (
-          <ReadFailed text="No Leave Logs found!" onRetry={leave.retry} />
+          <ReadFailed
+            text="The leave requests could not be loaded. Check your connection and try again."
+            onRetry={leave.retry}
+          />
         )}
         {leave.state.phase === "data" && (
           <LeaveList

@@ -32,7 +32,7 @@ export function LoginPage() {
           setSignedIn(kind === "success");
           context.alerts.showActionAlert(kind);
         },
-        showNotification: (text, detail) => context.alerts.showNotification(text, detail),
+        showNotification: (text, options) => context.alerts.showNotification(text, options),
       },
     }),
     [context],

@@ -8,6 +8,7 @@ import {
   AuthenticationService,
   clockEventRequest,
   clockStatusRequest,
+  faceCredentialsRequest,
   locationCheckRequest,
   loginRequest,
   type RawReply,
@@ -16,6 +17,7 @@ import { closeStore, initStore, nodeHome } from "@/store/index";
 import { configureSettings } from "@/utils/api_refs";
 import { DateTime } from "@/utils/date_time";
 import { LocalPref } from "@/utils/local_pref";
+import { onSessionEnded, sessionResumed } from "@/utils/session_end";
 
 const TOKEN = "tok-5f2a.9c";
 const BASE = "https://hr.example.com";
@@ -381,6 +383,41 @@ describe("sessions and statuses", () => {
       [`${BASE}/api/app_leave_log/null`, [JSON_CT]],
       [`${BASE}/api/logout`, [ACCEPT]],
     ]);
+  });
+});
+
+describe("an ended session", () => {
+  afterEach(() => sessionResumed());
+
+  const answering = (status: number) =>
+    vi.stubGlobal("fetch", async () => new Response('{"success":false}', { status }));
+
+  test.each<[string, number, () => Promise<unknown>, boolean]>([
+    ["a read answered 401", 401, () => service.fetchLeave(), true],
+    ["a post answered 401", 401, () => service.addPostLeave("a", "b", "c", "d", "e", "12"), true],
+    ["the face credentials answered 401", 401, () => faceCredentialsRequest(localPref), true],
+    ["a read answered 403", 403, () => service.fetchLeave(), false],
+    // 401 is the place check's "not an accepted place".
+    ["the place check answered 401", 401, () => locationCheckRequest(localPref, 5, -0.1), false],
+    // Without a token a 401 is the login's wrong password.
+    ["the login answered 401", 401, () => loginRequest("ama", "wrong"), false],
+  ])("%s: the session ended: %s", async (_name, status, run, ends) => {
+    answering(status);
+    const heard = vi.fn();
+    const stop = onSessionEnded(heard);
+    await run();
+    // A second 401 while the first is being handled is not told again.
+    await run();
+    stop();
+    expect(heard).toHaveBeenCalledTimes(ends ? 1 : 0);
+  });
+
+  test("keeps a refusal's Retry-After for the caller", async () => {
+    vi.stubGlobal(
+      "fetch",
+      async () => new Response("{}", { status: 429, headers: { "Retry-After": "840" } }),
+    );
+    expect(await loginRequest("ama", "x")).toEqual({ status: 429, body: "{}", retryAfter: "840" });
   });
 });
 

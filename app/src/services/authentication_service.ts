@@ -1,7 +1,8 @@
 /**
  * The one client of the HR back-end. Every operation builds one request, sends it and completes
  * with the raw reply `{status, body}` whatever the status; only a transport failure rejects.
- * Judging a reply is the caller's work.
+ * Judging a reply is the caller's work, but one: a 401 to a request that carried the token means
+ * the session has ended, and is reported here for every request at once.
  *
  * Every request whose session holds a token carries "Authorization: Bearer <token>"; the token,
  * passwords and the profile-update address never reach the console.
@@ -11,6 +12,7 @@ import { loginPath, settings } from "@/utils/api_refs";
 import { DateTime } from "@/utils/date_time";
 import { diag } from "@/utils/diag";
 import { realText } from "@/utils/number_text";
+import { reportSessionEnded } from "@/utils/session_end";
 
 /** The texts of a filed or changed leave request, by name from the form to the request. */
 export interface LeaveTexts {
@@ -36,6 +38,8 @@ function leaveFields(texts: LeaveTexts, userId: string): FormFields {
 export interface RawReply {
   status: number;
   body: string;
+  /** The "Retry-After" header, when the reply has one (a refused burst of logins). */
+  retryAfter?: string;
 }
 
 /** The part of the session store the client reads (`LocalPref` has these). */
@@ -147,13 +151,19 @@ interface OutgoingRequest {
   url: string;
   headers: HeaderSet;
   body?: string;
+  /** The place check answers 401 for "not an accepted place", never for an ended session. */
+  placeCheck?: boolean;
 }
 
 async function send(req: OutgoingRequest): Promise<RawReply> {
   const init: RequestInit = { method: req.method, headers: req.headers };
   if (req.body !== undefined) init.body = req.body;
   const res = await fetch(req.url, init);
-  return { status: res.status, body: await res.text() };
+  const reply: RawReply = { status: res.status, body: await res.text() };
+  const retryAfter = res.headers.get("retry-after");
+  if (retryAfter !== null) reply.retryAfter = retryAfter;
+  if (reply.status === 401 && req.headers.Authorization && !req.placeCheck) reportSessionEnded();
+  return reply;
 }
 
 async function withToken(session: SessionReader, headers: HeaderSet): Promise<HeaderSet> {
@@ -204,7 +214,7 @@ export async function locationCheckRequest(
   const url = backendUrl("/api/check_user_location_app/", params);
   diag(joinedUrl("/api/check_user_location_app/", params));
   const headers = await withToken(session, { "Content-Type": JSON_TYPE });
-  return send({ method: "GET", url, headers });
+  return send({ method: "GET", url, headers, placeCheck: true });
 }
 
 /**

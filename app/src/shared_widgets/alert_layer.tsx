@@ -1,9 +1,10 @@
-import { Component, lazy, type ReactNode, Suspense, useState } from "react";
+import { Component, lazy, type ReactNode, Suspense } from "react";
 import { useNotifier } from "@/providers/use_notifier";
 import type { AlertCenter, ShownBanner, ShownChoice, ShownDialog } from "@/utils/alert_center";
 import { actionAlertLook } from "@/utils/utilities";
 import { CloseCirclePicture } from "./close_circle_picture";
 import { DialogFrame } from "./dialog_frame";
+import { TextCounter, useLimitedText } from "./limited_text";
 import "./alert_layer.css";
 
 // The dialog draws Ionic's field and button, which load with the later screens, not the first page.
@@ -39,22 +40,27 @@ function PlainTextDialog({
   dialog: ShownDialog;
   onAction: (text: string) => void;
 }) {
-  const [text, setText] = useState("");
+  const field = useLimitedText(dialog.maxLength ?? Number.POSITIVE_INFINITY);
   return (
     <DialogFrame
       dialog={dialog}
       field={
-        <input
-          aria-label={dialog.label}
-          placeholder={dialog.hint}
-          value={text}
-          // biome-ignore lint/a11y/noAutofocus: the dialog asks for this one text.
-          autoFocus
-          onChange={(event) => setText(event.target.value)}
-        />
+        <>
+          <input
+            aria-label={dialog.label}
+            placeholder={dialog.hint}
+            value={field.text}
+            // biome-ignore lint/a11y/noAutofocus: the dialog asks for this one text.
+            autoFocus
+            onChange={(event) => field.change(event.target.value, event.target)}
+          />
+          {dialog.maxLength !== undefined && (
+            <TextCounter text={field.text} limit={dialog.maxLength} cut={field.cut} />
+          )}
+        </>
       }
       action={
-        <button type="button" onClick={() => onAction(text)}>
+        <button type="button" onClick={() => onAction(field.text)}>
           {dialog.action}
         </button>
       }

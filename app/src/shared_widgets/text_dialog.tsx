@@ -1,7 +1,8 @@
 import { IonButton, IonInput } from "@ionic/react";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef } from "react";
 import type { ShownDialog } from "@/utils/alert_center";
 import { DialogFrame } from "./dialog_frame";
+import { TextCounter, useLimitedText } from "./limited_text";
 
 /** A modal dialog with one text field that takes the focus at once, and one action. */
 export function TextDialog({
@@ -11,7 +12,8 @@ export function TextDialog({
   dialog: ShownDialog;
   onAction: (text: string) => void;
 }) {
-  const [text, setText] = useState("");
+  const limit = dialog.maxLength ?? Number.POSITIVE_INFINITY;
+  const field = useLimitedText(limit);
   const input = useRef<HTMLIonInputElement>(null);
   useEffect(() => {
     // The field exists only once Ionic has set it up; focus it then, so the keyboard opens.
@@ -22,17 +24,22 @@ export function TextDialog({
     <DialogFrame
       dialog={dialog}
       field={
-        <IonInput
-          ref={input}
-          label={dialog.label}
-          labelPlacement="floating"
-          placeholder={dialog.hint}
-          value={text}
-          onIonInput={(event) => setText(String(event.detail.value ?? ""))}
-        />
+        <>
+          <IonInput
+            ref={input}
+            label={dialog.label}
+            labelPlacement="floating"
+            placeholder={dialog.hint}
+            value={field.text}
+            onIonInput={(event) => field.change(String(event.detail.value ?? ""), event.target)}
+          />
+          {dialog.maxLength !== undefined && (
+            <TextCounter text={field.text} limit={dialog.maxLength} cut={field.cut} />
+          )}
+        </>
       }
       action={
-        <IonButton fill="clear" onClick={() => onAction(text)}>
+        <IonButton fill="clear" onClick={() => onAction(field.text)}>
           {dialog.action}
         </IonButton>
       }

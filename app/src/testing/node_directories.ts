@@ -1,4 +1,4 @@
-import { mkdir, open, readFile, rm, stat } from "node:fs/promises";
+import { mkdir, open, readdir, readFile, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { type AppDirectories, type AppDirectory, checkFileName } from "@/platform/app_directories";
 
@@ -30,6 +30,9 @@ async function nodeDirectory(path: string): Promise<AppDirectory> {
     read,
     imageFile: (file) => ({ path: at(file), readBytes: () => read(file) }),
     remove: (file) => rm(at(file), { force: true }),
+    async clear() {
+      for (const name of await readdir(path)) await rm(join(path, name), { recursive: true });
+    },
     async exists(file) {
       try {
         return (await stat(at(file))).isFile();

@@ -7,8 +7,11 @@ import type { ScreenContext, TextDialogRequest } from "@/utils/screen_context";
 export function recordingContext(onDialog?: (request: TextDialogRequest) => void): {
   context: ScreenContext;
   events: string[];
+  details: string[];
 } {
   const events: string[] = [];
+  /** The banners' second lines, in order. */
+  const details: string[] = [];
   const context: ScreenContext = {
     navigator: {
       pushNamed: (name) => events.push(`push ${name}`),
@@ -18,12 +21,15 @@ export function recordingContext(onDialog?: (request: TextDialogRequest) => void
     },
     alerts: {
       showActionAlert: (kind) => events.push(`alert ${kind}`),
-      showNotification: (text) => events.push(`banner ${text}`),
+      showNotification: (text, options) => {
+        events.push(`banner ${text}`);
+        if (options?.detail) details.push(options.detail);
+      },
       showTextDialog: (request) => {
         events.push(`dialog ${request.title}`);
         onDialog?.(request);
       },
     },
   };
-  return { context, events };
+  return { context, events, details };
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ALERT_SHOW_MS, AlertCenter, BANNER_LEAVE_MS } from "./alert_center";
+import { reportSessionEnded, sessionResumed } from "./session_end";
 
 describe("AlertCenter", () => {
   beforeEach(() => vi.useFakeTimers());
@@ -88,5 +89,38 @@ describe("AlertCenter", () => {
     vi.advanceTimersByTime(ALERT_SHOW_MS + BANNER_LEAVE_MS);
     // shown, banner, alert closed, banner leaving, banner gone
     expect(seen).toHaveBeenCalledTimes(5);
+  });
+
+  it("keeps a kept banner its full time: a banner that is not kept does not replace it", () => {
+    const center = new AlertCenter();
+    center.showNotification("the run's cause", { keep: true });
+    vi.advanceTimersByTime(100);
+    center.showNotification("a failure that follows");
+    expect(center.banner?.text).toBe("the run's cause");
+    vi.advanceTimersByTime(ALERT_SHOW_MS - 100);
+    // Once it slides away, the next banner shows again.
+    center.showNotification("later news");
+    expect(center.banner?.text).toBe("later news");
+    center.showNotification("newest cause", { keep: true });
+    expect(center.banner?.text).toBe("newest cause");
+  });
+
+  it("shows only the ended session's sentence until the next login starts", () => {
+    const center = new AlertCenter();
+    center.showTextDialog({ title: "Why?", label: "", hint: "", action: "Send", onAction() {} });
+    center.showActionAlert("info");
+    reportSessionEnded();
+    center.showSessionEnded("Your session has ended.");
+    center.showActionAlert("error");
+    center.showNotification("Sorry, Image Verification Failed", { keep: true });
+    center.showTextDialog({ title: "Why?", label: "", hint: "", action: "Send", onAction() {} });
+    expect([center.banner?.text, center.alerts, center.dialog]).toEqual([
+      "Your session has ended.",
+      [],
+      null,
+    ]);
+    sessionResumed();
+    center.showActionAlert("error");
+    expect(kinds(center)).toEqual(["error"]);
   });
 });

@@ -1,5 +1,12 @@
 import { ChangeNotifier } from "@/utils/change_notifier";
-import type { AlertHost, ChoiceDialogRequest, TextDialogRequest } from "@/utils/screen_context";
+import type {
+  AlertHost,
+  ChoiceDialogRequest,
+  NotificationOptions,
+  TextDialogRequest,
+} from "@/utils/screen_context";
+import { diag } from "./diag";
+import { sessionHasEnded } from "./session_end";
 
 /** How long an action alert and a notification banner stay. */
 export const ALERT_SHOW_MS = 2_000;
@@ -26,11 +33,14 @@ export interface ShownBanner {
   readonly detail?: string;
   /** Sliding away: no longer offered to the user. */
   readonly leaving: boolean;
+  /** Stays its full time: a banner that is not kept does not replace it. */
+  readonly kept: boolean;
 }
 
 /**
  * The alerts and the banner over every page. Action alerts stack and each closes itself after two
- * seconds unless the back action closed it first; a new banner replaces the one showing.
+ * seconds unless the back action closed it first; a new banner replaces the one showing, unless
+ * the one showing is kept. Once the session has ended, only its sentence shows until the next login.
  */
 export class AlertCenter extends ChangeNotifier implements AlertHost {
   private nextId = 1;
@@ -58,6 +68,7 @@ export class AlertCenter extends ChangeNotifier implements AlertHost {
 
   /** Shows the question over every page; a question still showing gives way to the new one. */
   showChoiceDialog(request: ChoiceDialogRequest): void {
+    if (sessionHasEnded()) return;
     this._choice = { ...request, id: this.nextId++ };
     this.notifyListeners();
   }
@@ -73,6 +84,7 @@ export class AlertCenter extends ChangeNotifier implements AlertHost {
 
   /** Shows the dialog over every page; a dialog still showing gives way to the new one. */
   showTextDialog(request: TextDialogRequest): void {
+    if (sessionHasEnded()) return;
     this._dialog = { ...request, id: this.nextId++ };
     this.notifyListeners();
   }
@@ -87,7 +99,8 @@ export class AlertCenter extends ChangeNotifier implements AlertHost {
   }
 
   showActionAlert(kind: string): void {
-    const alert = { id: this.nextId++, kind };
+    if (sessionHasEnded()) return;
+    const alert: ShownAlert = { id: this.nextId++, kind };
     this._alerts = [...this._alerts, alert];
     setTimeout(() => this.closeAlert(alert.id), ALERT_SHOW_MS);
     this.notifyListeners();
@@ -111,9 +124,27 @@ export class AlertCenter extends ChangeNotifier implements AlertHost {
     return true;
   }
 
-  showNotification(text: string, detail?: string): void {
+  showNotification(text: string, options: NotificationOptions = {}): void {
+    if (sessionHasEnded()) return;
+    this.showBanner(text, options.keep ?? false, options.detail);
+  }
+
+  /** The session has ended: its one sentence replaces whatever shows, dialog and alerts too. */
+  showSessionEnded(text: string): void {
+    this._dialog = null;
+    this._choice = null;
+    this._alerts = [];
+    this.showBanner(text, true);
+  }
+
+  private showBanner(text: string, kept: boolean, detail?: string): void {
+    if (!kept && this._banner?.kept && !this._banner.leaving) {
+      // A failure that follows from the one showing would hide its cause.
+      diag(`banner kept over: ${text}`);
+      return;
+    }
     this.clearBannerTimers();
-    const banner = { id: this.nextId++, text, leaving: false, ...(detail ? { detail } : {}) };
+    const banner = { id: this.nextId++, text, leaving: false, kept, ...(detail ? { detail } : {}) };
     this._banner = banner;
     // A second line needs the time to be read too.
     const showMs = detail ? 2 * ALERT_SHOW_MS : ALERT_SHOW_MS;

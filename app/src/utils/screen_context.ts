@@ -22,8 +22,17 @@ export interface TextDialogRequest {
   hint: string;
   /** The one action's text. */
   action: string;
+  /** The most characters the field takes; it shows its count and stops there. */
+  maxLength?: number;
   /** Runs with the typed text when the action is pressed; the dialog has closed by then. */
   onAction(text: string): void;
+}
+
+export interface NotificationOptions {
+  /** A second, smaller line under the text: a receipt, or the back-end's reason for a refusal. */
+  detail?: string;
+  /** The banner stays its full time: banners of failures that follow do not replace it. */
+  keep?: boolean;
 }
 
 /** A modal question with a few answers, one button each; it closes on an answer only. */
@@ -38,8 +47,8 @@ export interface ChoiceDialogRequest {
 /** Where a screen's action alerts, notification banners and dialogs appear. */
 export interface AlertHost {
   showActionAlert(kind: string): void;
-  /** The banner; `detail` is its second line. */
-  showNotification(text: string, detail?: string): void;
+  /** The banner; its options give a second line and whether it stays its full time. */
+  showNotification(text: string, options?: NotificationOptions): void;
   showTextDialog?(request: TextDialogRequest): void;
   showChoiceDialog?(request: ChoiceDialogRequest): void;
 }

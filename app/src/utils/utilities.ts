@@ -1,4 +1,4 @@
-import type { ScreenContext } from "@/utils/screen_context";
+import type { NotificationOptions, ScreenContext } from "@/utils/screen_context";
 
 /**
  * Shows the action alert of `kind` over the screen of `context`: "error" and "info" have their own
@@ -8,9 +8,17 @@ export function actionAlertWidget(kind: string, context: ScreenContext): void {
   context.alerts.showActionAlert(kind);
 }
 
-/** Shows the notification banner with `text`; it replaces any banner still showing. */
-export function alertNotification(context: ScreenContext, text: string, detail?: string): void {
-  context.alerts.showNotification(text, detail);
+/**
+ * Shows the notification banner with `text` (and the options' second line); it replaces any
+ * banner still showing that is not kept. A kept banner stays its full time.
+ */
+export function alertNotification(
+  context: ScreenContext,
+  text: string,
+  options?: NotificationOptions,
+): void {
+  if (options) context.alerts.showNotification(text, options);
+  else context.alerts.showNotification(text);
 }
 
 export interface ActionAlertLook {

@@ -23,6 +23,23 @@ const REFUSALS: Record<number, string> = {
   503: "The server is busy, try again in a moment",
 };
 
+/** The free texts an employee types, by form field, as the employee knows them. */
+const TYPED_FIELDS: Record<string, string> = {
+  "/reason": "reason",
+  "/clock_in_comment": "reason",
+  "/clock_out_comment": "reason",
+};
+
+/** A typed text over its limit, said in the employee's words; null for any other refusal. */
+function tooLongText(problems: FastifyError["validation"]): string | null {
+  const problem = problems?.find(
+    (p) => p.keyword === "maxLength" && TYPED_FIELDS[p.instancePath] !== undefined,
+  );
+  if (!problem) return null;
+  const limit = Number((problem.params as { limit?: unknown }).limit);
+  return `The ${TYPED_FIELDS[problem.instancePath]} can have at most ${limit.toLocaleString("en-US")} characters.`;
+}
+
 export function refusal(status: number): { success: false; message: string } {
   return { success: false, message: REFUSALS[status] ?? "The request was refused" };
 }
@@ -68,7 +85,9 @@ export const errorsPlugin = fp(
       if (error.validation) {
         return reply.code(422).send({
           success: false,
-          message: `Invalid ${error.validationContext ?? "request"}: ${error.message}`,
+          message:
+            tooLongText(error.validation) ??
+            `Invalid ${error.validationContext ?? "request"}: ${error.message}`,
         });
       }
       const status = error.statusCode ?? 500;

@@ -8,6 +8,7 @@ import {
   clockStatusRequest,
   locationCheckRequest,
 } from "@/services/authentication_service";
+import { TEXT_LIMITS } from "../../../../shared/text_limits.ts";
 import { json } from "../../../../test_support/app_client.ts";
 import { serveHr } from "../../../../test_support/served_hr.ts";
 import { bearer, DEMO, form, loginAs } from "../../testing/hr_server.ts";
@@ -146,7 +147,13 @@ describe("clock events", () => {
     ["a missing latitude", { clock_in_latitude: undefined }, 422],
     ["a latitude off the Earth", { clock_in_latitude: "95.5" }, 422],
     ["a huge comment", { clock_in_comment: "x".repeat(5000) }, 422],
-  ])("refuses a post with %s", async (_name, change, status) => {
+    [
+      "a comment one character too long",
+      { clock_in_comment: "x".repeat(TEXT_LIMITS.clockComment + 1) },
+      422,
+      "The reason can have at most 1,000 characters.",
+    ],
+  ])("refuses a post with %s", async (_name, change, status, message?: string) => {
     const token = await hr.client.localPref.getToken();
     const fields: Record<string, string | undefined> = {
       clock_in_latitude: "5.6037",
@@ -168,7 +175,9 @@ describe("clock events", () => {
       headers: { ...(init.headers as Record<string, string>), ...bearer(token!) },
     });
     expect(reply.status).toBe(status);
-    expect(await reply.json()).toMatchObject({ success: false });
+    expect(await reply.json()).toMatchObject(
+      message ? { success: false, message } : { success: false },
+    );
     expect(await nextEvent()).toBe("clockIn");
   });
 });

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
+import { TEXT_LIMITS } from "../../../../shared/text_limits.ts";
 import type { ClockProofCheck } from "../clock_proof.ts";
 import type { HrContext } from "../context.ts";
 import { stamp } from "../db.ts";
@@ -32,12 +33,12 @@ const ClockBody = Type.Object({
   clock_in_time: Type.String({ maxLength: 40 }),
   clock_in_latitude: Type.Optional(CoordinateText),
   clock_in_longitude: Type.Optional(CoordinateText),
-  clock_in_comment: Type.Optional(FreeText(1000)),
+  clock_in_comment: Type.Optional(FreeText(TEXT_LIMITS.clockComment)),
   clock_in_device: Type.Optional(Short),
   clock_in_location_name: Type.Optional(FreeText(200)),
   clock_out_latitude: Type.Optional(CoordinateText),
   clock_out_longitude: Type.Optional(CoordinateText),
-  clock_out_comment: Type.Optional(FreeText(1000)),
+  clock_out_comment: Type.Optional(FreeText(TEXT_LIMITS.clockComment)),
   clock_out_device: Type.Optional(Short),
   clock_out_location_name: Type.Optional(FreeText(200)),
   // The face service's proof of the face check, when it gave one.

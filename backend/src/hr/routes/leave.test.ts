@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Leave } from "@/models/leave";
 import { LeaveType } from "@/models/leave_type";
 import { Reliever } from "@/models/reliever";
+import { TEXT_LIMITS } from "../../../../shared/text_limits.ts";
 import { type AppClient, appClient, json } from "../../../../test_support/app_client.ts";
 import { bearer, DEMO, startTestServer, type TestServer } from "../../testing/hr_server.ts";
 
@@ -163,7 +164,16 @@ describe("filing, changing and deleting", () => {
     ["a start that is not a date", { start: "soon" }],
     ["a 30th of February", { start: "2027-02-30 00:00:00.000" }],
     ["a blank reason", { reason: "   " }],
-    ["a weekend only", { start: "2027-01-16 00:00:00.000", end: "2027-01-17 00:00:00.000" }],
+    [
+      "a reason one character too long",
+      { reason: "é".repeat(TEXT_LIMITS.leaveReason + 1) },
+      "The reason can have at most 2,000 characters.",
+    ],
+    [
+      "a weekend only",
+      { start: "2027-01-16 00:00:00.000", end: "2027-01-17 00:00:00.000" },
+      "The leave holds no working day",
+    ],
     [
       "a range of thousands of years",
       { start: "0100-01-01 00:00:00.000", end: "9999-12-31 00:00:00.000" },

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
+import { TEXT_LIMITS } from "../../../../shared/text_limits.ts";
 import type { HrContext } from "../context.ts";
 import { ownEmployee } from "../plugins/auth.ts";
 import { httpError } from "../plugins/errors.ts";
@@ -23,7 +24,7 @@ const leaveFields = {
   user_id: IdText,
   empleave_start_date: DateText,
   empleave_end_date: DateText,
-  reason: FreeText(2000),
+  reason: FreeText(TEXT_LIMITS.leaveReason),
   reliever: FreeText(200, 1),
 };
 const AddBody = Type.Object(leaveFields);
