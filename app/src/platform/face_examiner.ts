@@ -5,6 +5,7 @@
 import type * as Core from "@tensorflow/tfjs-core";
 import * as faceapi from "@vladmandic/face-api/dist/face-api.esm-nobundle.js";
 import type { FaceImage, FoundFace, PhotoFindings } from "./face_detector";
+import { registerQuickConcat } from "./face_kernels";
 import { facePose } from "./face_pose";
 import { photoMeasures, type RgbaPixels } from "./photo_measures";
 
@@ -47,6 +48,7 @@ export function loadDetector(assets: string): Promise<void> {
     tf.setWasmPaths(assets);
     if (!(await tf.setBackend("wasm"))) throw new Error("the WebAssembly backend did not start");
     await tf.ready();
+    registerQuickConcat(tf);
     await Promise.all([
       faceapi.nets.tinyFaceDetector.loadFromUri(assets),
       faceapi.nets.faceLandmark68TinyNet.loadFromUri(assets),
