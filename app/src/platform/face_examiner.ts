@@ -15,6 +15,12 @@ import { photoMeasures, type RgbaPixels } from "./photo_measures";
  * small and turned faces, so that "no face" is said only when there is none.
  */
 const QUICK_SIZES = [320];
+/**
+ * The live guide's frames are 320 pixels a side with the face filling much of them; 224 finds
+ * such a face at half the cost of 320.
+ */
+const FRAME_SIDE = 320;
+const FRAME_SIZES = [224];
 const THOROUGH_SIZES = [224, 416, 608];
 const MIN_SCORE = 0.3;
 
@@ -79,7 +85,11 @@ export async function findFaces(pixels: RgbaPixels): Promise<FoundFace[]> {
   const side = Math.max(pixels.width, pixels.height);
   const input = tf.tensor3d(squareRgb(pixels, side), [side, side, 3], "float32");
   try {
-    const found = await facesAt(input as unknown as faceapi.tf.Tensor3D, pixels, QUICK_SIZES);
+    const found = await facesAt(
+      input as unknown as faceapi.tf.Tensor3D,
+      pixels,
+      side <= FRAME_SIDE ? FRAME_SIZES : QUICK_SIZES,
+    );
     if (found.length === 0) {
       found.push(
         ...(await facesAt(input as unknown as faceapi.tf.Tensor3D, pixels, THOROUGH_SIZES)),
