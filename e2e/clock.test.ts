@@ -6,6 +6,7 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { startSystem } from "../backend/src/system.ts";
 import { launchChromium } from "./support/chromium.ts";
+import { logIn } from "./support/offline_punch.ts";
 import { cameraJpeg } from "./support/photos.ts";
 import { banner, visiblePage } from "./support/screen.ts";
 
@@ -72,14 +73,7 @@ async function openLoggedIn(
     }
   });
   await page.goto(system.url);
-  const top = visiblePage(page);
-  await top.getByLabel("Username").fill(system.demo.username);
-  await top.getByLabel("Password").fill(system.demo.password);
-  await top.getByRole("button", { name: "Log in" }).click();
-  await top.getByText("Corvane Attendance").waitFor({ timeout: 15_000 });
-  await visiblePage(page)
-    .getByText(/^Status: \S/)
-    .waitFor();
+  await logIn(page, system);
   return opened;
 }
 

@@ -91,10 +91,15 @@ function closeServer(server: Server): Promise<void> {
   return new Promise((resolve) => server.close(() => resolve()));
 }
 
+/** A document host apart from the back-end, which the deployment names as one. */
+let documents: Awaited<ReturnType<typeof startDocumentServer>>;
+let answer: (res: ServerResponse) => void;
+
 beforeAll(async () => {
   browser = await launchChromium();
   dataDir = mkdtempSync(join(tmpdir(), "corvane-e2e-docs-"));
-  system = await startSystem({ dataDir, appDir });
+  documents = await startDocumentServer((res) => answer(res));
+  system = await startSystem({ dataDir, appDir, documentOrigins: [new URL(documents.url).origin] });
   // A three-page course document, added the way HR adds one.
   const pdf = await courseDocumentPdf({
     courseName: "Forklift Driving",
@@ -275,12 +280,6 @@ describe("training documents in Chromium against the reference back-end", () => 
 });
 
 describe("documents that cannot be shown", () => {
-  let documents: Awaited<ReturnType<typeof startDocumentServer>>;
-  let answer: (res: ServerResponse) => void;
-
-  beforeAll(async () => {
-    documents = await startDocumentServer((res) => answer(res));
-  });
   afterAll(() => closeServer(documents.server));
 
   /** The back-end's payslip address replaced by one on the document server. */

@@ -53,6 +53,19 @@ self.addEventListener("message", (event) => {
   if (event.data?.type === "SKIP_WAITING") void self.skipWaiting();
 });
 
+// The waiting punches are sent by an open page, which builds each request with fresh credentials
+// and a face check; a replay of stored requests would carry expired signatures.
+self.addEventListener("sync", (event) => {
+  if (event.tag !== "corvane-punches") return;
+  event.waitUntil(
+    (async () => {
+      for (const client of await self.clients.matchAll({ type: "window" })) {
+        client.postMessage({ type: "SEND_PUNCHES" });
+      }
+    })(),
+  );
+});
+
 self.addEventListener("fetch", (event) => {
   const { request } = event;
   if (request.method !== "GET" || request.headers.has("authorization")) return;

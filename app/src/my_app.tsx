@@ -2,7 +2,12 @@ import { useEffect, useState } from "react";
 import { connectBackActions } from "@/navigation/back_actions";
 import { PageStack } from "@/navigation/page_stack";
 import { PageStackView } from "@/navigation/page_stack_view";
-import { type AppHolders, AppHoldersContext } from "@/providers/app_holders";
+import { watchSendingChances } from "@/platform/connectivity";
+import {
+  type AppHolders,
+  AppHoldersContext,
+  useAuthenticationProvider,
+} from "@/providers/app_holders";
 import { AuthenticationProvider } from "@/providers/authentication_provider";
 import { ProfileProvider } from "@/providers/profile_provider";
 import { prepareRoute, resolveRoute } from "@/routes";
@@ -102,6 +107,15 @@ function AppFrame({ initialRoute }: { initialRoute: string }) {
       [alerts, stack],
     );
   }, [frame]);
+
+  const authentication = useAuthenticationProvider();
+  useEffect(() => {
+    // Punches waiting on the phone go at start-up and at every later chance of a connection.
+    const context = { navigator: frame.stack, alerts: frame.alerts };
+    const send = () => void authentication.sendWaitingPunches(context);
+    send();
+    return watchSendingChances(send);
+  }, [frame, authentication]);
 
   return (
     <IonicApp>

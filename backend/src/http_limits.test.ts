@@ -24,10 +24,13 @@ afterAll(async () => {
   await face.close();
 });
 
-function open(url: string): Promise<Socket> {
+/** A connection to the server, from a loopback address of its own when `from` is given. */
+function open(url: string, from?: string): Promise<Socket> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
-    const socket = connect(Number(port), hostname, () => resolve(socket));
+    const socket = connect({ port: Number(port), host: hostname, localAddress: from }, () =>
+      resolve(socket),
+    );
     socket.once("error", reject);
   });
 }
@@ -45,8 +48,8 @@ function untilClosed(socket: Socket): Promise<string> {
 }
 
 /** A GET of a page that does not exist, on a connection of its own: what came back before it closed. */
-async function rawGet(url: string): Promise<string> {
-  const socket = await open(url);
+async function rawGet(url: string, from?: string): Promise<string> {
+  const socket = await open(url, from);
   const closed = untilClosed(socket);
   socket.write("GET /no-such-page HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n");
   return closed;
@@ -68,14 +71,38 @@ describe.each(SERVERS)("%s", (_name, urlOf, path) => {
     expect(answer).toMatch(/^HTTP\/1\.1 408 /);
   });
 
-  it("closes connections beyond the cap per address, and serves again once one ends", async () => {
-    const held = await Promise.all(
+  it("closes idle connections of an address to make room for a new one", async () => {
+    const idle = await Promise.all(
       Array.from({ length: LIMITS.maxConnectionsPerAddress }, () => open(urlOf())),
     );
-    expect(await rawGet(urlOf())).toBe("");
-    for (const socket of held) socket.destroy();
-    // The server sees the ends a moment later; a fresh connection is served then.
-    await expect.poll(() => rawGet(urlOf())).toMatch(/^HTTP\/1\.1 404 /);
+    const closed = idle.map((socket) => untilClosed(socket).then(() => socket));
+    expect(await rawGet(urlOf())).toMatch(/^HTTP\/1\.1 404 /);
+    // The oldest idle one went.
+    expect(await Promise.race(closed)).toBe(idle[0]);
+    for (const socket of idle) socket.destroy();
+  });
+
+  it("answers 503 with Retry-After beyond the cap of stalled uploads, and serves other addresses", async () => {
+    const stalled = await Promise.all(
+      Array.from({ length: LIMITS.maxConnectionsPerAddress }, async () => {
+        const socket = await open(urlOf());
+        untilClosed(socket);
+        socket.write(
+          `POST ${path} HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{`,
+        );
+        return socket;
+      }),
+    );
+    // Each upload has begun before the next connection comes, and none has yet timed out.
+    await new Promise((resolve) => setTimeout(resolve, LIMITS.requestTimeoutMs / 2));
+    const refused = await rawGet(urlOf());
+    expect(refused).toMatch(/^HTTP\/1\.1 503 /);
+    expect(refused).toMatch(/\r\nRetry-After: 1\r\n/i);
+    expect(JSON.parse(refused.slice(refused.indexOf("\r\n\r\n") + 4))).toEqual(
+      expect.objectContaining({ message: expect.any(String) }),
+    );
+    expect(await rawGet(urlOf(), "127.0.0.2")).toMatch(/^HTTP\/1\.1 404 /);
+    for (const socket of stalled) socket.destroy();
   });
 });
 

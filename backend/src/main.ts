@@ -1,5 +1,6 @@
 import { readClockProofPolicy } from "./hr/clock_proof.ts";
-import { startSystem } from "./system.ts";
+import { DEFAULT_CONNECTIONS_PER_ADDRESS } from "./http_limits.ts";
+import { publicUrlProblem, startSystem } from "./system.ts";
 
 function port(name: string, fallback: number): number {
   const text = process.env[name];
@@ -10,6 +11,36 @@ function port(name: string, fallback: number): number {
     process.exit(2);
   }
   return value;
+}
+
+function count(name: string, fallback: number): number {
+  const text = process.env[name];
+  if (text === undefined || text === "") return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) {
+    console.error(`${name} must be a whole number of at least 1, not "${text}".`);
+    process.exit(2);
+  }
+  return value;
+}
+
+/** A setting of comma-separated items; none when unset or empty. */
+function list(name: string): string[] {
+  return (process.env[name] ?? "")
+    .split(",")
+    .map((item) => item.trim())
+    .filter((item) => item !== "");
+}
+
+function publicUrl(): string | undefined {
+  const text = process.env.PUBLIC_URL;
+  if (!text) return undefined;
+  const problem = publicUrlProblem(text);
+  if (problem) {
+    console.error(`PUBLIC_URL ${problem}, not "${text}".`);
+    process.exit(2);
+  }
+  return text;
 }
 
 function clockProof() {
@@ -27,6 +58,10 @@ const system = await startSystem({
   facePort: port("FACE_PORT", 8081),
   dataDir: process.env.DATA_DIR || ".data",
   faceKeysInSettings: process.env.FACE_KEYS_IN_SETTINGS === "1",
+  trustedProxies: list("TRUSTED_PROXY"),
+  maxConnectionsPerAddress: count("MAX_CONNECTIONS_PER_ADDRESS", DEFAULT_CONNECTIONS_PER_ADDRESS),
+  publicUrl: publicUrl(),
+  documentOrigins: list("DOCUMENT_ORIGINS"),
 }).catch((error: NodeJS.ErrnoException & { port?: number }) => {
   if (error.code === "EADDRINUSE") {
     console.error(

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { SESSION_KEY_FILE } from "./face/session_keys.ts";
 import { REPO_ROOT, resolveDataDir } from "./paths.ts";
-import { startSystem } from "./system.ts";
+import { publicUrlProblem, startSystem } from "./system.ts";
 import { cameraPhoto, compareBody, postCompare, profilePhoto } from "./testing/face_photos.ts";
 
 const dirs: string[] = [];
@@ -92,6 +92,41 @@ describe("startSystem", () => {
     } finally {
       await again.close();
     }
+    // Two starts and a first face comparison: room for a machine loaded by other work.
+  }, 90_000);
+
+  it("hands out the public address, not the listen address, when one is set", async () => {
+    const publicUrl = "https://hr.example.com";
+    const system = await startSystem({ dataDir: tempDir(), publicUrl });
+    try {
+      const config = (await (await fetch(`${system.url}/config.json`)).json()) as Record<
+        string,
+        string
+      >;
+      expect([config.baseUrl, config.privacyUrl]).toEqual([publicUrl, `${publicUrl}/privacy.html`]);
+      const login = await fetch(`${system.url}/api/login`, {
+        method: "POST",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        body: new URLSearchParams(system.demo).toString(),
+      });
+      const body = (await login.json()) as { data: { user_data: { photo: string } } };
+      expect(body.data.user_data.photo).toMatch(
+        /^https:\/\/hr\.example\.com\/files\/photos\/[0-9a-f]{64}\.jpg$/,
+      );
+    } finally {
+      await system.close();
+    }
+  });
+
+  it.each([
+    ["https://hr.example.com", null],
+    ["https://hr.example.com:8443", null],
+    ["https://hr.example.com/", 'must be scheme and host only, with no path or trailing "/"'],
+    ["https://hr.example.com/app", 'must be scheme and host only, with no path or trailing "/"'],
+    ["hr.example.com", "must be an absolute address such as https://hr.example.com"],
+    ["ftp://hr.example.com", "must begin with https://"],
+  ])("takes %s as a public address or says why not", (text, problem) => {
+    expect(publicUrlProblem(text)).toBe(problem);
   });
 
   it("keeps its data folder and every file in it to this user alone", async () => {

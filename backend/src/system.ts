@@ -4,6 +4,7 @@ import { loadOrCreateLocalKeys } from "./face/credentials.ts";
 import type { Move } from "./face/liveness_challenge.ts";
 import { startFaceService } from "./face/server.ts";
 import { loadOrCreateSessionKey } from "./face/session_keys.ts";
+import { askBackEnd } from "./face/session_status.ts";
 import { buildHrApp } from "./hr/app.ts";
 import type { ClockProofPolicy } from "./hr/clock_proof.ts";
 import { createContext } from "./hr/context.ts";
@@ -11,6 +12,8 @@ import { openDatabase } from "./hr/db.ts";
 import { demoFacePhoto } from "./hr/documents/demo_photo.ts";
 import { newPassword } from "./hr/secrets.ts";
 import { needsSeed, seedDemoCompany } from "./hr/seed.ts";
+import { serverTimeKey } from "./hr/server_time.ts";
+import { FACE_LIMITS, HR_LIMITS, type HttpLimits } from "./http_limits.ts";
 import { databaseFile, REPO_ROOT, resolveDataDir } from "./paths.ts";
 
 export interface SystemOptions {
@@ -30,6 +33,18 @@ export interface SystemOptions {
   livenessMoves?: () => Move[];
   /** Where the HR back-end's log lines go (default: standard output). */
   logStream?: { write(line: string): void };
+  /** Peer addresses of proxies whose X-Forwarded-For names the client. */
+  trustedProxies?: string[];
+  /** Requests in progress and open connections per address (default: `HR_LIMITS`'). */
+  maxConnectionsPerAddress?: number;
+  /**
+   * The address employees reach the back-end at (scheme, host, port; no trailing "/"), as a
+   * proxy in front of it serves it; the app's settings and the photo and document addresses
+   * use it. Default: the listen address.
+   */
+  publicUrl?: string | undefined;
+  /** Other origins the company's photo and document addresses live on, which the app may fetch. */
+  documentOrigins?: string[];
 }
 
 export interface RunningSystem {
@@ -63,11 +78,20 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
     const sessionKey = loadOrCreateSessionKey(dataDir);
     let url = "";
     let faceUrl = "";
-    const context = createContext(db, () => url);
+    const publicUrl = () => options.publicUrl ?? url;
+    const context = createContext(db, publicUrl, { serverTimeKey: serverTimeKey(sessionKey) });
+    const limits = (base: HttpLimits): HttpLimits => ({
+      ...base,
+      maxConnectionsPerAddress: options.maxConnectionsPerAddress ?? base.maxConnectionsPerAddress,
+    });
+    const trustedProxies = options.trustedProxies ?? [];
     const app = await buildHrApp({
       db,
       context,
-      publicUrl: () => url,
+      publicUrl,
+      limits: limits(HR_LIMITS),
+      trustedProxies,
+      documentOrigins: options.documentOrigins ?? [],
       appDir,
       logger: true,
       faceSessionKey: sessionKey,
@@ -75,13 +99,13 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
       ...(options.livenessMoves ? { livenessMoves: options.livenessMoves } : {}),
       ...(options.logStream ? { logStream: options.logStream } : {}),
       siteConfig: () => ({
-        baseUrl: url,
+        baseUrl: publicUrl(),
         ...(options.faceKeysInSettings
           ? { apiKey: keys.accessKeyId, apiSecret: keys.secretAccessKey }
           : {}),
         region: "us-east-1",
-        privacyUrl: `${url}/privacy.html`,
-        termsUrl: `${url}/terms.html`,
+        privacyUrl: `${publicUrl()}/privacy.html`,
+        termsUrl: `${publicUrl()}/terms.html`,
         ...(faceUrl ? { faceEndpoint: faceUrl } : {}),
         // A company that asks for live faces has the app take them from the camera stream.
         ...(options.clockProof === "liveness" ? { liveness: true } : {}),
@@ -90,7 +114,18 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
     hr = app;
     await app.listen({ host, port: options.port ?? 0 });
     url = originOf(host, app.server.address());
-    const face = await startFace(host, options.facePort ?? 0, keys, sessionKey, url);
+    const face = await startFaceService({
+      host,
+      port: options.facePort ?? 0,
+      ...keys,
+      sessionKey,
+      // Asked on loopback here; stand-ins on other machines ask the back-end's address the same way.
+      sessionLive: askBackEnd(url),
+      region: "us-east-1",
+      allowOrigin: new URL(publicUrl()).origin,
+      limits: limits(FACE_LIMITS),
+      trustedProxies,
+    });
     faceUrl = face.url;
     return {
       url,
@@ -143,15 +178,16 @@ async function ensureDemoCompany(db: import("./hr/db.ts").Db, dataDir: string): 
   return { username: "demo", password: "(set with: npm run admin -- set-password demo)" };
 }
 
-type FaceKeys = ReturnType<typeof loadOrCreateLocalKeys>;
-
-/** The face-comparison stand-in, open to the app this back-end serves. */
-function startFace(
-  host: string,
-  port: number,
-  keys: FaceKeys,
-  sessionKey: Buffer,
-  allowOrigin: string,
-): Promise<{ url: string; close(): Promise<void> }> {
-  return startFaceService({ host, port, ...keys, sessionKey, region: "us-east-1", allowOrigin });
+/** Why a text cannot be the public address (a reason to complete "PUBLIC_URL …"), or null. */
+export function publicUrlProblem(text: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return "must be an absolute address such as https://hr.example.com";
+  }
+  if (url.protocol !== "https:" && url.protocol !== "http:") return "must begin with https://";
+  if (`${url.protocol}//${url.host}` !== text)
+    return 'must be scheme and host only, with no path or trailing "/"';
+  return null;
 }

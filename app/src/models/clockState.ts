@@ -1,5 +1,5 @@
 /** The clock state shown on the dashboard. */
-import { dateTime, defineRecord, flag, type RecordOf, text } from "@/models/record";
+import { dateTime, defineRecord, extraText, flag, type RecordOf, text } from "@/models/record";
 
 export const ClockState = defineRecord("ClockState", {
   success: flag,
@@ -8,5 +8,7 @@ export const ClockState = defineRecord("ClockState", {
   // Not shown, but a reply without a readable time is not a clock state.
   time: dateTime("iso"),
   lastStatus: text,
+  // The signed server time a punch kept on the phone brings back later.
+  server_time: extraText,
 });
 export type ClockState = RecordOf<typeof ClockState>;

@@ -3,6 +3,7 @@ import {
   anyValue,
   dateTime,
   defineRecord,
+  extraInteger,
   extraText,
   flag,
   integer,
@@ -38,6 +39,11 @@ export const Datum = defineRecord("Datum", {
   // How the back-end verified each event ("none", "face", "liveness"); absent from older back-ends.
   clock_in_verified: extraText,
   clock_out_verified: extraText,
+  // Set when the event was kept on the phone and sent later, with the back-end's verdict.
+  clock_in_late: extraInteger,
+  clock_in_verdict: extraText,
+  clock_out_late: extraInteger,
+  clock_out_verdict: extraText,
 });
 export type Datum = RecordOf<typeof Datum>;
 

@@ -181,6 +181,9 @@ export const integer: Field<number | null> = {
   encode: (v) => v,
 };
 
+/** As `integer`, for a key older back-ends do not send: null is left out when written back. */
+export const extraInteger: Field<number | null> = { ...integer, omitWhenNull: true };
+
 /** A JSON string; null or missing gives null. */
 export const text: Field<string | null> = {
   decode: (v) => {

@@ -17,10 +17,14 @@ export interface AppDirectory {
   exists(name: string): Promise<boolean>;
 }
 
-/** The documents directory (downloaded documents) and the temporary one (clock photos). */
+/**
+ * The documents directory (downloaded documents), the temporary one (clock photos) and the one of
+ * the punches that wait to be sent.
+ */
 export interface AppDirectories {
   documents(): Promise<AppDirectory>;
   temporary(): Promise<AppDirectory>;
+  punches(): Promise<AppDirectory>;
 }
 
 /** A file name must stay inside its directory. */

@@ -11,6 +11,33 @@ export interface ImagePipeline {
    * bytes are not an image the device can decode.
    */
   prepareTarget(photo: Blob): Promise<Blob>;
+  /**
+   * The same JPEG at a lower quality when it is larger than `maxBytes` (a photo kept on the
+   * phone has a size limit); fails when even the lowest quality is too large.
+   */
+  fitJpeg?(jpeg: Blob, maxBytes: number): Promise<Blob>;
+}
+
+/** The qualities tried, best first, to fit a JPEG into a size limit. */
+const FIT_QUALITIES = [0.8, 0.7, 0.6, 0.5, 0.4];
+
+/** Re-encodes the JPEG at falling quality until it fits (see `ImagePipeline.fitJpeg`). */
+export async function fitJpeg(jpeg: Blob, maxBytes: number): Promise<Blob> {
+  if (jpeg.size <= maxBytes) return jpeg;
+  const bitmap = await createImageBitmap(jpeg);
+  try {
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext("2d");
+    if (!context) throw new Error("No 2D canvas to encode the photo.");
+    context.drawImage(bitmap, 0, 0);
+    for (const quality of FIT_QUALITIES) {
+      const smaller = await canvas.convertToBlob({ type: "image/jpeg", quality });
+      if (smaller.size <= maxBytes) return smaller;
+    }
+  } finally {
+    bitmap.close();
+  }
+  throw new Error(`The photo does not fit into ${maxBytes} bytes.`);
 }
 
 /** The photo is not an image the device can decode. */
@@ -109,6 +136,7 @@ export function browserImagePipeline(): ImagePipeline {
   }
 
   return {
+    fitJpeg,
     prepareTarget(photo) {
       if (typeof Worker === "undefined" || typeof OffscreenCanvas === "undefined") {
         return prepareTargetPhoto(photo);

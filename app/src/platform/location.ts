@@ -7,6 +7,8 @@ export type LocationPermission = "granted" | "denied" | "deniedForever" | "unabl
 export interface Position {
   latitude: number;
   longitude: number;
+  /** Metres, when the device says. */
+  accuracy?: number;
 }
 
 /** Why no position came: the position read's own failure, not a network one. */
@@ -64,7 +66,12 @@ export function browserLocation(nav: Navigator = navigator): LocationService {
     }
     return new Promise((resolve, reject) => {
       geo.getCurrentPosition(
-        (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+        (p) =>
+          resolve({
+            latitude: p.coords.latitude,
+            longitude: p.coords.longitude,
+            accuracy: p.coords.accuracy,
+          }),
         (e) => reject(positionError(e)),
         { enableHighAccuracy: true, maximumAge: 0, timeout: timeLimitMs },
       );

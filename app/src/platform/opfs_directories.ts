@@ -5,6 +5,7 @@ export function opfsDirectories(): AppDirectories {
   return {
     documents: () => opfsDirectory("documents"),
     temporary: () => opfsDirectory("tmp"),
+    punches: () => opfsDirectory("punches"),
   };
 }
 

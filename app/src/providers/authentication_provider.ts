@@ -33,7 +33,11 @@ import { awaitFirstOutcome } from "./first_outcome";
 import * as leaveWorkflows from "./leave_workflows";
 import { LEAVE_ROW, LEAVE_TYPE_ROW, RELIEVER_ROW } from "./leave_workflows";
 import type { LiveFaceCheck } from "./live_face_check";
+import { offerToKeep } from "./punch_keeping";
+import { PunchQueue } from "./punch_queue";
+import { sendWaitingPunches } from "./punch_sending";
 import { readRecord } from "./read_record";
+import { ServerClock } from "./server_clock";
 import { TextController } from "./text_controller";
 
 /** After a successful login the dashboard opens this long after the session was saved. */
@@ -51,6 +55,9 @@ export class AuthenticationProvider extends ChangeNotifier {
   readonly authenticationService = new AuthenticationService(lookup(LocalPref));
   readonly usernameController = new TextController();
   readonly passwordController = new TextController();
+  /** The punches that wait on the phone to be sent. */
+  readonly punches = new PunchQueue();
+  readonly serverClock = new ServerClock(this.localPref);
   isLoading = false;
   /** The face proof of the clock run under way, for its clock post. */
   faceProof: string | undefined;
@@ -171,17 +178,32 @@ export class AuthenticationProvider extends ChangeNotifier {
     const fresh =
       this.clockRead !== null && this.onlyReadNoticesSince(this.clockReadVersion, this.version);
     if (!fresh) {
-      const read: Promise<ClockState | undefined> = readRecord(
-        this,
-        CLOCK_STATE_ROW,
-        context,
-      ).finally(() => {
-        if (this.clockRead === read) this.clockRead = null;
-      });
+      const read: Promise<ClockState | undefined> = readRecord(this, CLOCK_STATE_ROW, context)
+        .then((state) => {
+          if (state) {
+            this.serverClock
+              .note(state)
+              .catch((error) => diag(`the server time was not kept: ${errorText(error)}`));
+          }
+          return state;
+        })
+        .finally(() => {
+          if (this.clockRead === read) this.clockRead = null;
+        });
       this.clockRead = read;
       this.clockReadVersion = this.version;
     }
     return this.clockRead!;
+  }
+
+  /** Offers to keep a clock run's punch on the phone when the run lost its connection. */
+  offerToKeep(context: ScreenContext, photo: Blob, problem: string): Promise<void> {
+    return offerToKeep(this, context, photo, problem);
+  }
+
+  /** Sends the punches that wait on the phone; a round in progress is shared. */
+  sendWaitingPunches(context: ScreenContext): Promise<void> {
+    return sendWaitingPunches(this, context);
   }
 
   /**

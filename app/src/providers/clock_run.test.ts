@@ -32,6 +32,7 @@ import { startSystem } from "../../../backend/src/system.ts";
 import { photoOf, toJpeg } from "../../../backend/src/testing/face_photos.ts";
 import { AuthenticationProvider } from "./authentication_provider";
 import {
+  FACE_CHECK_BUSY,
   faceVerdict,
   PHOTO_PROBLEMS,
   POSITION_PROBLEMS,
@@ -50,6 +51,7 @@ type Fault =
   | "200 not JSON"
   | "hang past 60 s"
   | "late reply"
+  | "busy"
   | { json: unknown };
 
 const realSetTimeout = globalThis.setTimeout;
@@ -188,6 +190,10 @@ async function startFaultProxy(system: System): Promise<FaultProxy> {
             .end("<html>Bad gateway</html>");
         case "200 not JSON":
           return res.writeHead(200, { "content-type": "text/html" }).end("<html>Welcome</html>");
+        case "busy":
+          return res
+            .writeHead(400, { "content-type": "application/x-amz-json-1.1" })
+            .end('{"__type":"ThrottlingException","message":"Rate exceeded"}');
         case "hang past 60 s":
           return;
         case "late reply":
@@ -306,6 +312,12 @@ beforeEach(async () => {
   location = { script: {}, asked: [] };
   install();
   await startClockedOut();
+  // A session of its own: the back-end mints face credentials for a session ten times a minute.
+  await new AuthenticationProvider().loginUser(
+    recordingContext().context,
+    system.demo.username,
+    system.demo.password,
+  );
   proxy.seen.length = 0;
   proxy.paths.length = 0;
   proxy.posts.length = 0;
@@ -403,6 +415,7 @@ const FAULTS: Array<[Stage, Fault, string[]]> = [
     [...PREPARED, "banner Sorry, Image Verification Failed", "alert error", ...NOT_VERIFIED],
   ],
   ["face", "5xx HTML", [...PREPARED, "banner Image Verified Failed!", TO_DASHBOARD]],
+  ["face", "busy", [...PREPARED, `banner ${FACE_CHECK_BUSY}`, "alert error", TO_DASHBOARD]],
   ["face", "200 not JSON", [...PREPARED, "banner Image Verified Failed!", TO_DASHBOARD]],
   ["face", "hang past 60 s", [...PREPARED, ...TIMED_OUT]],
   // A positive verdict after the time-out still clocks in.
@@ -510,6 +523,7 @@ async function clockRun(expectedCount: number, onDialog?: (request: TextDialogRe
 describe("a clock run that cannot reach the face check", () => {
   const failingDirectory = (failWrite: boolean): AppDirectories => ({
     documents: () => Promise.reject(new Error("not used")),
+    punches: () => Promise.reject(new Error("not used")),
     temporary: async () => {
       if (!failWrite) throw new Error("No private storage");
       const dir = await nodeDirectories(root).temporary();

@@ -42,6 +42,30 @@ export interface ClockHolder {
   faceProof?: string | undefined;
   setLoading(value: boolean): void;
   setErrorMessage(text: string): void;
+  /**
+   * Offers to keep the punch on the phone when the run lost its connection, with the run's
+   * prepared photo; completes when the employee has answered and the punch is kept or not.
+   */
+  offerToKeep?(context: ScreenContext, photo: Blob, problem: string): Promise<void>;
+}
+
+/** Each holder's running clock run's prepared photo, kept until the run has ended. */
+const runPhotos = new WeakMap<ClockHolder, Blob>();
+
+/**
+ * When the run failed for want of a connection and the holder can keep punches, offers to (on a
+ * screen that can ask); true when it did.
+ */
+function offeredToKeep(
+  holder: ClockHolder,
+  context: ScreenContext,
+  problem: string,
+  photo = runPhotos.get(holder),
+): boolean {
+  if (!holder.offerToKeep || !photo || !context.alerts.showChoiceDialog) return false;
+  runPhotos.delete(holder);
+  void holder.offerToKeep(context, photo, problem);
+  return true;
 }
 
 export const DASHBOARD = "/dashboardPage";
@@ -94,6 +118,8 @@ export class RunProblem extends Error {
   constructor(
     readonly notice: string,
     detail: string,
+    /** The prepared photo, when the run failed for want of a connection after preparing it. */
+    readonly offline?: Blob,
   ) {
     super(detail);
     this.name = "RunProblem";
@@ -102,6 +128,8 @@ export class RunProblem extends Error {
 
 /** The two photos of one run in the temporary directory. */
 interface RunPhotos {
+  /** The target photo's bytes, kept for a punch that may wait on the phone. */
+  jpeg: Blob;
   target: ImageFile;
   source: ImageFile;
   /** What the phone's check saw in the target photo; null where it could not run. */
@@ -153,6 +181,9 @@ export async function getImage(holder: ClockHolder, context: ScreenContext) {
       holder.setLoading(false);
       diag(`onError: ${errorText(error)}`);
       holder.setErrorMessage(errorText(error));
+      if (error instanceof RunProblem && error.offline) {
+        if (offeredToKeep(holder, context, error.notice, error.offline)) return;
+      }
       tellUser(context, {
         notice: error instanceof RunProblem ? error.notice : RUN_PROBLEMS.unprepared,
         alert: "error",
@@ -167,6 +198,7 @@ export async function getImage(holder: ClockHolder, context: ScreenContext) {
   });
   if (outcome !== "reply" || !prepared) return;
   const photos = prepared;
+  runPhotos.set(holder, photos.jpeg);
 
   alertNotification(context, "processing image verfication!");
   const comparison = faceComparison(holder, photos.target, context, photos.source, photos.findings);
@@ -192,7 +224,12 @@ export async function getImage(holder: ClockHolder, context: ScreenContext) {
       holder.setLoading(false);
       diag(`onError: ${errorText(error)}`);
       holder.setErrorMessage(errorText(error));
-      tellUser(context, { notice: "Image Verified Failed!", open: DASHBOARD });
+      tellUser(
+        context,
+        error instanceof FaceCheckBusy
+          ? { notice: FACE_CHECK_BUSY, alert: "error", open: DASHBOARD }
+          : { notice: "Image Verified Failed!", open: DASHBOARD },
+      );
       void photos.remove();
     },
     // A comparison that still answers goes on with the photos read; they go when it has ended.
@@ -247,10 +284,16 @@ async function preparePhotos(
     if (refusal) throw new RunProblem(refusal, `The photo check refused the photo: ${refusal}`);
     await writeOrTell(dir, targetName, jpeg);
     diag(`camera compressed image: ${dir.path}/${targetName}`);
-    const source = await downloadProfilePhoto(holder);
+    const source = await downloadProfilePhoto(holder).catch((error: unknown) => {
+      if (error instanceof RunProblem && error.notice === PHOTO_PROBLEMS.unreachable) {
+        throw new RunProblem(error.notice, error.message, jpeg);
+      }
+      throw error;
+    });
     await writeOrTell(dir, sourceName, source);
     diag(`Hr saved Image is ${dir.path}/${sourceName}`);
     return {
+      jpeg,
       target: dir.imageFile(targetName),
       source: dir.imageFile(sourceName),
       findings,
@@ -305,6 +348,11 @@ export async function downloadProfilePhoto(holder: ClockHolder): Promise<Uint8Ar
   return reply.bytes;
 }
 
+/** A request that got no answer at all: fetch rejects with a TypeError then. */
+function isConnectionFailure(error: unknown): boolean {
+  return error instanceof TypeError;
+}
+
 /** Whether the bytes begin like a JPEG or a PNG picture. */
 export function isJpegOrPng(bytes: Uint8Array): boolean {
   const jpeg = bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
@@ -318,9 +366,19 @@ export function faceVerdict(model: AwsRekognitionModel): boolean {
   return similarity !== undefined && similarity !== null && similarity >= SIMILARITY_THRESHOLD;
 }
 
+export const FACE_CHECK_BUSY = "The face check is busy, try again in a moment";
+
+/** The face service turned the comparison away for now (ThrottlingException): try again soon. */
+export class FaceCheckBusy extends Error {
+  constructor() {
+    super("ThrottlingException");
+  }
+}
+
 /**
  * Has the face service compare the profile photo (source) with the camera photo (target) and
- * completes with the verdict. A reply that is not a JSON object, or does not decode, fails.
+ * completes with the verdict. A reply that is not a JSON object, or does not decode, fails, and
+ * so does a busy service, which the employee is asked to try again.
  */
 export async function imageProcessor(
   holder: ClockHolder,
@@ -352,6 +410,7 @@ async function faceComparison(
   const handler = rekognitionHandlerFor(await faceCredentials(holder.localPref));
   const reply = parseJsonObject(await handler.compareFaces(sourcePhoto, targetPhoto));
   holder.faceProof = handler.faceProof;
+  if (reply.__type === "ThrottlingException") throw new FaceCheckBusy();
   if ("__type" in reply) {
     tellUser(context, { notice: "Sorry, Image Verification Failed", alert: "error" });
     return { verdict: false };
@@ -438,9 +497,12 @@ export async function checkLocation(holder: ClockHolder, context: ScreenContext)
         tellUser(context, { notice: POSITION_PROBLEMS[error.problem], open: DASHBOARD });
         return;
       }
-      alertNotification(context, "Could not get location");
       diag(`onError: ${errorText(error)}`);
       holder.setErrorMessage("Could not get location Info.");
+      if (isConnectionFailure(error) && offeredToKeep(holder, context, "Could not get location")) {
+        return;
+      }
+      alertNotification(context, "Could not get location");
       openDashboard(context);
     },
     onTimeout: () => {
@@ -493,8 +555,14 @@ function clockStatusStep(
     onFailure: (error) => {
       diag(`onError: ${errorText(error)}`);
       holder.setErrorMessage("Could not get clock status.");
-      alertNotification(context, "Could not get clock status");
       holder.setLoading(false);
+      if (
+        isConnectionFailure(error) &&
+        offeredToKeep(holder, context, "Could not get clock status")
+      ) {
+        return;
+      }
+      alertNotification(context, "Could not get clock status");
       openDashboard(context);
     },
     onTimeout: () => {
@@ -579,6 +647,7 @@ export async function sendAttendanceClockData(
   await awaitFirstOutcome(post, {
     onReply: (reply) => {
       holder.setLoading(false);
+      runPhotos.delete(holder);
       const clockIn = status === "clockIn";
       if (reply.status === 200) {
         const done = clockIn ? "Clock In Successfully!" : "Clock Out Successfully!";
@@ -600,8 +669,14 @@ export async function sendAttendanceClockData(
         });
       }
     },
-    onFailure: () => {
+    onFailure: (error) => {
       holder.setLoading(false);
+      if (
+        isConnectionFailure(error) &&
+        offeredToKeep(holder, context, "Check your Internet/data connection")
+      ) {
+        return;
+      }
       openDashboard(context);
     },
     onTimeout: () => {

@@ -62,8 +62,18 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const MARCH_1 = "2031-03-03 00:00:00.000";
-const MARCH_5 = "2031-03-07 00:00:00.000";
+/**
+ * A Monday and its Friday half a year ahead, as the leave form writes them: inside the window the
+ * back-end takes leave in, and clear of the requests it seeds around today.
+ */
+function weekAhead(): [string, string] {
+  const monday = new Date();
+  monday.setUTCDate(monday.getUTCDate() + 180);
+  while (monday.getUTCDay() !== 1) monday.setUTCDate(monday.getUTCDate() + 1);
+  const text = (day: Date) => `${day.toISOString().slice(0, 10)} 00:00:00.000`;
+  return [text(monday), text(new Date(monday.getTime() + 4 * 86_400_000))];
+}
+const [WEEK_START, WEEK_END] = weekAhead();
 
 describe("leave workflows against the reference back-end", () => {
   beforeEach(async () => {
@@ -84,8 +94,8 @@ describe("leave workflows against the reference back-end", () => {
 
     await provider.postLeaves(
       context,
-      MARCH_5,
-      MARCH_1,
+      WEEK_END,
+      WEEK_START,
       "Annual leave",
       "Wedding & party",
       "Yaw Asante",
@@ -98,13 +108,21 @@ describe("leave workflows against the reference back-end", () => {
     expect(events).toEqual(["alert success", "push /leaveRequest"]);
 
     const filed = (await provider.getLeave())?.data.find((d) => d.reason === "Wedding & party");
-    expect(filed?.fromDate.toString()).toBe(MARCH_1);
-    expect(filed?.toDate.toString()).toBe(MARCH_5);
+    expect(filed?.fromDate.toString()).toBe(WEEK_START);
+    expect(filed?.toDate.toString()).toBe(WEEK_END);
     expect(filed?.reliever).toBe("Yaw Asante");
     const id = String(filed?.id);
 
     events.length = 0;
-    await provider.editLeaves(context, MARCH_5, MARCH_1, id, "Sick leave", "Changed", "Efua Owusu");
+    await provider.editLeaves(
+      context,
+      WEEK_END,
+      WEEK_START,
+      id,
+      "Sick leave",
+      "Changed",
+      "Efua Owusu",
+    );
     expect(events).toEqual(["alert success"]);
     const changed = (await provider.getLeave())?.data.find((d) => String(d.id) === id);
     expect(changed?.leave.leaveType).toBe("Sick leave");
@@ -120,7 +138,14 @@ describe("leave workflows against the reference back-end", () => {
   it("shows a refusal of the back-end (the end before the start) as failed", async () => {
     const provider = new AuthenticationProvider();
     const { context, events } = recordingContext();
-    await provider.postLeaves(context, MARCH_1, MARCH_5, "Annual leave", "Reversed", "Yaw Asante");
+    await provider.postLeaves(
+      context,
+      WEEK_START,
+      WEEK_END,
+      "Annual leave",
+      "Reversed",
+      "Yaw Asante",
+    );
     expect(events).toEqual(["banner failed", "alert error"]);
     expect(provider.isLoading).toBe(false);
   });
@@ -141,9 +166,9 @@ describe("leave workflows with answers the reference back-end does not give", ()
   afterAll(() => closeServer(scripted.server));
 
   const file = (provider: AuthenticationProvider, context: ScreenContext) =>
-    provider.postLeaves(context, MARCH_5, MARCH_1, "Annual leave", "Rest", "Yaw Asante");
+    provider.postLeaves(context, WEEK_END, WEEK_START, "Annual leave", "Rest", "Yaw Asante");
   const change = (provider: AuthenticationProvider, context: ScreenContext) =>
-    provider.editLeaves(context, MARCH_5, MARCH_1, "9", "Annual leave", "Rest", "Yaw Asante");
+    provider.editLeaves(context, WEEK_END, WEEK_START, "9", "Annual leave", "Rest", "Yaw Asante");
 
   it.each([
     ["200, success true", 200, { success: true }, ["alert success"], ["alert success"], true],
@@ -219,8 +244,16 @@ describe("leave workflows with answers the reference back-end does not give", ()
     answer = (_req, res) => reply(res, 200, { success: true });
     const provider = new AuthenticationProvider();
     const { context } = recordingContext();
-    await provider.postLeaves(context, MARCH_5, MARCH_1, "Annual leave", "a&b=c", "Yaw Asante");
-    await provider.editLeaves(context, MARCH_5, MARCH_1, "9", "Annual leave", "x", "Efua Owusu");
+    await provider.postLeaves(context, WEEK_END, WEEK_START, "Annual leave", "a&b=c", "Yaw Asante");
+    await provider.editLeaves(
+      context,
+      WEEK_END,
+      WEEK_START,
+      "9",
+      "Annual leave",
+      "x",
+      "Efua Owusu",
+    );
     await provider.deleteLeave("9");
     expect(scripted.requests.map((r) => r.line)).toEqual([
       "POST /api/app_post_leaves",
@@ -230,8 +263,8 @@ describe("leave workflows with answers the reference back-end does not give", ()
     expect([...new URLSearchParams(scripted.requests[0]?.body)]).toEqual([
       ["leave_type", "Annual leave"],
       ["user_id", "42"],
-      ["empleave_start_date", MARCH_1],
-      ["empleave_end_date", MARCH_5],
+      ["empleave_start_date", WEEK_START],
+      ["empleave_end_date", WEEK_END],
       ["reason", "a&b=c"],
       ["reliever", "Yaw Asante"],
     ]);

@@ -4,6 +4,7 @@ const CLOCK_IN_FIELDS: ClockEventFields = {
   place: (record) => record.clockInLocationName,
   time: (record) => record.clockInTime,
   verified: (record) => record.clockInVerified,
+  late: (record) => [record.clockInLate, record.clockInVerdict],
 };
 
 /** The clock-in fields of every attendance record. */

@@ -5,7 +5,7 @@ import type { JsonValue } from "@/models/record";
 import { useAuthenticationProvider } from "@/providers/app_holders";
 import { CustomProgressIndicatorWidget } from "@/shared_widgets/custom_progress_indicator_widget";
 import type { DateTime } from "@/utils/date_time";
-import { placeLine, verifiedLine } from "./log_text";
+import { lateMark, placeLine, verifiedLine } from "./log_text";
 import { ReadFailed, RefreshOnPull } from "./read_states";
 import { useRecordRead } from "./use_record_read";
 import { VirtualRows } from "./virtual_rows";
@@ -16,6 +16,8 @@ export interface ClockEventFields {
   place(record: Datum): JsonValue;
   time(record: Datum): DateTime | null | undefined;
   verified(record: Datum): string | null;
+  /** Whether the event was kept on the phone and sent later, and its verdict then. */
+  late(record: Datum): [late: number | null, verdict: string | null];
 }
 
 export interface LogTabProps {
@@ -83,6 +85,7 @@ function LogRow({ record, fields }: { record: Datum; fields: ClockEventFields })
   const place = placeLine(fields.place(record));
   const time = fields.time(record);
   const verified = verifiedLine(fields.verified(record));
+  const late = lateMark(...fields.late(record));
   return (
     <div className="clock-log-card">
       <div className="clock-log-left">
@@ -95,6 +98,7 @@ function LogRow({ record, fields }: { record: Datum; fields: ClockEventFields })
             {time ? authentication.dateConvert(time) : "No Date"}
           </span>
           {verified && <span className="clock-log-verified">{verified}</span>}
+          {late && <span className="clock-log-late">{late}</span>}
         </div>
       </div>
       <span className="clock-log-time">{time ? authentication.timeConvert(time) : "No Time"}</span>

@@ -3,6 +3,7 @@ import { type ClockEventFields, ClockLogList, type LogTabProps } from "./clock_l
 const CLOCK_OUT_FIELDS: ClockEventFields = {
   place: (record) => record.clockOutLocationName,
   verified: (record) => record.clockOutVerified,
+  late: (record) => [record.clockOutLate, record.clockOutVerdict],
   time: (record) => record.clockOutTime,
 };
 

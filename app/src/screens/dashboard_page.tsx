@@ -12,6 +12,9 @@ import {
 import { useEffect } from "react";
 import { useAuthenticationProvider } from "@/providers/app_holders";
 import type { AuthenticationProvider } from "@/providers/authentication_provider";
+import type { PunchQueue } from "@/providers/punch_queue";
+import { punchTimeText, waitingCountText } from "@/providers/punch_sending";
+import { useNotifier } from "@/providers/use_notifier";
 import { lookup } from "@/registry";
 import { preloadTextDialog } from "@/shared_widgets/alert_layer";
 import { CustomProgressIndicatorWidget } from "@/shared_widgets/custom_progress_indicator_widget";
@@ -20,6 +23,7 @@ import type { ScreenContext } from "@/utils/screen_context";
 import { alertNotification } from "@/utils/utilities";
 import "./dashboard_page.css";
 import type { ClockState } from "@/models/clockState";
+import { SAVED_TEXT } from "@/models/queued_punch";
 import { usePageOpened, useScreenContext } from "@/navigation/use_screen_context";
 import { IconContent } from "./icon_content";
 import { ReusableCard } from "./reusable_card";
@@ -59,6 +63,11 @@ export function DashboardPage() {
   const { name, clockState } = useDashboardReads(authentication, context);
   // The clock runs start here and may ask for a reason: its dialog's code comes with this page.
   useEffect(preloadTextDialog, []);
+  const opened = usePageOpened();
+  useEffect(() => {
+    // A login opens the dashboard: punches kept before it go now.
+    if (opened) void authentication.sendWaitingPunches(context);
+  }, [opened, authentication, context]);
 
   const tap = (tile: TileSpec) => {
     if (tile.route) context.navigator.pushNamedAndRemoveAll(tile.route);
@@ -86,6 +95,7 @@ export function DashboardPage() {
                   <div className="dashboard-status" aria-live="polite">
                     <ClockStatusLine read={clockState} />
                   </div>
+                  <WaitingPunches queue={authentication.punches} />
                 </div>
               }
             />
@@ -150,6 +160,20 @@ function ClockStatusLine({ read }: { read: RecordRead<ClockState> }) {
         Try again
       </IonButton>
     </span>
+  );
+}
+
+/** How many punches wait on the phone, and the newest one's saved line with its time. */
+function WaitingPunches({ queue }: { queue: PunchQueue }) {
+  useNotifier(queue);
+  useEffect(() => void queue.load().catch(() => undefined), [queue]);
+  const newest = queue.entries.at(-1);
+  if (!newest) return null;
+  return (
+    <div className="dashboard-waiting" aria-live="polite">
+      <div>{waitingCountText(queue.entries.length)}</div>
+      <div>{`${SAVED_TEXT} · ${punchTimeText(newest)}`}</div>
+    </div>
   );
 }
 

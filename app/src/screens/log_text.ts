@@ -19,3 +19,9 @@ export function verifiedLine(verified: string | null): string | null {
   const text = verified ? VERIFIED_TEXTS[verified] : undefined;
   return text ? text.charAt(0).toUpperCase() + text.slice(1) : null;
 }
+
+/** The mark of an event kept on the phone and sent later, with its verdict; null for others. */
+export function lateMark(late: number | null, verdict: string | null): string | null {
+  if (late !== 1) return null;
+  return verdict ? `Sent late · ${verdict}` : "Sent late";
+}

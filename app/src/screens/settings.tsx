@@ -6,6 +6,7 @@ import {
   shieldCheckmark,
 } from "ionicons/icons";
 import { useAuthenticationProvider } from "@/providers/app_holders";
+import { logoutWithPunches } from "@/providers/logout_with_punches";
 import { CustomProgressIndicatorWidget } from "@/shared_widgets/custom_progress_indicator_widget";
 import { alertNotification } from "@/utils/utilities";
 import "./settings.css";
@@ -20,8 +21,9 @@ export function Settings() {
 
   const logout = async () => {
     if (authentication.isLoading) return;
-    if (await authentication.logout()) navigator.pushNamedAndRemoveAll("/");
-    else alertNotification(context, "Could not log you out!");
+    const outcome = await logoutWithPunches(authentication, context);
+    if (outcome === "logged out") navigator.pushNamedAndRemoveAll("/");
+    else if (outcome === "failed") alertNotification(context, "Could not log you out!");
   };
 
   return (

@@ -6,6 +6,7 @@
  * Every request whose session holds a token carries "Authorization: Bearer <token>"; the token,
  * passwords and the profile-update address never reach the console.
  */
+import type { JsonObject } from "@/models/record";
 import { loginPath, settings } from "@/utils/api_refs";
 import { DateTime } from "@/utils/date_time";
 import { diag } from "@/utils/diag";
@@ -282,6 +283,20 @@ export async function clockEventRequest(
   if (fields === null) return null;
   const headers = await withToken(session, {});
   return send(formRequest(`${settings().baseUrl}/api/app_post_attendance_logs`, fields, headers));
+}
+
+/** Sends a punch that waited on the phone, as JSON with the current token. */
+export async function queuedPunchRequest(
+  session: SessionReader,
+  body: JsonObject,
+): Promise<RawReply> {
+  const headers = await withToken(session, { Accept: JSON_TYPE, "Content-Type": JSON_TYPE });
+  return send({
+    method: "POST",
+    url: `${settings().baseUrl}/api/clock_queued`,
+    headers,
+    body: JSON.stringify(body),
+  });
 }
 
 export interface BytesReply {

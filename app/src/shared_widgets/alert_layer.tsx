@@ -1,6 +1,6 @@
 import { Component, lazy, type ReactNode, Suspense, useState } from "react";
 import { useNotifier } from "@/providers/use_notifier";
-import type { AlertCenter, ShownBanner, ShownDialog } from "@/utils/alert_center";
+import type { AlertCenter, ShownBanner, ShownChoice, ShownDialog } from "@/utils/alert_center";
 import { actionAlertLook } from "@/utils/utilities";
 import { CloseCirclePicture } from "./close_circle_picture";
 import { DialogFrame } from "./dialog_frame";
@@ -84,6 +84,13 @@ export function AlertLayer({ center }: { center: AlertCenter }) {
           </Suspense>
         </DialogLoadFailure>
       )}
+      {center.choice && (
+        <ChoiceDialog
+          key={center.choice.id}
+          choice={center.choice}
+          onChoice={(answer, id) => center.answerChoice(id, answer)}
+        />
+      )}
       {center.alerts.map((alert) => (
         <ActionAlert key={alert.id} kind={alert.kind} />
       ))}
@@ -91,6 +98,27 @@ export function AlertLayer({ center }: { center: AlertCenter }) {
         <Banner key={banner.id} banner={banner} onClose={() => center.closeBanner(banner.id)} />
       )}
     </>
+  );
+}
+
+/** A question with one plain button per answer: nothing to load, so it shows offline too. */
+function ChoiceDialog({
+  choice,
+  onChoice,
+}: {
+  choice: ShownChoice;
+  onChoice: (answer: string, id: number) => void;
+}) {
+  return (
+    <DialogFrame
+      dialog={choice}
+      field={choice.detail ? <p className="corvane-dialog-detail">{choice.detail}</p> : null}
+      action={choice.choices.map((answer) => (
+        <button type="button" key={answer} onClick={() => onChoice(answer, choice.id)}>
+          {answer}
+        </button>
+      ))}
+    />
   );
 }
 

@@ -1,13 +1,12 @@
 import type { ReactNode } from "react";
-import type { ShownDialog } from "@/utils/alert_center";
 
-/** The dimmed barrier, the modal box and the title of a text dialog; the field and action inside. */
+/** The dimmed barrier, the modal box and the title of a dialog; its field and actions inside. */
 export function DialogFrame({
   dialog,
   field,
   action,
 }: {
-  dialog: ShownDialog;
+  dialog: { id: number; title: string };
   field: ReactNode;
   action: ReactNode;
 }) {

@@ -7,6 +7,7 @@ export function nodeDirectories(root: string): AppDirectories {
   return {
     documents: () => nodeDirectory(join(root, "documents")),
     temporary: () => nodeDirectory(join(root, "tmp")),
+    punches: () => nodeDirectory(join(root, "punches")),
   };
 }
 

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from "@/utils/change_notifier";
-import type { AlertHost, TextDialogRequest } from "@/utils/screen_context";
+import type { AlertHost, ChoiceDialogRequest, TextDialogRequest } from "@/utils/screen_context";
 
 /** How long an action alert and a notification banner stay. */
 export const ALERT_SHOW_MS = 2_000;
@@ -12,6 +12,10 @@ export interface ShownAlert {
 }
 
 export interface ShownDialog extends TextDialogRequest {
+  readonly id: number;
+}
+
+export interface ShownChoice extends ChoiceDialogRequest {
   readonly id: number;
 }
 
@@ -33,6 +37,7 @@ export class AlertCenter extends ChangeNotifier implements AlertHost {
   private _alerts: ShownAlert[] = [];
   private _banner: ShownBanner | null = null;
   private _dialog: ShownDialog | null = null;
+  private _choice: ShownChoice | null = null;
   private bannerTimers: Array<ReturnType<typeof setTimeout>> = [];
 
   get alerts(): readonly ShownAlert[] {
@@ -45,6 +50,25 @@ export class AlertCenter extends ChangeNotifier implements AlertHost {
 
   get dialog(): ShownDialog | null {
     return this._dialog;
+  }
+
+  get choice(): ShownChoice | null {
+    return this._choice;
+  }
+
+  /** Shows the question over every page; a question still showing gives way to the new one. */
+  showChoiceDialog(request: ChoiceDialogRequest): void {
+    this._choice = { ...request, id: this.nextId++ };
+    this.notifyListeners();
+  }
+
+  /** An answer: the question closes, then its request hears the answer. */
+  answerChoice(id: number, choice: string): void {
+    const shown = this._choice;
+    if (shown?.id !== id) return;
+    this._choice = null;
+    this.notifyListeners();
+    shown.onChoice(choice);
   }
 
   /** Shows the dialog over every page; a dialog still showing gives way to the new one. */
@@ -82,7 +106,7 @@ export class AlertCenter extends ChangeNotifier implements AlertHost {
    */
   closeTopAlert(): boolean {
     const top = this._alerts.at(-1);
-    if (!top) return this._dialog !== null;
+    if (!top) return this._dialog !== null || this._choice !== null;
     this.closeAlert(top.id);
     return true;
   }

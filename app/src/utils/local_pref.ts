@@ -86,6 +86,29 @@ export class LocalPref {
     await box.putAll(writes);
   }
 
+  /**
+   * The signed server time of the last clock-state reply, when the phone's clock read it, and the
+   * employee's last event then; a punch kept on the phone is bounded by them.
+   */
+  async saveServerTime(token: string, seenAtMs: number, lastStatus: string): Promise<void> {
+    const box = openedBox(SESSION_BOX) ?? (await openBox(SESSION_BOX));
+    await box.putAll([
+      ["serverTime", token],
+      ["serverTimeSeenAt", seenAtMs],
+      ["lastStatus", lastStatus],
+    ]);
+  }
+
+  async getServerTime(): Promise<{ token: string; seenAtMs: number } | undefined> {
+    const token = (await read("serverTime", "text")) as string | undefined;
+    const seenAtMs = (await read("serverTimeSeenAt", "integer")) as number | undefined;
+    return token === undefined || seenAtMs === undefined ? undefined : { token, seenAtMs };
+  }
+
+  async getLastStatus(): Promise<string | undefined> {
+    return (await read("lastStatus", "text")) as string | undefined;
+  }
+
   /** Removes every entry; completes with how many there were. */
   async clearLocalStorage(): Promise<number> {
     return (await openBox(SESSION_BOX)).clear();

@@ -26,12 +26,22 @@ export interface TextDialogRequest {
   onAction(text: string): void;
 }
 
+/** A modal question with a few answers, one button each; it closes on an answer only. */
+export interface ChoiceDialogRequest {
+  title: string;
+  /** What the answers mean, under the title. */
+  detail?: string;
+  choices: readonly string[];
+  onChoice(choice: string): void;
+}
+
 /** Where a screen's action alerts, notification banners and dialogs appear. */
 export interface AlertHost {
   showActionAlert(kind: string): void;
   /** The banner; `detail` is its second line. */
   showNotification(text: string, detail?: string): void;
   showTextDialog?(request: TextDialogRequest): void;
+  showChoiceDialog?(request: ChoiceDialogRequest): void;
 }
 
 /** What a workflow receives from the screen that called it: its navigator and its alert host. */

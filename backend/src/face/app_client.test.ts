@@ -17,6 +17,7 @@ import { cameraPhoto, type Person, profilePhoto } from "../testing/face_photos.t
 import { DEMO, startTestServer } from "../testing/hr_server.ts";
 import { loadOrCreateLocalKeys } from "./credentials.ts";
 import { type FaceService, startFaceService } from "./server.ts";
+import { askBackEnd } from "./session_status.ts";
 
 const dir = mkdtempSync(join(tmpdir(), "face-app-"));
 const keys = loadOrCreateLocalKeys(join(dir, "data"));
@@ -84,7 +85,7 @@ describe("short-lived credentials: the app asks the HR back-end, the stand-in ch
   it("verifies a signed-in employee, and gives a logged-out app no keys", async () => {
     const sessionKey = randomBytes(32);
     const hr = await startTestServer({ faceSessionKey: sessionKey });
-    const face = await startFaceService({ ...keys, sessionKey });
+    const face = await startFaceService({ ...keys, sessionKey, sessionLive: askBackEnd(hr.url) });
     const app = appClient(hr);
     try {
       // The settings of a default start: no face keys.

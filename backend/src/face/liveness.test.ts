@@ -113,7 +113,8 @@ describe("CorvaneLiveness.VerifyChallenge with real photos", () => {
   const poses = new Map<Person, Record<Pose, Uint8Array[]>>();
 
   beforeAll(async () => {
-    service = await startFaceService({ ...keys, sessionKey: key });
+    // Whether a session ended is the back-end's answer, tried elsewhere: here every one is open.
+    service = await startFaceService({ ...keys, sessionKey: key, sessionLive: async () => true });
     for (const person of ["cleo", "ava"] as const) {
       const looks = await posesOf(person);
       const shots = (pose: Pose) => [0, 1, 2].map((step) => toJpeg(jitter(looks[pose], step), 85));

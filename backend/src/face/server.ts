@@ -1,7 +1,8 @@
 import { randomUUID } from "node:crypto";
 import cors from "@fastify/cors";
 import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
-import { capConnections, FACE_LIMITS, type HttpLimits, timeoutOptions } from "../http_limits.ts";
+import { FACE_LIMITS, type HttpLimits, limitConnections, timeoutOptions } from "../http_limits.ts";
+import { Admission, type AdmissionLimits, throttled } from "./admission.ts";
 import { awsJson } from "./aws_json.ts";
 import { compareImages } from "./compare.ts";
 import {
@@ -16,7 +17,13 @@ import { MAX_IMAGE_BYTES } from "./image.ts";
 import { readCompareInput } from "./input.ts";
 import { LIVENESS_TARGET, LivenessChecker, readLivenessInput } from "./liveness.ts";
 import { usePool, warmPool } from "./pool.ts";
-import { credentialHolder, temporarySecret } from "./session_keys.ts";
+import {
+  expiredToken,
+  readSessionToken,
+  type SessionClaims,
+  temporarySecret,
+} from "./session_keys.ts";
+import type { SessionCheck } from "./session_status.ts";
 import { verifySignature } from "./sigv4.ts";
 
 export interface FaceServiceOptions {
@@ -27,6 +34,10 @@ export interface FaceServiceOptions {
   secretAccessKey: string;
   /** The key shared with the HR back-end that issues short-lived credentials; none: not taken. */
   sessionKey?: Buffer;
+  /** Whether the session short-lived credentials were minted for is still open (with `sessionKey`). */
+  sessionLive?: SessionCheck;
+  /** Comparisons in flight per client, and how many may wait (default: `ADMISSION_LIMITS`). */
+  admission?: AdmissionLimits;
   region?: string;
   /** The browser origin allowed to call; default: any loopback origin. "*" allows any. */
   allowOrigin?: string;
@@ -34,6 +45,8 @@ export interface FaceServiceOptions {
   warm?: boolean;
   /** Slow requests and connections per address (default: `FACE_LIMITS`). */
   limits?: HttpLimits;
+  /** Peer addresses of proxies whose X-Forwarded-For names the client. */
+  trustedProxies?: readonly string[];
 }
 
 export interface FaceService {
@@ -69,19 +82,29 @@ const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d+)
 export async function startFaceService(options: FaceServiceOptions): Promise<FaceService> {
   const region = options.region ?? "us-east-1";
   const keys = new Map([[options.accessKeyId, options.secretAccessKey]]);
-  const secretFor = (id: string, sessionToken: string | undefined, now: Date) => {
-    if (sessionToken === undefined) return keys.get(id);
-    // A token with long-term keys, or with no key to check it against, is not one we issued.
-    if (options.sessionKey === undefined || keys.has(id)) return undefined;
-    return temporarySecret(options.sessionKey, id, sessionToken, now);
-  };
+  const { sessionKey, sessionLive } = options;
+  if (sessionKey && !sessionLive) throw new Error("short-lived credentials need a session check");
+  const admission = new Admission(options.admission);
   let comparisons = 0;
   // Challenges come from the HR back-end under the shared key: without one there are none.
   const liveness = options.sessionKey ? new LivenessChecker(options.sessionKey) : undefined;
 
   const limits = options.limits ?? FACE_LIMITS;
-  const app = Fastify({ bodyLimit: BODY_LIMIT, logger: false, ...timeoutOptions(limits) });
-  capConnections(app.server, limits.maxConnectionsPerAddress);
+  const trustedProxies = options.trustedProxies ?? [];
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: false,
+    ...timeoutOptions(limits),
+    trustProxy: trustedProxies.length > 0 ? [...trustedProxies] : false,
+  });
+  limitConnections(app, {
+    limits,
+    trustedProxies,
+    busy: {
+      contentType: CONTENT_TYPE,
+      body: JSON.stringify({ __type: "ServiceUnavailableException", message: "Service is busy." }),
+    },
+  });
   app.removeAllContentTypeParsers();
   app.addContentTypeParser("*", { parseAs: "buffer" }, (_request, body, done) => done(null, body));
 
@@ -99,9 +122,32 @@ export async function startFaceService(options: FaceServiceOptions): Promise<Fac
     strictPreflight: false,
   });
 
+  // A comparison that would be turned away is answered before its photos are read and hashed,
+  // so that a flood costs the stand-in little. Only a token this key issued names an employee.
+  app.addHook("onRequest", async (request) => {
+    const token = request.headers["x-amz-security-token"];
+    if (!sessionKey || typeof token !== "string" || request.method !== "POST") return;
+    let employee: number;
+    try {
+      employee = readSessionToken(sessionKey, token).employee;
+    } catch {
+      return;
+    }
+    if (admission.wouldRefuse(employeeClient(employee))) throw throttled();
+  });
+
   app.post("/", async (request, reply) => {
     const [path, query = ""] = request.url.split("?", 2) as [string, string?];
     const now = new Date();
+    let session: { claims: SessionClaims; token: string } | null = null;
+    const secretFor = (id: string, sessionToken: string | undefined) => {
+      if (sessionToken === undefined) return keys.get(id);
+      // A token with long-term keys, or with no key to check it against, is not one we issued.
+      if (sessionKey === undefined || keys.has(id)) return undefined;
+      const secret = temporarySecret(sessionKey, id, sessionToken, now);
+      session = { claims: readSessionToken(sessionKey, sessionToken), token: sessionToken };
+      return secret;
+    };
     verifySignature(
       {
         method: request.method,
@@ -111,7 +157,7 @@ export async function startFaceService(options: FaceServiceOptions): Promise<Fac
         body: bodyOf(request),
       },
       {
-        secretFor: (id, token) => secretFor(id, token, now),
+        secretFor,
         region,
         service: "rekognition",
         now,
@@ -125,11 +171,20 @@ export async function startFaceService(options: FaceServiceOptions): Promise<Fac
     if (contentType.toLowerCase() !== CONTENT_TYPE) {
       throw unknownOperation(`The content type must be ${CONTENT_TYPE}.`);
     }
-    const token = request.headers["x-amz-security-token"];
-    const holder = typeof token === "string" ? credentialHolder(token) : undefined;
-    if (target === LIVENESS_TARGET && liveness && options.sessionKey) {
+    const signedFor = session as { claims: SessionClaims; token: string } | null;
+    // Checked once the signature holds, so that forged tokens never reach the back-end.
+    if (signedFor && !(await sessionLive!(signedFor.claims, signedFor.token))) throw expiredToken();
+    const client = signedFor ? employeeClient(signedFor.claims.employee) : "long-term keys";
+    if (target === LIVENESS_TARGET && liveness && sessionKey) {
+      const holder = signedFor
+        ? { employee: signedFor.claims.employee, session: signedFor.claims.session }
+        : undefined;
       const input = readLivenessInput(bodyOf(request));
-      const { verdict, challenge } = await liveness.verify(input, holder, now);
+      const { verdict, challenge } = await admission.run(
+        client,
+        () => liveness.verify(input, holder, now),
+        signedFor === null,
+      );
       if (!verdict.passed) {
         return sendJson(reply, 200, JSON.stringify({ Verdict: "FAILED", Reason: verdict.reason }));
       }
@@ -140,17 +195,29 @@ export async function startFaceService(options: FaceServiceOptions): Promise<Fac
         similarity: verdict.similarity,
         id: `liveness-${challenge!.nonce}`,
       };
-      reply.header(FACE_PROOF_HEADER, issueFaceProof(options.sessionKey, claims, now));
+      reply.header(FACE_PROOF_HEADER, issueFaceProof(sessionKey, claims, now));
       return sendJson(reply, 200, JSON.stringify({ Verdict: "PASSED" }));
     }
     const input = readCompareInput(bodyOf(request));
-    comparisons++;
-    const result = await compareImages(input.source, input.target, input.threshold);
+    const result = await admission.run(
+      client,
+      () => {
+        comparisons++;
+        return compareImages(input.source, input.target, input.threshold);
+      },
+      signedFor === null,
+    );
     const best = Math.max(...result.FaceMatches.map((match) => match.Similarity));
     // Credentials bound to a sign-in get a proof of a match for the back-end; the cloud's SDK
     // reads past the extra header.
-    if (holder && options.sessionKey && result.FaceMatches.length > 0) {
-      const claims = { method: "face" as const, ...holder, source: imageHash(input.source) };
+    if (signedFor && options.sessionKey && result.FaceMatches.length > 0) {
+      const { employee, session: signIn } = signedFor.claims;
+      const claims = {
+        method: "face" as const,
+        employee,
+        session: signIn,
+        source: imageHash(input.source),
+      };
       reply.header(
         FACE_PROOF_HEADER,
         issueFaceProof(options.sessionKey, { ...claims, similarity: best }, now),
@@ -191,6 +258,8 @@ export async function startFaceService(options: FaceServiceOptions): Promise<Fac
     warm,
   };
 }
+
+const employeeClient = (userId: number) => `employee ${userId}`;
 
 function originAllowed(origin: string, allowOrigin: string | undefined): boolean {
   return allowOrigin === undefined ? LOOPBACK_ORIGIN.test(origin) : allowOrigin === origin;

@@ -1,9 +1,9 @@
 /**
  * Short-lived face-comparison credentials, as the cloud hands them out after sign-in: an access
  * key id, a secret, a session token and an expiry. The HR back-end issues them to a signed-in
- * employee; the stand-in accepts exactly those until they expire. Both hold one shared key in
- * the data folder and nothing else: the token carries the key id and the expiry under that
- * key's MAC, and the secret is derived from them.
+ * employee; the stand-in accepts exactly those until they expire or their session ends. Both
+ * hold one shared key and nothing else: the token carries the key id, the expiry, the employee
+ * and the session it was minted for under that key's MAC, and the secret is derived from them.
  */
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
@@ -12,8 +12,8 @@ import { ServiceError, unrecognizedClient } from "./errors.ts";
 
 /** The file in the data folder with the key the two servers share (owner-only). */
 export const SESSION_KEY_FILE = "face-session-key";
-/** How long issued credentials last. */
-export const CREDENTIAL_LIFETIME_MS = 15 * 60 * 1000;
+/** How long issued credentials last: enough for one clock run. */
+export const CREDENTIAL_LIFETIME_MS = 5 * 60 * 1000;
 
 export interface TemporaryCredentials {
   accessKeyId: string;
@@ -24,14 +24,20 @@ export interface TemporaryCredentials {
 
 const ID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZ234567";
 const KEY_TEXT = /^[0-9a-f]{64}$/;
-// The key id, the expiry, then for credentials bound to a sign-in its employee and session.
-const TOKEN =
-  /^((ASIA[A-Z2-7]{16})\.(\d{1,12})(?:\.(\d{1,12})\.([0-9a-f]{32}))?)\.([A-Za-z0-9_-]{43})$/;
+// The key id, the expiry, and the employee and sign-in session the credentials are bound to.
+const TOKEN = /^((ASIA[A-Z2-7]{16})\.(\d{1,12})\.(\d{1,12})\.([0-9a-f]{32}))\.([A-Za-z0-9_-]{43})$/;
 
 /** Whose credentials they are: the employee and the sign-in session they were issued to. */
 export interface CredentialHolder {
   employee: number;
   session: string;
+}
+
+/** What a session token this key issued says. */
+export interface SessionClaims extends CredentialHolder {
+  accessKeyId: string;
+  /** Unix seconds. */
+  expires: number;
 }
 
 /** Reads the shared key, or makes one (32 random bytes) and keeps it owner-only. */
@@ -70,19 +76,18 @@ function secretOf(key: Buffer, accessKeyId: string, expires: number): string {
 }
 
 /**
- * New credentials that last `CREDENTIAL_LIFETIME_MS` from `now`; bound to `holder` when given, so
- * that a face proof made with them names that employee and session.
+ * New credentials that last `CREDENTIAL_LIFETIME_MS` from `now`, bound to `holder`: they end
+ * with that session, and a face proof made with them names that employee and session.
  */
 export function issueCredentials(
   key: Buffer,
-  now = new Date(),
-  holder?: CredentialHolder,
+  now: Date,
+  holder: CredentialHolder,
 ): TemporaryCredentials {
   let accessKeyId = "ASIA";
   while (accessKeyId.length < 20) accessKeyId += ID_ALPHABET[randomInt(ID_ALPHABET.length)];
   const expires = Math.floor((now.getTime() + CREDENTIAL_LIFETIME_MS) / 1000);
-  const bound = holder ? `.${holder.employee}.${holder.session}` : "";
-  const payload = `${accessKeyId}.${expires}${bound}`;
+  const payload = `${accessKeyId}.${expires}.${holder.employee}.${holder.session}`;
   return {
     accessKeyId,
     secretAccessKey: secretOf(key, accessKeyId, expires),
@@ -98,9 +103,31 @@ export const expiredToken = () =>
     "The security token included in the request is expired",
   );
 
+/** The claims of a session token this key issued, expired or not; the cloud's error otherwise. */
+export function readSessionToken(key: Buffer, sessionToken: string): SessionClaims {
+  const match = TOKEN.exec(sessionToken.trim());
+  if (!match) throw unrecognizedClient();
+  const [, payload, id, expiresText, employee, session, given] = match as unknown as string[];
+  const expected = mac(key, "token", payload!);
+  // Compared as text: base64url leaves unused bits in the last character, so two texts can
+  // decode to the same bytes, and a token is only good in the one form it was issued in.
+  const sent = Buffer.from(given!);
+  const wanted = Buffer.from(expected.toString("base64url"));
+  if (sent.length !== wanted.length || !timingSafeEqual(sent, wanted)) {
+    throw unrecognizedClient();
+  }
+  return {
+    accessKeyId: id!,
+    expires: Number(expiresText),
+    employee: Number(employee),
+    session: session!,
+  };
+}
+
 /**
  * The secret of temporary credentials, when the session token is one this key issued for that
- * access key id and has not expired; the cloud's errors otherwise.
+ * access key id and has not expired; the cloud's errors otherwise. Whether its session is still
+ * open is asked apart.
  */
 export function temporarySecret(
   key: Buffer,
@@ -108,34 +135,8 @@ export function temporarySecret(
   sessionToken: string,
   now: Date,
 ): string {
-  const match = TOKEN.exec(sessionToken.trim());
-  if (!match) throw unrecognizedClient();
-  const [, payload, id, expiresText, , , given] = match as unknown as string[] as [
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-  ];
-  const expected = mac(key, "token", payload);
-  // Compared as text: base64url leaves unused bits in the last character, so two texts can
-  // decode to the same bytes, and a token is only good in the one form it was issued in.
-  const sent = Buffer.from(given);
-  const wanted = Buffer.from(expected.toString("base64url"));
-  if (sent.length !== wanted.length || !timingSafeEqual(sent, wanted)) {
-    throw unrecognizedClient();
-  }
-  if (id !== accessKeyId) throw unrecognizedClient();
-  const expires = Number(expiresText);
-  if (expires * 1000 <= now.getTime()) throw expiredToken();
-  return secretOf(key, id, expires);
-}
-
-/** The holder named in a session token `temporarySecret` accepted; undefined when it is unbound. */
-export function credentialHolder(sessionToken: string): CredentialHolder | undefined {
-  const match = TOKEN.exec(sessionToken.trim());
-  if (!match?.[4] || !match[5]) return undefined;
-  return { employee: Number(match[4]), session: match[5] };
+  const claims = readSessionToken(key, sessionToken);
+  if (claims.accessKeyId !== accessKeyId) throw unrecognizedClient();
+  if (claims.expires * 1000 <= now.getTime()) throw expiredToken();
+  return secretOf(key, claims.accessKeyId, claims.expires);
 }

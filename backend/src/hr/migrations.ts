@@ -252,4 +252,37 @@ export const MIGRATIONS: readonly string[] = [
     allowed_at TEXT NOT NULL
   );
   `,
+  // Punches kept on the phone arrive late: each side of a record keeps that it did and its
+  // verdict; the punch's id answers a second send with the first verdict.
+  `
+  ALTER TABLE attendance ADD COLUMN clock_in_late INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE attendance ADD COLUMN clock_in_verdict TEXT;
+  ALTER TABLE attendance ADD COLUMN clock_in_review_reason TEXT;
+  ALTER TABLE attendance ADD COLUMN clock_out_late INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE attendance ADD COLUMN clock_out_verdict TEXT;
+  ALTER TABLE attendance ADD COLUMN clock_out_review_reason TEXT;
+  CREATE TABLE queued_punches (
+    id TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    status TEXT NOT NULL,
+    claimed_time TEXT NOT NULL,
+    verdict TEXT NOT NULL,
+    reason TEXT,
+    attendance_id INTEGER REFERENCES attendance(id) ON DELETE SET NULL,
+    received_at TEXT NOT NULL
+  );
+  CREATE INDEX queued_punches_review ON queued_punches(verdict);
+  `,
+  // The compared form of each user name (Unicode-normalised and case folded). Filled by the
+  // users repository, which can compute it; names that fold alike stay as they were.
+  `
+  ALTER TABLE users ADD COLUMN username_key TEXT;
+  CREATE INDEX users_username_key ON users(username_key);
+  `,
+  // The sign-in session each token stands for, as face credentials name it, so that the face
+  // stand-in can ask whether it is still open. Older tokens get theirs when they next mint.
+  `
+  ALTER TABLE access_tokens ADD COLUMN session TEXT;
+  CREATE INDEX access_tokens_session ON access_tokens(session);
+  `,
 ];

@@ -74,10 +74,21 @@ export const ClockStateReply = Type.Object({
   button: Type.Boolean(),
   time: Text,
   lastStatus: Text,
+  /** The signed server time a punch kept on the phone brings back. */
+  server_time: Text,
 });
 
 /** The dashboard's status line from the employee's latest record. */
-export function clockStateRecord(latest: AttendanceRow | null): Static<typeof ClockStateReply> {
+export function clockStateRecord(
+  latest: AttendanceRow | null,
+  serverTime: string,
+): Static<typeof ClockStateReply> {
+  return { ...clockStatus(latest), server_time: serverTime };
+}
+
+function clockStatus(
+  latest: AttendanceRow | null,
+): Omit<Static<typeof ClockStateReply>, "server_time"> {
   if (!latest) {
     return {
       success: true,
@@ -131,6 +142,12 @@ export const AttendanceRecord = Type.Object({
   // How each event was verified: "none", "face" or "liveness" (none yet for an open record).
   clock_in_verified: Text,
   clock_out_verified: OptText,
+  clock_in_late: Int,
+  clock_in_verdict: OptText,
+  clock_in_review_reason: OptText,
+  clock_out_late: Int,
+  clock_out_verdict: OptText,
+  clock_out_review_reason: OptText,
 });
 
 export const LogReply = Type.Object({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DateTime } from "@/utils/date_time";
-import { isDateTimeText } from "./times.ts";
+import { addDaysTo, isDateTimeText, workingDays } from "./times.ts";
 
 const ACCEPTED = [
   "2026-12-16T08:00:00.000",
@@ -36,5 +36,43 @@ describe("clock times", () => {
 
   it.each(REFUSED)("refuses %s", (text) => {
     expect(isDateTimeText(text)).toBe(false);
+  });
+});
+
+/** Day by day, as a check on the arithmetic count. */
+function workingDaysByHand(from: string, to: string): number {
+  let count = 0;
+  for (let day = from; day <= to; day = addDaysTo(day, 1)) {
+    const weekday = new Date(`${day}T00:00:00Z`).getUTCDay();
+    if (weekday !== 0 && weekday !== 6) count++;
+  }
+  return count;
+}
+
+describe("working days", () => {
+  it.each([
+    ["2027-01-16", "2027-01-17", 0],
+    ["2027-01-15", "2027-01-15", 1],
+    ["2027-01-11", "2027-01-15", 5],
+    ["2027-01-08", "2027-01-12", 3],
+    ["2027-01-15", "2027-01-11", 0],
+    ["2024-02-26", "2024-03-04", 6],
+    ["2026-12-28", "2027-12-31", 265],
+  ])("from %s to %s are %i", (from, to, days) => {
+    expect(workingDays(from, to)).toBe(days);
+  });
+
+  it("agrees with a count day by day for every start weekday and length up to three weeks", () => {
+    for (let start = 0; start < 7; start++) {
+      const from = addDaysTo("2027-03-01", start);
+      for (let length = 0; length < 21; length++) {
+        const to = addDaysTo(from, length);
+        expect(workingDays(from, to)).toBe(workingDaysByHand(from, to));
+      }
+    }
+  });
+
+  it("counts a range of thousands of years at once", () => {
+    expect(workingDays("0100-01-01", "9999-12-31")).toBe(2_582_786);
   });
 });

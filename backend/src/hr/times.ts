@@ -29,16 +29,25 @@ export function dayOf(text: string): string | null {
   return isDateTimeText(text) ? text.slice(0, 10) : null;
 }
 
-/** Working days (Monday to Friday) from one day to another, both included. */
+const DAY_MS = 86_400_000;
+
+/** Working days (Monday to Friday) from one day to another, both included: whole weeks, then the rest. */
 export function workingDays(from: string, to: string): number {
   const start = Date.parse(`${from}T00:00:00Z`);
-  const end = Date.parse(`${to}T00:00:00Z`);
-  let count = 0;
-  for (let t = start; t <= end; t += 86_400_000) {
-    const weekday = new Date(t).getUTCDay();
+  const days = Math.round((Date.parse(`${to}T00:00:00Z`) - start) / DAY_MS) + 1;
+  if (!(days > 0)) return 0;
+  const firstWeekday = new Date(start).getUTCDay();
+  let count = Math.floor(days / 7) * 5;
+  for (let i = 0; i < days % 7; i++) {
+    const weekday = (firstWeekday + i) % 7;
     if (weekday !== 0 && weekday !== 6) count++;
   }
   return count;
+}
+
+/** The day `count` calendar days after a YYYY-MM-DD day (before it when negative). */
+export function addDaysTo(day: string, count: number): string {
+  return new Date(Date.parse(`${day}T00:00:00Z`) + count * DAY_MS).toISOString().slice(0, 10);
 }
 
 const MONTHS = [

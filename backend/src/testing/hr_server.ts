@@ -28,6 +28,7 @@ export async function startTestServer(
     limits?: HttpLimits;
     sweepEveryMs?: number;
     faceSessionKey?: Buffer;
+    trustedProxies?: string[];
     clockProof?: ClockProofPolicy;
   } = {},
 ): Promise<TestServer> {
@@ -40,7 +41,8 @@ export async function startTestServer(
     ...(options.today ? { today: options.today } : {}),
   });
   let url = "";
-  const context = createContext(db, () => url);
+  const today = options.today;
+  const context = createContext(db, () => url, today ? { today: () => today } : {});
   const app = await buildHrApp({
     db,
     context,
@@ -49,6 +51,7 @@ export async function startTestServer(
     ...(options.faceSessionKey ? { faceSessionKey: options.faceSessionKey } : {}),
     ...(options.clockProof ? { clockProof: options.clockProof } : {}),
     ...(options.limits ? { limits: options.limits } : {}),
+    ...(options.trustedProxies ? { trustedProxies: options.trustedProxies } : {}),
     ...(options.sweepEveryMs ? { sweepEveryMs: options.sweepEveryMs } : {}),
   });
   await app.listen({ host: "127.0.0.1", port: 0 });

@@ -13,11 +13,13 @@ import { type Db, openDatabase } from "../db.ts";
 import { hashPassword } from "../passwords.ts";
 import { createBranchesRepository } from "../repositories/branches.ts";
 import { createPayrollRepository } from "../repositories/payroll.ts";
+import { createQueuedPunchesRepository } from "../repositories/queued_punches.ts";
 import { createTokensRepository } from "../repositories/tokens.ts";
 import { createTrainingRepository } from "../repositories/training.ts";
 import { createUsersRepository } from "../repositories/users.ts";
 import { createWithoutMotionRepository } from "../repositories/without_motion.ts";
 import { newPassword } from "../secrets.ts";
+import { newUsernameProblem } from "../user_names.ts";
 import { Options, parseArgs, UsageError } from "./args.ts";
 
 export interface AdminIo {
@@ -45,6 +47,8 @@ function checkPassword(password: string): string {
 function checkUsername(username: string): string {
   if (!USERNAME_PATTERN.test(username))
     throw new UsageError(`the user name "${username}" ${USERNAME_RULE}`);
+  const problem = newUsernameProblem(username);
+  if (problem) throw new UsageError(problem);
   return username;
 }
 
@@ -305,6 +309,34 @@ COMMANDS["add-course-doc"] = {
     io.out(
       `Added document ${documentId} "${docName}" to course ${code}${ids.length ? `, assigned to ${ids.length}` : ""}.`,
     );
+  },
+};
+
+COMMANDS["list-reviews"] = {
+  usage: "list-reviews   (punches sent late that wait for a person's decision)",
+  async run(db, args, io) {
+    args.finish();
+    const waiting = createQueuedPunchesRepository(db).needingReview();
+    if (waiting.length === 0) io.out("No punch waits for review.");
+    for (const p of waiting) {
+      io.out(`${p.id}  employee ${p.user_id}  ${p.status} at ${p.claimed_time}  ${p.reason ?? ""}`);
+    }
+  },
+};
+
+COMMANDS["review-punch"] = {
+  usage:
+    "review-punch PUNCH_ID --verdict accepted|rejected [--reason TEXT]   (decides a punch that needs review)",
+  async run(db, args, io) {
+    const id = one(args, "the punch id");
+    const verdict = args.required("verdict");
+    const reason = args.text("reason") ?? null;
+    args.finish();
+    if (verdict !== "accepted" && verdict !== "rejected")
+      throw new UsageError('--verdict must be "accepted" or "rejected"');
+    if (!createQueuedPunchesRepository(db).decide(id, verdict, reason))
+      throw new UsageError(`no punch "${id}" waits for review`);
+    io.out(`Punch ${id} is ${verdict}.`);
   },
 };
 

@@ -20,6 +20,7 @@ const REFUSALS: Record<number, string> = {
   414: "A part of the address is too long",
   415: "The content type is not accepted",
   431: "The request headers are too large",
+  503: "The server is busy, try again in a moment",
 };
 
 export function refusal(status: number): { success: false; message: string } {

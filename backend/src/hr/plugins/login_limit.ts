@@ -1,64 +1,64 @@
-/** User names compare as the database compares them: ASCII letters without regard to case. */
-export function foldUsername(username: string): string {
-  return username.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
-}
+import { usernameKey } from "../user_names.ts";
 
-export interface LoginAttempt {
-  allowed: boolean;
-  /** Milliseconds until a new attempt is allowed, when this one is not. */
-  retryAfterMs: number;
-  failed(): void;
-  succeeded(): void;
-}
+/** How one login attempt ended: its password was right or wrong, or it was not tested. */
+export type LoginTurn =
+  | { outcome: "right" }
+  | { outcome: "wrong" }
+  | { outcome: "locked"; retryAfterMs: number }
+  | { outcome: "busy" };
 
 /**
- * Failed logins per user name and address within a sliding window; more are refused with 429.
- * An attempt counts from the moment it begins, so attempts still being checked are held against
- * the limit too: however many arrive at once, at most `maxFailures` passwords are ever tried.
+ * Failed logins per user name and address within a sliding window. The attempts of one name and
+ * address take turns: each is tested only once the one before it has ended, so a burst tests
+ * at most `maxFailures` wrong passwords, and a right one is never held against the limit. Once
+ * the window holds `maxFailures` failures, further attempts are not tested ("locked"); a queue
+ * already `maxWaiting` long is refused at once ("busy").
  */
 export class LoginLimiter {
   readonly #failures = new Map<string, number[]>();
-  readonly #inFlight = new Map<string, number>();
+  readonly #turns = new Map<string, { tail: Promise<void>; waiting: number }>();
 
   constructor(
     readonly maxFailures = 10,
     readonly windowMs = 15 * 60 * 1000,
     readonly now: () => number = Date.now,
+    readonly maxWaiting = 64,
   ) {}
 
   static key(username: string, address: string): string {
-    return `${address}\u0000${foldUsername(username)}`;
+    return `${address}\u0000${usernameKey(username)}`;
   }
 
-  begin(key: string): LoginAttempt {
-    const recent = this.#recent(key);
-    const inFlight = this.#inFlight.get(key) ?? 0;
-    if (recent.length + inFlight >= this.maxFailures) {
-      // Only finished failures free a place; while attempts are in flight, ask again soon.
-      const retryAfterMs =
-        recent.length >= this.maxFailures ? recent[0]! + this.windowMs - this.now() : 1000;
-      return { allowed: false, retryAfterMs, failed() {}, succeeded() {} };
+  /** Runs `test` (the password check) in this key's turn, unless the window is full of failures. */
+  async attempt(key: string, test: () => Promise<boolean>): Promise<LoginTurn> {
+    const turns = this.#turns.get(key) ?? { tail: Promise.resolve(), waiting: 0 };
+    if (turns.waiting >= this.maxWaiting) return { outcome: "busy" };
+    const before = turns.tail;
+    let done = () => {};
+    turns.tail = new Promise<void>((resolve) => {
+      done = resolve;
+    });
+    turns.waiting++;
+    this.#turns.set(key, turns);
+    await before;
+    try {
+      const recent = this.#recent(key);
+      if (recent.length >= this.maxFailures) {
+        return { outcome: "locked", retryAfterMs: recent[0]! + this.windowMs - this.now() };
+      }
+      let right = false;
+      try {
+        right = await test();
+      } finally {
+        if (right) this.#failures.delete(key);
+        else this.#fail(key);
+      }
+      return { outcome: right ? "right" : "wrong" };
+    } finally {
+      turns.waiting--;
+      if (turns.waiting === 0) this.#turns.delete(key);
+      done();
     }
-    this.#inFlight.set(key, inFlight + 1);
-    let open = true;
-    const end = () => {
-      if (!open) return false;
-      open = false;
-      const left = (this.#inFlight.get(key) ?? 1) - 1;
-      if (left === 0) this.#inFlight.delete(key);
-      else this.#inFlight.set(key, left);
-      return true;
-    };
-    return {
-      allowed: true,
-      retryAfterMs: 0,
-      failed: () => {
-        if (end()) this.#fail(key);
-      },
-      succeeded: () => {
-        if (end()) this.#failures.delete(key);
-      },
-    };
   }
 
   #fail(key: string): void {

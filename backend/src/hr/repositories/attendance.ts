@@ -26,6 +26,13 @@ export interface AttendanceRow {
   company_branch_id: number;
   clock_in_verified: Verification;
   clock_out_verified: Verification | null;
+  /** 1 when the event was kept on the phone and sent later. */
+  clock_in_late: number;
+  clock_in_verdict: string | null;
+  clock_in_review_reason: string | null;
+  clock_out_late: number;
+  clock_out_verdict: string | null;
+  clock_out_review_reason: string | null;
 }
 
 /** How a clock event's face was checked, as far as the back-end can tell. */
@@ -58,7 +65,8 @@ const COLUMNS = `id, clock_in_latitude, clock_in_longitude, clock_in_comment, cl
   clock_in_time, clock_in_location_name, clock_out_latitude, clock_out_longitude, clock_out_comment,
   clock_out_device, clock_out_time, clock_out_location_name, approved, approved_date, approved_by_id,
   is_edited_date, is_edited, user_id, created_at, updated_at, company_branch_id, clock_in_verified,
-  clock_out_verified`;
+  clock_out_verified, clock_in_late, clock_in_verdict, clock_in_review_reason, clock_out_late,
+  clock_out_verdict, clock_out_review_reason`;
 
 export function createAttendanceRepository(db: Db) {
   const list = db.prepare<[number], AttendanceRow>(

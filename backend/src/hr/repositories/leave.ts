@@ -1,4 +1,5 @@
 import { type Db, stamp } from "../db.ts";
+import { workingDays } from "../times.ts";
 
 export interface LeaveTypeRow {
   id: number;
@@ -72,6 +73,13 @@ export function createLeaveRepository(db: Db) {
     `SELECT ${REQUEST_COLUMNS} FROM leave_requests WHERE user_id = ? AND status IN ('${PENDING}', 'approved')
      AND from_date <= ? AND to_date >= ? AND id <> ? ORDER BY from_date, id LIMIT 1`,
   );
+  const heldInRange = db.prepare<
+    [number, number, string, string, number],
+    { from_date: string; to_date: string }
+  >(
+    `SELECT from_date, to_date FROM leave_requests WHERE user_id = ? AND leave_type_id = ?
+     AND status IN ('${PENDING}', 'approved') AND from_date <= ? AND to_date >= ? AND id <> ?`,
+  );
   const daysTaken = db.prepare<[number, number], { days: number | null }>(
     `SELECT SUM(CAST(employee_leave_days AS INTEGER)) AS days FROM leave_requests
      WHERE user_id = ? AND leave_type_id = ? AND status = 'approved'`,
@@ -89,6 +97,21 @@ export function createLeaveRepository(db: Db) {
     /** Days of a leave type the employee has left after the approved requests. */
     daysLeft(userId: number, type: LeaveTypeRow): number {
       return type.leave_days - (daysTaken.get(userId, type.id)?.days ?? 0);
+    },
+
+    /**
+     * Working days of a leave type that the employee's pending and approved requests hold
+     * between two days (both included), leaving out `except`.
+     */
+    daysHeld(userId: number, typeId: number, from: string, to: string, except = 0): number {
+      let days = 0;
+      for (const row of heldInRange.all(userId, typeId, to, from, except)) {
+        days += workingDays(
+          row.from_date < from ? from : row.from_date,
+          row.to_date > to ? to : row.to_date,
+        );
+      }
+      return days;
     },
 
     add(userId: number, fields: LeaveFields, status = PENDING, now = stamp()): number {

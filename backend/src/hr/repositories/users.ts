@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { type Db, stamp } from "../db.ts";
 import { ReadCache } from "../read_cache.ts";
+import { usernameKey } from "../user_names.ts";
 
 export interface UserRow {
   id: number;
@@ -83,10 +84,23 @@ export function createUsersRepository(db: Db) {
   // Every request on an employee's own data reads the row; changes through this connection clear
   // the cache. The rows handed out are shared and never changed in place.
   const cache = new ReadCache<UserRow>(db);
-  const byUsername = db.prepare<[string], UserRow>(
-    // User names differ by more than case: "Demo" finds "demo" (the unique index folds alike).
-    `SELECT ${COLUMNS} FROM users WHERE username = ? COLLATE NOCASE`,
+  // Names compare in their folded form; where older names fold alike, the exact one wins, then the oldest.
+  const byUsername = db.prepare<[string, string], UserRow>(
+    `SELECT ${COLUMNS} FROM users WHERE username_key = ? ORDER BY username = ? DESC, id LIMIT 1`,
   );
+  const keyHolder = db.prepare<[string, number], { id: number }>(
+    "SELECT id FROM users WHERE username_key = ? AND id <> ? LIMIT 1",
+  );
+  const unkeyed = db.prepare<[], { id: number; username: string }>(
+    "SELECT id, username FROM users WHERE username_key IS NULL",
+  );
+  const setKey = db.prepare("UPDATE users SET username_key = ? WHERE id = ?");
+  const toKey = unkeyed.all();
+  if (toKey.length > 0) {
+    db.transaction(() => {
+      for (const row of toKey) setKey.run(usernameKey(row.username), row.id);
+    }).immediate();
+  }
   const byPhotoKey = db.prepare<[string], { photo: Buffer | null }>(
     "SELECT photo FROM users WHERE photo_key = ?",
   );
@@ -97,16 +111,16 @@ export function createUsersRepository(db: Db) {
     last_name, email, phone_number, gender, marital_status, country_of_nationality_code, date_of_birth,
     date_of_employment, date_of_exit, address, employee_number, payment_channel, ssnit_number,
     job_title_id, employment_type_id, department_id, department_unit_id, company_branch_id,
-    pay_grade_id, user_title_id, created_at, updated_at)
+    pay_grade_id, user_title_id, username_key, created_at, updated_at)
     VALUES (@username, @passwordHash, @firstName, @middleName, @lastName, @email, @phoneNumber,
     @gender, @maritalStatus, @countryCode, @dateOfBirth, @dateOfEmployment, @dateOfExit, @address,
     @employeeNumber, @paymentChannel, @ssnitNumber, @jobTitleId, @employmentTypeId, @departmentId,
-    NULL, @companyBranchId, @payGradeId, @userTitleId, @now, @now)`);
+    NULL, @companyBranchId, @payGradeId, @userTitleId, @usernameKey, @now, @now)`);
   const updatePassword = db.prepare(
     "UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?",
   );
   const updateLogin = db.prepare(
-    "UPDATE users SET username = ?, password_hash = ?, updated_at = ? WHERE id = ?",
+    "UPDATE users SET username = ?, username_key = ?, password_hash = ?, updated_at = ? WHERE id = ?",
   );
   const updatePhoto = db.prepare(
     "UPDATE users SET photo = ?, photo_key = ?, updated_at = ? WHERE id = ?",
@@ -114,14 +128,14 @@ export function createUsersRepository(db: Db) {
 
   return {
     findById: (id: number): UserRow | null => cache.get(String(id), () => byId.get(id) ?? null),
-    findByUsername: (username: string): UserRow | null => byUsername.get(username) ?? null,
+    findByUsername: (username: string): UserRow | null =>
+      byUsername.get(usernameKey(username), username) ?? null,
     /** The other employees of a branch: the ones who can stand in during a leave. */
     colleagues: (branchId: number, userId: number): UserRow[] => colleagues.all(branchId, userId),
     photoByKey: (key: string): Buffer | null => byPhotoKey.get(key)?.photo ?? null,
 
-    /** Returns the new id, or null when the user name is taken. */
+    /** Returns the new id, or null when the user name is taken (in any case or Unicode form). */
     create(user: NewUser): number | null {
-      if (byUsername.get(user.username)) return null;
       const fields = {
         middleName: null,
         email: null,
@@ -139,13 +153,18 @@ export function createUsersRepository(db: Db) {
         payGradeId: null,
         userTitleId: null,
         ...user,
+        usernameKey: usernameKey(user.username),
         dateOfExit: user.dateOfExit ?? retirementDate(user.dateOfBirth),
         now: stamp(),
       };
-      try {
+      // Look-up and insert in one write transaction: another connection cannot take the name between.
+      const insertFree = db.transaction((): number | null => {
+        if (keyHolder.get(fields.usernameKey, 0)) return null;
         return Number(insert.run(fields).lastInsertRowid);
+      });
+      try {
+        return insertFree.immediate();
       } catch (error) {
-        // Taken by another connection since the look-up.
         if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") return null;
         throw error;
       }
@@ -156,13 +175,18 @@ export function createUsersRepository(db: Db) {
       return updatePassword.run(passwordHash, stamp(), id).changes > 0;
     },
 
-    /** Sets user name and password hash; "taken" when another user holds the name in any case. */
+    /** Sets user name and password hash; "taken" when another user holds the name in any case or form. */
     setLogin(id: number, username: string, passwordHash: string): "changed" | "missing" | "taken" {
       cache.clear();
-      try {
-        return updateLogin.run(username, passwordHash, stamp(), id).changes > 0
+      const key = usernameKey(username);
+      const change = db.transaction((): "changed" | "missing" | "taken" => {
+        if (keyHolder.get(key, id)) return "taken";
+        return updateLogin.run(username, key, passwordHash, stamp(), id).changes > 0
           ? "changed"
           : "missing";
+      });
+      try {
+        return change.immediate();
       } catch (error) {
         if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") return "taken";
         throw error;

@@ -15,6 +15,7 @@ import {
 import type { ClockEvent } from "../repositories/attendance.ts";
 import { distanceMetres, type PlaceRow } from "../repositories/branches.ts";
 import { sessionOf } from "../secrets.ts";
+import { signServerTime } from "../server_time.ts";
 import { isDateTimeText } from "../times.ts";
 import { CoordinateText, Failure, FreeText, IdText, OWN_FAILURES, ownRead } from "./schemas.ts";
 
@@ -91,7 +92,10 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<{
   proof: ClockProofCheck;
 }> = async (app, { context, proof }) => {
   app.get("/api/appClockStatus/:userId", ownRead(context.users, ClockStateReply), async (request) =>
-    clockStateRecord(context.attendance.latest(request.employee.id)),
+    clockStateRecord(
+      context.attendance.latest(request.employee.id),
+      signServerTime(context.serverTimeKey, Date.now()),
+    ),
   );
 
   app.get("/api/attendance/:userId", ownRead(context.users, LogReply), async (request) => ({

@@ -165,6 +165,31 @@ describe("filing, changing and deleting", () => {
     ["a blank reason", { reason: "   " }],
     ["a weekend only", { start: "2027-01-16 00:00:00.000", end: "2027-01-17 00:00:00.000" }],
     [
+      "a range of thousands of years",
+      { start: "0100-01-01 00:00:00.000", end: "9999-12-31 00:00:00.000" },
+      "A leave request can cover at most one year; ask for the rest in another request",
+    ],
+    [
+      "a range of a year and a day",
+      { start: "2027-01-04 00:00:00.000", end: "2028-01-04 00:00:00.000" },
+      "A leave request can cover at most one year; ask for the rest in another request",
+    ],
+    [
+      "a start more than a year back",
+      { start: "2025-12-12 00:00:00.000", end: "2025-12-16 00:00:00.000" },
+      "Leave can be asked for between 2025-12-15 and 2028-12-17",
+    ],
+    [
+      "an end more than two years ahead",
+      { start: "2028-12-18 00:00:00.000", end: "2028-12-19 00:00:00.000" },
+      "Leave can be asked for between 2025-12-15 and 2028-12-17",
+    ],
+    [
+      "more days than the type has left in the year",
+      { start: "2027-05-03 00:00:00.000", end: "2027-06-04 00:00:00.000" },
+      "You have 18 days of Annual leave left in 2027, and this request asks for 25 days",
+    ],
+    [
       "an overlap with a pending request",
       { start: "2027-01-08 00:00:00.000", end: "2027-01-12 00:00:00.000" },
       "The leave overlaps your pending request from 2027-01-06 to 2027-01-10",
@@ -224,6 +249,59 @@ describe("filing, changing and deleting", () => {
     );
     expect(edit.status).toBe(200);
     expect((await leaves()).find((d) => d.id === own.id)!.toDate.day).toBe(11);
+  });
+
+  it("counts the pending and approved days of the type in each year, and not the rejected ones", async () => {
+    const file = (type: string, start: string, end: string, reason: string) =>
+      client.service.addPostLeave(
+        `${end} 00:00:00.000`,
+        `${start} 00:00:00.000`,
+        type,
+        reason,
+        "Kofi Boateng",
+        userId,
+      );
+    // Annual leave in 2027: 21 days, 3 held by the pending request of January.
+    const all = await file("Annual leave", "2027-05-03", "2027-05-26", "All that is left");
+    expect([all.status, json(all).success]).toEqual([200, true]);
+    const more = await file("Annual leave", "2027-06-07", "2027-06-07", "One more day");
+    expect([more.status, json(more).message]).toEqual([
+      422,
+      "You have 0 days of Annual leave left in 2027, and this request asks for 1 day",
+    ]);
+    // Across the new year, only the days of 2028 count against 2028.
+    const across = await file("Annual leave", "2027-12-27", "2028-01-07", "Across the year");
+    expect(json(across).message).toBe(
+      "You have 0 days of Annual leave left in 2027, and this request asks for 5 days",
+    );
+    // Study leave in 2026: 10 days, 2 held by the request beside the rejected one of November,
+    // which holds none.
+    const study = await file("Study leave", "2026-12-01", "2026-12-10", "Thesis");
+    expect([study.status, json(study).success]).toEqual([200, true]);
+    for (const d of await leaves()) {
+      if (["All that is left", "Thesis"].includes(d.reason ?? ""))
+        await client.service.deleteLeaveRequest(String(d.id));
+    }
+  });
+
+  it("answers other requests at once while huge ranges are refused", async () => {
+    const huge = Array.from({ length: 10 }, () =>
+      client.service.addPostLeave(
+        "9999-12-31 00:00:00.000",
+        "0100-01-01 00:00:00.000",
+        "Annual leave",
+        "Forever",
+        "Kofi Boateng",
+        userId,
+      ),
+    );
+    const config = fetch(`${server.url}/config.json`);
+    const replies = await Promise.all(huge);
+    expect(replies.map((r) => r.status)).toEqual(Array(10).fill(422));
+    expect((await config).status).toBe(200);
+    expect(
+      server.db.prepare("SELECT COUNT(*) AS n FROM leave_requests WHERE reason = 'Forever'").get(),
+    ).toEqual({ n: 0 });
   });
 
   it("refuses filing for another employee with 403", async () => {

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { type Static, Type } from "typebox";
+import { Type } from "typebox";
 import type { HrContext } from "../context.ts";
 import { ownEmployee } from "../plugins/auth.ts";
 import { httpError } from "../plugins/errors.ts";
 import { LeaveReply, leaveRecord, leaveUserRecord, NamesReply } from "../records.ts";
-import type { LeaveFields, LeaveRequestRow } from "../repositories/leave.ts";
-import { fullName, type UserRow } from "../repositories/users.ts";
-import { dayOf, workingDays } from "../times.ts";
+import type { LeaveRequestRow } from "../repositories/leave.ts";
+import { fullName } from "../repositories/users.ts";
+import { checkedLeave } from "./leave_rules.ts";
 import {
   DateText,
   Done,
@@ -31,62 +31,10 @@ const UpdateBody = Type.Object({ id: IdText, ...leaveFields });
 const IdParams = Type.Object({ id: IdText });
 const WRITE_FAILURES = { ...OWN_FAILURES, 409: Failure } as const;
 
-export const leaveRoutes: FastifyPluginAsyncTypebox<{ context: HrContext }> = async (
-  app,
-  { context },
-) => {
-  const fromBody = ownEmployee(context.users, { body: "user_id" });
-  const fromToken = ownEmployee(context.users, "token");
+type LeaveOptions = { context: HrContext };
 
-  /**
-   * Checks a filed or changed request against the lists the app offers and the employee's other
-   * requests (`changing` is the one being changed); 422 with the reason otherwise.
-   */
-  function checkedFields(
-    employee: UserRow,
-    body: Static<typeof AddBody>,
-    changing?: number,
-  ): LeaveFields {
-    const type = context.leave.typeByName(body.leave_type);
-    if (!type) throw httpError(422, `Unknown leave type "${body.leave_type}"`);
-    const fromDate = dayOf(body.empleave_start_date);
-    const toDate = dayOf(body.empleave_end_date);
-    if (!fromDate) throw httpError(422, "empleave_start_date is not a date");
-    if (!toDate) throw httpError(422, "empleave_end_date is not a date");
-    if (toDate < fromDate) throw httpError(422, "The leave ends before it starts");
-    const reason = body.reason.trim();
-    if (reason === "") throw httpError(422, "A reason is required");
-    const relievers = context.users.colleagues(employee.company_branch_id, employee.id);
-    if (!relievers.map(fullName).includes(body.reliever))
-      throw httpError(422, `Unknown reliever "${body.reliever}"`);
-    const days = workingDays(fromDate, toDate);
-    if (days === 0) throw httpError(422, "The leave holds no working day");
-    const clash = context.leave.overlapping(employee.id, fromDate, toDate, changing);
-    if (clash) {
-      throw httpError(
-        422,
-        `The leave overlaps your ${clash.status} request from ${clash.from_date} to ${clash.to_date}`,
-      );
-    }
-    return {
-      leaveTypeId: type.id,
-      fromDate,
-      toDate,
-      reason,
-      reliever: body.reliever,
-      employeeLeaveDays: String(days),
-    };
-  }
-
-  /** The pending request with that id, if it is the employee's own; 404, 403 or 409 otherwise. */
-  function ownPending(userId: number, id: number): LeaveRequestRow {
-    const row = context.leave.findById(id);
-    if (!row) throw httpError(404, "No such leave request");
-    if (row.user_id !== userId) throw httpError(403, "Not this employee's leave request");
-    if (row.status !== "pending") throw httpError(409, `The leave request is ${row.status}`);
-    return row;
-  }
-
+/** The employee's requests and the lists the leave form offers. */
+const leaveReadRoutes: FastifyPluginAsyncTypebox<LeaveOptions> = async (app, { context }) => {
   app.get("/api/app_leave_log/:userId", ownRead(context.users, LeaveReply), async (request) => {
     const employee = request.employee;
     const user = leaveUserRecord(context, employee);
@@ -105,12 +53,30 @@ export const leaveRoutes: FastifyPluginAsyncTypebox<{ context: HrContext }> = as
 
   app.get(
     "/api/app_relievers",
-    { schema: { response: { 200: NamesReply, ...OWN_FAILURES } }, preHandler: fromToken },
+    {
+      schema: { response: { 200: NamesReply, ...OWN_FAILURES } },
+      preHandler: ownEmployee(context.users, "token"),
+    },
     async ({ employee }) => ({
       success: true as const,
       data: context.users.colleagues(employee.company_branch_id, employee.id).map(fullName),
     }),
   );
+};
+
+/** Filing, changing and deleting a request. */
+const leaveWriteRoutes: FastifyPluginAsyncTypebox<LeaveOptions> = async (app, { context }) => {
+  const fromBody = ownEmployee(context.users, { body: "user_id" });
+  const today = () => context.today().toISOString().slice(0, 10);
+
+  /** The pending request with that id, if it is the employee's own; 404, 403 or 409 otherwise. */
+  function ownPending(userId: number, id: number): LeaveRequestRow {
+    const row = context.leave.findById(id);
+    if (!row) throw httpError(404, "No such leave request");
+    if (row.user_id !== userId) throw httpError(403, "Not this employee's leave request");
+    if (row.status !== "pending") throw httpError(409, `The leave request is ${row.status}`);
+    return row;
+  }
 
   app.post(
     "/api/app_post_leaves",
@@ -118,11 +84,8 @@ export const leaveRoutes: FastifyPluginAsyncTypebox<{ context: HrContext }> = as
       schema: { body: AddBody, response: { 200: Written, ...OWN_FAILURES } },
       preHandler: fromBody,
     },
-    async (request) => {
-      const id = context.leave.add(
-        request.employee.id,
-        checkedFields(request.employee, request.body),
-      );
+    async ({ employee, body }) => {
+      const id = context.leave.add(employee.id, checkedLeave(context, employee, body, today()));
       return { success: true as const, message: "Leave request filed", data: { id } };
     },
   );
@@ -133,9 +96,9 @@ export const leaveRoutes: FastifyPluginAsyncTypebox<{ context: HrContext }> = as
       schema: { body: UpdateBody, response: { 200: Written, ...WRITE_FAILURES } },
       preHandler: fromBody,
     },
-    async (request) => {
-      const row = ownPending(request.employee.id, Number(request.body.id));
-      const fields = checkedFields(request.employee, request.body, row.id);
+    async ({ employee, body }) => {
+      const row = ownPending(employee.id, Number(body.id));
+      const fields = checkedLeave(context, employee, body, today(), row.id);
       if (!context.leave.update(row.id, fields))
         throw httpError(409, "The leave request is no longer pending");
       return { success: true as const, message: "Leave request changed", data: { id: row.id } };
@@ -152,4 +115,9 @@ export const leaveRoutes: FastifyPluginAsyncTypebox<{ context: HrContext }> = as
       return { success: true as const, message: "Leave request deleted" };
     },
   );
+};
+
+export const leaveRoutes: FastifyPluginAsyncTypebox<LeaveOptions> = async (app, options) => {
+  await app.register(leaveReadRoutes, options);
+  await app.register(leaveWriteRoutes, options);
 };

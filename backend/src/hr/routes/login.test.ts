@@ -80,6 +80,16 @@ describe("login", () => {
     expect(new Set(statuses)).toEqual(new Set([401, 429]));
   });
 
+  it("lets every one of a burst of right logins in, however many arrive at once", async () => {
+    const statuses = await Promise.all(
+      Array.from(
+        { length: 30 },
+        async () => (await fetch(`${hr.server.url}/api/login`, form(DEMO))).status,
+      ),
+    );
+    expect(statuses).toEqual(Array(30).fill(200));
+  });
+
   it("finds a user name in any case", async () => {
     for (const username of ["DEMO", "Demo", "demo"]) {
       const reply = await fetch(`${hr.server.url}/api/login`, form({ ...DEMO, username }));

@@ -27,26 +27,23 @@ export const loginRoutes: FastifyPluginAsyncTypebox<{ context: HrContext }> = as
     async (request, reply) => {
       const { username, password } = request.body;
       const key = LoginLimiter.key(username, request.ip);
-      // The attempt counts before the password is checked, so a burst cannot get past the limit.
-      const attempt = context.limiter.begin(key);
-      if (!attempt.allowed) {
-        reply.header("retry-after", Math.ceil(attempt.retryAfterMs / 1000));
-        return reply
-          .code(429)
-          .send({ success: false, message: "Too many failed logins, try again later" });
-      }
       const user = context.users.findByUsername(username);
-      const matches = await verifyPassword(password, user?.password_hash ?? UNUSABLE_HASH).catch(
-        (error: unknown) => {
-          attempt.failed();
-          throw error;
-        },
+      const turn = await context.limiter.attempt(key, () =>
+        verifyPassword(password, user?.password_hash ?? UNUSABLE_HASH),
       );
-      if (!user || !matches) {
-        attempt.failed();
+      if (turn.outcome === "locked" || turn.outcome === "busy") {
+        const locked = turn.outcome === "locked";
+        reply.header("retry-after", locked ? Math.ceil(turn.retryAfterMs / 1000) : 1);
+        return reply.code(429).send({
+          success: false,
+          message: locked
+            ? "Too many failed logins, try again later"
+            : "Too many logins at once, try again in a moment",
+        });
+      }
+      if (!user || turn.outcome === "wrong") {
         return reply.code(401).send({ success: false, message: "Wrong username or password" });
       }
-      attempt.succeeded();
       return loginRecord(context, user, context.tokens.issue(user.id));
     },
   );

@@ -3,6 +3,7 @@ import { json } from "../../../../test_support/app_client.ts";
 import { serveHr } from "../../../../test_support/served_hr.ts";
 import { bearer, DEMO, form, loginAs } from "../../testing/hr_server.ts";
 import { hashPassword } from "../passwords.ts";
+import { createUsersRepository } from "../repositories/users.ts";
 
 const hr = serveHr({ client: "logged out" });
 
@@ -80,5 +81,76 @@ describe("profile update", () => {
     expect((await fetch(`${path}/2`, { method: "PUT", headers: bearer(token) })).status).toBe(403);
     expect((await fetch(`${path}/1`, { method: "PUT" })).status).toBe(401);
     expect(await status("someone", "long-enough-1")).toBe(401);
+  });
+});
+
+describe("user names in any script", () => {
+  const PASSWORD = "long-enough-1";
+
+  async function addEmployee(username: string): Promise<number> {
+    return hr.server.context.users.create({
+      username,
+      passwordHash: await hashPassword(PASSWORD),
+      firstName: "Émile",
+      lastName: "Zola",
+      dateOfBirth: "1990-04-02",
+      dateOfEmployment: "2020-01-01",
+      companyBranchId: hr.server.seed.branchId,
+    })!;
+  }
+
+  /** Renames the employee through the app's request, as that employee. */
+  async function rename(username: string, to: string): Promise<Response> {
+    const token = await loginAs(hr.server.url, username, PASSWORD);
+    const id = hr.server.context.users.findByUsername(username)!.id;
+    const path = [to, PASSWORD, PASSWORD, id].map((part) => encodeURIComponent(part)).join("/");
+    return fetch(`${hr.server.url}/api/userInfo/${path}`, {
+      method: "PUT",
+      headers: bearer(token),
+    });
+  }
+
+  it.each([
+    ["in capitals", "émile.a", "ÉMILE.A"],
+    ["decomposed", "émile.b", "e\u0301mile.b"],
+    ["in full-width letters", "emile.c", "ｅｍｉｌｅ.c"],
+    ["with ß written as SS", "strauß", "STRAUSS"],
+  ])(
+    "takes a name %s as the same name for login, uniqueness and the login limit",
+    async (_how, name, variant) => {
+      await addEmployee(name);
+      expect(await status(variant, PASSWORD)).toBe(200);
+
+      await addEmployee(`other.${name}`);
+      const taken = await rename(`other.${name}`, variant);
+      expect([taken.status, (await taken.json()).message]).toEqual([
+        422,
+        "That user name is taken",
+      ]);
+
+      for (let i = 0; i < 10; i++)
+        expect(await status(i % 2 ? variant : name, "wrong-pass")).toBe(401);
+      expect(await status(name, PASSWORD)).toBe(429);
+    },
+  );
+
+  it("refuses a new name that mixes scripts, and keeps such a name taken before", async () => {
+    await addEmployee("pavel");
+    const mixed = await rename("pavel", "d\u0435mo");
+    expect([mixed.status, (await mixed.json()).message]).toEqual([
+      422,
+      "The user name mixes Latin and Cyrillic letters; use the letters of one script",
+    ]);
+    expect(hr.server.context.users.findByUsername("pavel")).not.toBeNull();
+    // One in a single script other than Latin is welcome.
+    expect((await rename("pavel", "павел")).status).toBe(200);
+
+    // A mixed name from before the rule still logs in, and its holder can keep it.
+    const old = await addEmployee("old.name");
+    hr.server.db.prepare("UPDATE users SET username = ? WHERE id = ?").run("p\u0430vel", old);
+    hr.server.db.prepare("UPDATE users SET username_key = NULL WHERE id = ?").run(old);
+    createUsersRepository(hr.server.db);
+    expect(await status("P\u0410VEL", PASSWORD)).toBe(200);
+    expect((await rename("p\u0430vel", "p\u0430vel")).status).toBe(200);
   });
 });

@@ -5,6 +5,7 @@ import type { HrContext } from "../context.ts";
 import { hashPassword } from "../passwords.ts";
 import { ownEmployee } from "../plugins/auth.ts";
 import { httpError } from "../plugins/errors.ts";
+import { newUsernameProblem } from "../user_names.ts";
 import { Done, IdText, OWN_FAILURES } from "./schemas.ts";
 
 const Secret = Type.String({ minLength: 1, maxLength: 200 });
@@ -38,6 +39,9 @@ export const profileRoutes: FastifyPluginAsyncTypebox<{ context: HrContext }> = 
       if (!USERNAME_PATTERN.test(username)) throw httpError(422, `The user name ${USERNAME_RULE}`);
       const other = context.users.findByUsername(username);
       if (other && other.id !== employee.id) throw httpError(422, TAKEN);
+      // A name kept as it was is not new, even in a script mix taken before the rule.
+      const problem = username === employee.username ? null : newUsernameProblem(username);
+      if (problem) throw httpError(422, problem);
       const hash = await hashPassword(password);
       // Another employee may have taken the name while the password was hashed: the unique index decides.
       const outcome = context.users.setLogin(employee.id, username, hash);
