@@ -10,11 +10,11 @@ import { facePose } from "./face_pose";
 import { photoMeasures, type RgbaPixels } from "./photo_measures";
 
 /**
- * Input sizes of the tiny detector. One pass at 320 finds the faces of good photos (224 missed
+ * Input sizes of the tiny detector. One pass at 256 finds the faces of good photos (224 missed
  * some); the others, together three times slower, run only when it found nothing: they find
  * small and turned faces, so that "no face" is said only when there is none.
  */
-const QUICK_SIZES = [320];
+const QUICK_SIZES = [256];
 /**
  * The live guide's frames are 320 pixels a side with the face filling much of them; 224 finds
  * such a face at half the cost of 320.
