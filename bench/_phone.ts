@@ -51,11 +51,17 @@ export async function phone(browser: Browser): Promise<{ context: BrowserContext
     isMobile: true,
     hasTouch: true,
   });
+  const page = await slowPage(context);
+  await page.addInitScript(PROBE);
+  return { context, page };
+}
+
+/** A new page of the context running at the phone's CPU slowdown. */
+export async function slowPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   const session = await context.newCDPSession(page);
   await session.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-  await page.addInitScript(PROBE);
-  return { context, page };
+  return page;
 }
 
 export const mark = (page: Page, name: keyof Marks, timeout = 30_000) =>

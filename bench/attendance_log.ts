@@ -8,7 +8,7 @@
 // - a scroll to the last record: the time until it is on screen.
 //   npx tsx bench/attendance_log.ts [runs] [records]
 import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { openDatabase } from "../backend/src/hr/db.ts";
@@ -220,31 +220,52 @@ async function main(): Promise<void> {
 }
 
 function report(runs: Run[]): void {
-  const of = (pick: (run: Run) => number) => median(runs.map(pick));
   console.log(
-    `Attendance logs with ${RECORDS + 10} records (the demo's own 10 and ${RECORDS} more), Chromium, ${CPU_SLOWDOWN}x CPU slowdown, 390x844 at 3x density, median of ${RUNS} runs`,
+    `Attendance logs with ${RECORDS + 10} records (the demo's own 10 and ${RECORDS} more), Chromium, ${CPU_SLOWDOWN}x CPU slowdown, 390x844 at 3x density, median (lowest-highest) of ${RUNS} runs`,
   );
-  const line = (label: string, value: string, target = "") =>
-    console.log(`${label.padEnd(46)} ${value.padStart(10)}   ${target}`);
+  console.log(
+    `machine load average (1, 5, 15 min): ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(", ")}`,
+  );
+  // The machine may be shared: the spread says how far one run can be from another.
+  const line = (
+    label: string,
+    pick: (run: Run) => number,
+    unit: string,
+    digits = 0,
+    target = "",
+  ) => {
+    const values = runs.map(pick);
+    const range = `(${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)})`;
+    const value = `${median(values).toFixed(digits)}${unit}`;
+    console.log(`${label.padEnd(46)} ${value.padStart(10)} ${range.padStart(13)}   ${target}`);
+  };
   line(
     "tap on the tile -> first record on screen",
-    `${of((r) => r.shownMs).toFixed(0)} ms`,
+    (r) => r.shownMs,
+    " ms",
+    0,
     `target <= ${TARGET_SHOWN_MS} ms`,
   );
-  line("the log's reply: first byte", `${of((r) => r.firstByteMs).toFixed(0)} ms`);
-  line("the log's reply: last byte", `${of((r) => r.lastByteMs).toFixed(0)} ms`);
+  line("the log's reply: first byte", (r) => r.firstByteMs, " ms");
+  line("the log's reply: last byte", (r) => r.lastByteMs, " ms");
   line(
     "longest task on the page's thread",
-    `${of((r) => r.longestTaskMs).toFixed(0)} ms`,
+    (r) => r.longestTaskMs,
+    " ms",
+    0,
     `target <= ${TARGET_LONGEST_TASK_MS} ms`,
   );
   line(
     "page JavaScript heap, log shown",
-    `${of((r) => r.heapMb).toFixed(1)} MB`,
+    (r) => r.heapMb,
+    " MB",
+    1,
     `target < ${TARGET_HEAP_MB} MB`,
   );
-  line("document nodes, log shown", of((r) => r.nodes).toFixed(0));
-  line("scroll to the last record -> on screen", `${of((r) => r.lastShownMs).toFixed(0)} ms`);
+  line("document nodes, log shown", (r) => r.nodes, "");
+  line("scroll to the last record -> on screen", (r) => r.lastShownMs, " ms");
 }
 
 await main();

@@ -33,10 +33,13 @@ import { openDatabase } from "../backend/src/hr/db.ts";
 import { hashPassword } from "../backend/src/hr/passwords.ts";
 import { LoginLimiter } from "../backend/src/hr/plugins/login_limit.ts";
 import { seedDemoCompany } from "../backend/src/hr/seed.ts";
+import { runBench } from "./_figures.ts";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const SECONDS = 4;
-const CONNECTIONS = 16;
+/** Connections of the full-speed cases: one phone at a time, and many at once. */
+const CONNECTION_COUNTS = [1, 16];
+const CONNECTIONS = Math.max(...CONNECTION_COUNTS);
 const PASSWORD = "bench-password-1";
 /** The steady clock load: posts a second, from this many employees over this many connections. */
 const STEADY = { rate: 1000, employees: 200, connections: 100 };
@@ -350,8 +353,12 @@ async function main(): Promise<void> {
     users.push({ id, token: context.tokens.issue(id), open: false });
   }
 
-  type Case = "bare" | "steady" | "clock" | "login";
-  const figures: Record<Case, Figures[]> = { bare: [], steady: [], clock: [], login: [] };
+  // Each case's runs, by name: "steady", and "bare", "clock" and "login" at each connection count.
+  const figures: Record<string, Figures[]> = {};
+  const add = (name: string, result: Figures) => {
+    figures[name] ??= [];
+    figures[name].push(result);
+  };
   const flushes: number[] = [];
   const fast = users.slice(0, CONNECTIONS * 2);
   const steady = users.slice(0, STEADY.employees);
@@ -363,15 +370,16 @@ async function main(): Promise<void> {
   };
   try {
     for (let run = 0; run < RUNS; run++) {
-      figures.bare.push(
-        await measure({ url: bareUrl, kind: "bare", users: fast, connections: CONNECTIONS }),
-      );
       flushes.push(...diskFlushes(dir, 300));
-      figures.steady.push(await clockRun({ url, users: steady, ...STEADY }));
-      figures.clock.push(await clockRun({ url, users: fast, connections: CONNECTIONS }));
-      figures.login.push(
-        await measure({ url, kind: "login", users: [], connections: CONNECTIONS }),
-      );
+      add("steady", await clockRun({ url, users: steady, ...STEADY }));
+      for (const connections of CONNECTION_COUNTS) {
+        add(
+          `bare@${connections}`,
+          await measure({ url: bareUrl, kind: "bare", users: fast, connections }),
+        );
+        add(`clock@${connections}`, await clockRun({ url, users: fast, connections }));
+        add(`login@${connections}`, await measure({ url, kind: "login", users: [], connections }));
+      }
     }
     report(figures, flushes);
   } finally {
@@ -382,34 +390,39 @@ async function main(): Promise<void> {
   }
 }
 
-function report(
-  figures: Record<"bare" | "steady" | "clock" | "login", Figures[]>,
-  flushes: number[],
-) {
+function report(figures: Record<string, Figures[]>, flushes: number[]) {
   const summary = (name: string, list: Figures[]) => {
     const rps = median(list.map((f) => f.rps));
+    const rpsSpread = `${Math.min(...list.map((f) => f.rps)).toFixed(0)}-${Math.max(...list.map((f) => f.rps)).toFixed(0)}`;
     const p99 = median(list.map((f) => f.p99));
     const failed = list.reduce((sum, f) => sum + f.non2xx, 0);
     const cpu = median(list.map((f) => f.cpuUs ?? 0));
     const main = median(list.map((f) => f.mainUs ?? Number.NaN));
-    return { name, rps, p99, failed, cpu, main };
+    return { name, rps, rpsSpread, p99, failed, cpu, main };
   };
-  const base = summary("bare Fastify form route", figures.bare);
-  const steady = summary(`clock posts at ${STEADY.rate}/s`, figures.steady);
-  const fastest = summary("clock posts, full speed", figures.clock);
-  console.log(
-    `HR back-end on loopback: ${SECONDS} s per run, median of ${RUNS} runs; ${CONNECTIONS} connections, ` +
-      `the steady clock load ${STEADY.connections} connections from ${STEADY.employees} employees`,
-  );
-  for (const row of [base, steady, fastest, summary("login (scrypt)", figures.login)]) {
+  const print = (row: ReturnType<typeof summary>, base: ReturnType<typeof summary>) =>
     console.log(
-      `${row.name.padEnd(26)} ${row.rps.toFixed(0).padStart(7)} req/s   p99 ${String(row.p99).padStart(4)} ms   ` +
+      `${row.name.padEnd(34)} ${row.rps.toFixed(0).padStart(7)} req/s (${row.rpsSpread})   p99 ${String(row.p99).padStart(4)} ms   ` +
         `server CPU ${row.cpu.toFixed(0).padStart(5)} µs/req` +
         `${Number.isNaN(row.main) ? "" : ` (main thread ${row.main.toFixed(0).padStart(5)})`}` +
         `   ratio to bare ${(row.rps / base.rps).toFixed(2)}` +
         `${row.failed ? `   non-2xx ${row.failed}` : ""}`,
     );
+  console.log(
+    `HR back-end on loopback: ${SECONDS} s per run, median (spread) of ${RUNS} runs; ` +
+      `the steady clock load ${STEADY.connections} connections from ${STEADY.employees} employees`,
+  );
+  const steady = summary(`clock posts at ${STEADY.rate}/s`, figures.steady!);
+  let fastest = { ...steady, rps: 0 };
+  for (const n of CONNECTION_COUNTS) {
+    const base = summary(`bare Fastify form route, ${n} conn.`, figures[`bare@${n}`]!);
+    const clock = summary(`clock posts, full speed, ${n} conn.`, figures[`clock@${n}`]!);
+    print(base, base);
+    print(clock, base);
+    print(summary(`login (scrypt), ${n} conn.`, figures[`login@${n}`]!), base);
+    if (clock.rps > fastest.rps) fastest = clock;
   }
+  print(steady, summary("bare", figures[`bare@${CONNECTIONS}`]!));
   console.log(
     `disk flush of an overwritten 4 KB block in each run: p50 ${quantile(flushes, 0.5).toFixed(2)} ms, ` +
       `p90 ${quantile(flushes, 0.9).toFixed(2)} ms (${flushes.length} flushes)`,
@@ -422,15 +435,10 @@ function report(
   );
 }
 
-// A run that ends with work still awaited (code 13) has printed nothing: say so.
-process.on("exit", (code) => {
-  if (code === 13) console.error("bench/backend.ts ended before its servers closed");
-});
-
 if (process.argv.includes("--load")) {
   let input = "";
   for await (const chunk of process.stdin) input += chunk;
   process.stdout.write(JSON.stringify(await generateLoad(JSON.parse(input) as LoadPlan)));
 } else {
-  await main();
+  await runBench("HR back-end", main);
 }

@@ -16,6 +16,7 @@ import {
   squeeze,
   toJpeg,
 } from "../backend/src/testing/face_photos.ts";
+import { machineLoad } from "./_figures.ts";
 
 const keys = { accessKeyId: "AKIABENCHKEY23456789", secretAccessKey: "b".repeat(40) };
 const people: Person[] = ["ava", "bea", "cleo", "dana", "elin"];
@@ -30,6 +31,7 @@ const startEnv = Object.fromEntries(
   [...startScript.matchAll(/(?:^|\s)([A-Z_]+)=(\S+)/g)].map((m) => [m[1]!, m[2]!]),
 );
 
+console.log(`machine: ${machineLoad()}`);
 const started = performance.now();
 const child = spawn(process.execPath, ["--import", "tsx", "bench/_face_server.ts"], {
   env: {
@@ -139,6 +141,39 @@ for (const item of plan) {
 }
 const memory = rss();
 
+// A shift-start rush: 8 comparisons in flight, 80% the employee's own face and 20% someone else's.
+const RUSH = { inFlight: 8, perRound: 40, rounds: 5, differentShare: 0.2 };
+const rushPlan = Array.from({ length: RUSH.perRound }, (_, i) => {
+  const camera = cameras[(i * 7) % cameras.length]!;
+  const different = i % Math.round(1 / RUSH.differentShare) === 0;
+  return {
+    source: fixed.get(different ? other(camera.person, i) : camera.person)!,
+    target: camera.photo,
+  };
+});
+const rushRounds: Array<{ rate: number; p99: number }> = [];
+let rushMemory = 0;
+for (let round = 0; round < RUSH.rounds; round++) {
+  const times: number[] = [];
+  let next = 0;
+  const start = performance.now();
+  await Promise.all(
+    Array.from({ length: RUSH.inFlight }, async () => {
+      while (next < rushPlan.length) {
+        const item = rushPlan[next++]!;
+        times.push((await timed(item.source, item.target)).ms);
+      }
+    }),
+  );
+  const seconds = (performance.now() - start) / 1000;
+  const sorted = [...times].sort((a, b) => a - b);
+  rushRounds.push({
+    rate: times.length / seconds,
+    p99: sorted[Math.ceil(0.99 * sorted.length) - 1]!,
+  });
+  rushMemory = Math.max(rushMemory, rss());
+}
+
 const bigTimes: number[] = [];
 let bigSimilarity = 100;
 for (const [source, target] of bigPairs) {
@@ -174,10 +209,35 @@ line(
   `${first.ms.toFixed(0)} ms`,
   `${(first.ms / warmMedian).toFixed(2)}x warm, target <= 2x`,
 );
+const sameMs = [...byKind].flatMap(([kind, k]) => (kind === "different people" ? [] : k.ms));
+const differentMs = byKind.get("different people")?.ms ?? [];
+line(
+  "different people against the same person, medians",
+  `${(median(differentMs) / median(sameMs)).toFixed(2)}x`,
+  `${median(differentMs).toFixed(0)} against ${median(sameMs).toFixed(0)} ms; target <= 2.5x`,
+);
+const rates = rushRounds.map((r) => r.rate);
+const p99s = rushRounds.map((r) => r.p99);
+line(
+  `rush: ${RUSH.inFlight} in flight, 80/20 same/different, ${RUSH.rounds} rounds of ${RUSH.perRound}`,
+  `${median(rates).toFixed(2)}/s`,
+  `spread ${Math.min(...rates).toFixed(2)}-${Math.max(...rates).toFixed(2)}; target >= 4/s`,
+);
+line(
+  "rush: p99 per round, median",
+  `${median(p99s).toFixed(0)} ms`,
+  `spread ${Math.min(...p99s).toFixed(0)}-${Math.max(...p99s).toFixed(0)} ms; target <= 3000 ms`,
+);
+line(
+  "rush: resident memory, highest after a round",
+  `${rushMemory.toFixed(0)} MB`,
+  "target <= 600 MB",
+);
 line("resident memory after 50 comparisons", `${memory.toFixed(0)} MB`, "target <= 600 MB");
 line(
   `6000 x 6000 JPEG pair (${(bigPairs[0]![0].length / 1048576).toFixed(1)} MB each), request to verdict`,
   `${median(bigTimes).toFixed(0)} ms`,
   `median of ${bigTimes.length}, similarity >= ${bigSimilarity.toFixed(1)}; target <= 600 ms`,
 );
+console.log(`machine: ${machineLoad()}`);
 child.kill("SIGTERM");

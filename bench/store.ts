@@ -1,4 +1,4 @@
-// The session store on the private file system in Chromium, against the same eleven writes to
+// The session store on the private file system in Chromium at the phone's 4x CPU slowdown, against the same eleven writes to
 // localStorage and to IndexedDB, measured in one run on a profile kept on disk.
 // Run: npx tsx bench/store.ts [runs]
 import { mkdtempSync, rmSync } from "node:fs";
@@ -8,6 +8,8 @@ import { chromium } from "playwright-core";
 import { findChromium } from "../e2e/support/chromium.ts";
 import { serveHarness } from "../e2e/support/store_harness/serve.ts";
 import { session } from "../test_support/session_fixture.ts";
+import { machineLoad, summary } from "./_figures.ts";
+import { CPU_SLOWDOWN, slowPage } from "./_phone.ts";
 
 const runs = Number(process.argv[2] ?? 40);
 // A login page stands longer than this before a login's reply arrives (at 4x CPU slowdown its
@@ -31,7 +33,7 @@ const context = await chromium.launchPersistentContext(profile, {
   args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-sync"],
 });
 try {
-  const page = await context.newPage();
+  const page = await slowPage(context);
   await page.goto(harness.url);
   await page.waitForFunction(() => "storeHarness" in window);
   const startMs = await page.evaluate(async () => {
@@ -55,7 +57,7 @@ try {
   const cold = { store: [] as number[], idb: [] as number[] };
   for (let run = 0; run < 10; run++) {
     for (const kind of ["store", "idb"] as const) {
-      const fresh = await context.newPage();
+      const fresh = await slowPage(context);
       await fresh.goto(harness.url);
       await fresh.waitForFunction(() => "storeHarness" in window);
       cold[kind].push(
@@ -76,7 +78,7 @@ try {
     const first = { store: [] as number[], idb: [] as number[] };
     for (let run = 0; run < 10; run++) {
       for (const kind of run % 2 ? (["idb", "store"] as const) : (["store", "idb"] as const)) {
-        const reset = await context.newPage();
+        const reset = await slowPage(context);
         await reset.goto(harness.url);
         await reset.waitForFunction(() => "storeHarness" in window);
         await reset.evaluate(
@@ -87,7 +89,7 @@ try {
           kind,
         );
         await reset.close();
-        const fresh = await context.newPage();
+        const fresh = await slowPage(context);
         await fresh.goto(harness.url);
         await fresh.waitForFunction(() => "storeHarness" in window);
         first[kind].push(
@@ -106,12 +108,21 @@ try {
   };
   const firstAtOnce = await firstSave(0);
   const firstAfterPause = await firstSave(FIRST_SAVE_PAUSE_MS);
-  console.log(`Chromium ${context.browser()?.version() ?? ""}, ${runs} runs, medians`);
+  console.log(
+    `Chromium ${context.browser()?.version() ?? ""}, ${CPU_SLOWDOWN}x CPU slowdown, ${runs} runs, medians; ${machineLoad()}`,
+  );
   console.log(`first open in the bench page (lock, settle, read): ${ms(startMs)}`);
   console.log("first open in a fresh page, until the session gate has its answer (10 pages each)");
   console.log(`  session store (OPFS)                       ${ms(median(cold.store))}`);
   console.log(
     `  IndexedDB (open, read eleven keys)          ${ms(median(cold.idb))}   ratio ${(median(cold.store) / median(cold.idb)).toFixed(2)}`,
+  );
+  console.log(
+    `  spread: session store ${summary(cold.store, "ms", 1)}; IndexedDB ${summary(cold.idb, "ms", 1)}`,
+  );
+  const coldRatio = median(cold.store) / median(cold.idb);
+  console.log(
+    `  target: cold open <= 1.5x IndexedDB's: ${coldRatio <= 1.5 ? "met" : "MISSED"} (${coldRatio.toFixed(2)}x)`,
   );
   console.log(
     "first save in a fresh page of a new device (the login's save; 10 pages each, alternating)",

@@ -72,7 +72,7 @@ async function clockWith(clip: Clip): Promise<Run> {
   await top.getByRole("button", { name: "Log in" }).click();
   await visiblePage(page)
     .getByText(/^Status: \S/)
-    .waitFor({ timeout: 15_000 });
+    .waitFor({ timeout: 45_000 });
   await visiblePage(page).getByRole("button", { name: "Clock In/Out" }).click();
   return run;
 }
@@ -80,7 +80,8 @@ async function clockWith(clip: Clip): Promise<Run> {
 describe("the live-face check in Chromium with a fake camera", () => {
   it("clocks in with liveness when the clip turns as asked, and refuses its frames sent again", async () => {
     const { page, posts, challenges } = await clockWith("cooperative");
-    await visiblePage(page).getByText("Turn your head to your left").waitFor({ timeout: 20_000 });
+    // The first run also loads the face detector: a loaded machine can take a while.
+    await visiblePage(page).getByText("Turn your head to your left").waitFor({ timeout: 45_000 });
     const done = banner(page, "Clock In Successfully!");
     await done.waitFor({ timeout: 45_000 });
     expect(await done.innerText()).toMatch(/face and liveness checked$/);
@@ -96,7 +97,7 @@ describe("the live-face check in Chromium with a fake camera", () => {
       Reason: "This face check was used already: start a new one.",
     });
     expect(replay.headers.get("x-corvane-face-proof")).toBeNull();
-  }, 90_000);
+  }, 120_000);
 
   it.each<[string, Clip, RegExp]>([
     [

@@ -184,11 +184,14 @@ describe("sign-in in Chromium against the reference back-end", () => {
     await banner(page, "success").waitFor();
     await actionAlert(page, "Success").waitFor();
     const successAt = Date.now();
-    // The login page stays for the 2 seconds, and the dashboard readied meanwhile reads nothing yet.
+    // The login page stays for the 2 seconds; meanwhile only the dashboard's clock state is asked.
     expect(await visiblePage(page).getByRole("heading", { name: "LOGIN" }).count()).toBe(1);
     await page.waitForTimeout(1_200);
     expect(await visiblePage(page).getByRole("heading", { name: "LOGIN" }).count()).toBe(1);
-    expect(opened.apiRequests).toEqual(["POST /api/login"]);
+    expect(opened.apiRequests).toEqual([
+      "POST /api/login",
+      expect.stringMatching(/^GET \/api\/appClockStatus\/\d+$/),
+    ]);
     await expectDashboard(page);
     expect(Date.now() - successAt).toBeGreaterThanOrEqual(1_500);
     // The dashboard's frame: the name line, and the tiles.

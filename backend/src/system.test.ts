@@ -197,6 +197,25 @@ describe("startSystem", () => {
     }
   });
 
+  it("closes after a start that served no request, and a script awaiting it ends with code 0", async () => {
+    const script = `
+      import { startSystem } from ${JSON.stringify(join(REPO_ROOT, "backend/src/system.ts"))};
+      const system = await startSystem(${JSON.stringify({ dataDir: tempDir(), appDir: tempDir() })});
+      await system.close();
+      console.log("closed");`;
+    const child = spawn(
+      process.execPath,
+      ["--import", "tsx", "--input-type=module", "--eval", script],
+      { stdio: ["ignore", "pipe", "inherit"] },
+    );
+    let out = "";
+    child.stdout.on("data", (chunk) => {
+      out += chunk;
+    });
+    const code = await new Promise((resolve) => child.on("exit", resolve));
+    expect([code, out.trim().split("\n").at(-1)]).toEqual([0, "closed"]);
+  });
+
   it("takes a relative data folder from the repository root", () => {
     expect(resolveDataDir(undefined)).toBe(join(REPO_ROOT, ".data"));
     expect(resolveDataDir("x/y")).toBe(join(REPO_ROOT, "x/y"));

@@ -413,6 +413,54 @@ describe("getdashclockState", () => {
   });
 });
 
+describe("the clock state during the login's wait", () => {
+  let fake: Awaited<ReturnType<typeof startFakeBackend>>;
+  let clockReplies: Array<[number, unknown]>;
+  beforeAll(async () => {
+    fake = await startFakeBackend((req, res) => {
+      if (req.url === "/api/login") return replyJson(res, 200, SUCCESS_REPLY);
+      const [status, body] = clockReplies.shift() ?? [200, clockState("clockOut")];
+      replyJson(res, status, body);
+    });
+  });
+  beforeEach(() => configureSettings({ ...realSettings, baseUrl: fake.url }));
+  afterAll(() => closeServer(fake.server));
+
+  function clockState(lastStatus: string) {
+    return { success: true, data: "x", button: true, time: "2026-01-05T14:30:00.000Z", lastStatus };
+  }
+  const CLOCK = "GET /api/appClockStatus/7";
+
+  it.each([
+    ["nothing happened since it was sent", false, [[200, clockState("clockIn")]], "clockIn", 1],
+    ["the holder changed since it was sent", true, [[200, clockState("clockIn")]], "clockOut", 2],
+    ["it brought nothing", false, [[500, { success: false }]], "clockOut", 2],
+  ] as const)(
+    "asks once in the wait; the dashboard's first read uses that answer when %s",
+    async (_name, changed, replies, shown, clockRequests) => {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      clockReplies = replies.map(([status, body]) => [status, body]);
+      fake.requests.length = 0;
+      const provider = new AuthenticationProvider();
+      const { context, events } = recordingContext();
+
+      await provider.loginUser(context, "ama", "pw");
+      await vi.waitFor(() => expect(fake.requests).toEqual(["POST /api/login", CLOCK]));
+      if (changed) provider.setLoading(false);
+      await vi.advanceTimersByTimeAsync(DASHBOARD_DELAY_MS);
+      expect(fake.requests).toHaveLength(2);
+      expect(events.at(-1)).toBe("replace all by /dashboardPage");
+
+      const state = await provider.getdashclockState(context);
+      expect(state?.lastStatus).toBe(shown);
+      expect(fake.requests.filter((r) => r === CLOCK)).toHaveLength(clockRequests);
+      // Later builds read again, as every build does.
+      await provider.getdashclockState(context);
+      expect(fake.requests.filter((r) => r === CLOCK)).toHaveLength(clockRequests + 1);
+    },
+  );
+});
+
 describe("date and time texts", () => {
   const provider = () => new AuthenticationProvider();
   it.each([

@@ -66,6 +66,8 @@ export class AuthenticationProvider extends ChangeNotifier {
 
   private clockRead: Promise<ClockState | undefined> | null = null;
   private clockReadVersion = 0;
+  /** The clock-state read sent during the wait after a login, for the dashboard's first build. */
+  private loginClockRead: { read: Promise<ClockState | undefined>; version: number } | null = null;
   private readonly readNotices = new Set<number>();
 
   setLoading(value: boolean): void {
@@ -131,6 +133,8 @@ export class AuthenticationProvider extends ChangeNotifier {
           () => context.navigator.pushNamedAndRemoveAll("/dashboardPage"),
           DASHBOARD_DELAY_MS,
         );
+        // The dashboard's first read goes out now, so its answer is there when the wait ends.
+        this.loginClockRead = { read: this.clockStateRead(), version: this.version };
         // The wait readies the dashboard, so that it shows as soon as the wait ends.
         context.navigator.prepare?.("/dashboardPage");
       },
@@ -173,6 +177,16 @@ export class AuthenticationProvider extends ChangeNotifier {
    * are left out.
    */
   getdashclockState(context?: ScreenContext): Promise<ClockState | undefined> {
+    const early = this.loginClockRead;
+    this.loginClockRead = null;
+    // The read sent during the login's wait serves the first build when nothing happened since;
+    // when it brought nothing, the dashboard reads again with its banners.
+    if (early && this.onlyReadNoticesSince(early.version, this.version))
+      return early.read.then((state) => state ?? this.clockStateRead(context));
+    return this.clockStateRead(context);
+  }
+
+  private clockStateRead(context?: ScreenContext): Promise<ClockState | undefined> {
     // A read sent before something else happened (a posted clock event) may answer with the old
     // state: share only one sent since the last notification that was not a read's own.
     const fresh =

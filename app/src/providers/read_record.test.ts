@@ -9,6 +9,7 @@ import {
   clockStateJson,
   courseJson,
   leaveJson,
+  logDatumJson,
   logJson,
   payrollJson,
 } from "../../../test_support/reply_fixtures.ts";
@@ -101,6 +102,26 @@ describe.each(ROWS)("reading the %s", (_name, row, good) => {
     const h = holder();
     expect(await readRecord(h, row)).toBeUndefined();
     expect(h.reported).toEqual([kind === "notFound" ? row.notFoundText : row.failureText]);
+  });
+});
+
+describe("a long history, read in steps", () => {
+  const records = (count: number) =>
+    Array.from({ length: count }, (_, i) => logDatumJson({ id: i + 1 }));
+  it.each([
+    ["decodes every record", records(1_000), 1_000, []],
+    [
+      "still fails the read for one record that does not decode",
+      [...records(999), logDatumJson({ id: "x" })],
+      undefined,
+      [LOG_ROW.failureText],
+    ],
+  ] as const)("%s", async (_case, data, decoded, reported) => {
+    answer = (_req, res) => replyJson(res, 200, logJson({ data: [...data] }));
+    const h = holder();
+    const log = await readRecord(h, LOG_ROW);
+    expect(log?.data.length).toBe(decoded);
+    expect(h.reported).toEqual(reported);
   });
 });
 

@@ -3,11 +3,15 @@ import { parseJsonObject } from "@/models/record";
 import type { AuthenticationService, RawReply } from "@/services/authentication_service";
 import { diag } from "@/utils/diag";
 import { errorText } from "@/utils/error_text";
+import { nextTask } from "@/utils/next_task";
 import type { ScreenContext } from "@/utils/screen_context";
 import { alertNotification } from "@/utils/utilities";
 import { awaitFirstOutcome } from "./first_outcome";
 
 export const TIMEOUT_TEXT = "Request timeout! Check your Internet connection";
+
+/** Replies longer than this (a long history) are read, decoded and drawn in tasks of their own. */
+const LONG_REPLY_CHARS = 256 * 1024;
 
 /**
  * One read of the back-end: what to send, how to decode a good reply, and what to report when the
@@ -62,7 +66,9 @@ export async function readRecord<R>(
     request = Promise.reject(error);
   }
   await awaitFirstOutcome(request, {
-    onReply: (reply) => {
+    onReply: async (reply) => {
+      // Each step of a long reply takes a long while: the page draws and answers between them.
+      const long = reply.body.length > LONG_REPLY_CHARS;
       const json = parseJsonObject(reply.body);
       if (row.trace) row.trace(reply.status, json);
       else traceWithSeparator(row.separator, json);
@@ -70,8 +76,10 @@ export async function readRecord<R>(
         holder.reportReadProblem(row.notFoundText);
         return;
       }
+      if (long) await nextTask();
       result = row.decode(json);
       row.decoded?.();
+      if (long) await nextTask();
     },
     onFailure: (error) => {
       result = undefined;

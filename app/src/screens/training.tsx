@@ -1,4 +1,5 @@
 import { IonContent, IonPage } from "@ionic/react";
+import { useMemo } from "react";
 import type { Course, CourseElement } from "@/models/course";
 import { lazyScreen } from "@/navigation/lazy_screen";
 import { useScreenContext } from "@/navigation/use_screen_context";
@@ -57,7 +58,7 @@ function CourseList(props: {
   onView: (element: CourseElement) => void;
 }) {
   const { name, onView } = props;
-  const cards = courseCards(props.course);
+  const cards = useMemo(() => courseCards(props.course), [props.course]);
   if (cards.length === 0) {
     return (
       <div className="document-empty">

@@ -1,5 +1,5 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from "react";
 import "./virtual_rows.css";
 
 /** Rows drawn beyond the screen's edge on either side, so a quick flick shows no gap. */
@@ -24,13 +24,23 @@ export function VirtualRows<T>(props: {
   const { items, estimate, rowKey, renderRow, ordered = false, className, label } = props;
   const listRef = useRef<HTMLOListElement & HTMLUListElement>(null);
   const { scroller, offset, padding } = useContentScroller(listRef);
+  // The list lays out every row again whenever its key function changes: the function stays the
+  // same while the items do, so a draw or a row's measurement costs the rows in view, not all.
+  const keyOf = useRef(rowKey);
+  keyOf.current = rowKey;
+  const getItemKey = useCallback(
+    (index: number) => keyOf.current(items[index] as T, index),
+    [items],
+  );
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller,
     estimateSize: () => estimate,
-    getItemKey: (index) => rowKey(items[index] as T, index),
+    getItemKey,
     overscan: OVERSCAN,
     scrollMargin: offset + padding,
+    // Laid out once the list's place in its scroller is known, not once before and again after.
+    enabled: scroller !== null,
   });
   const List = ordered ? "ol" : "ul";
   return (

@@ -285,4 +285,9 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE access_tokens ADD COLUMN session TEXT;
   CREATE INDEX access_tokens_session ON access_tokens(session);
   `,
+  // A payroll entry's deductions are read by the entry, not by scanning every employee's.
+  `
+  CREATE INDEX payroll_fund_deductions_entry ON payroll_fund_deductions(entry_id, id);
+  CREATE INDEX payroll_additional_deductions_entry ON payroll_additional_deductions(entry_id, id);
+  `,
 ];

@@ -2,13 +2,13 @@
  * The reply records: each schema is both the route's response schema and, through `Static`, the
  * type of what its mapping function returns, so a reply cannot drift from what the routes declare.
  */
-import { type Static, Type } from "typebox";
+import { type Static, type TSchema, Type } from "typebox";
 import { documentUrl, type HrContext, photoUrl } from "./context.ts";
 import { stamp } from "./db.ts";
 import type { AttendanceRow } from "./repositories/attendance.ts";
 import type { BranchRow } from "./repositories/branches.ts";
 import type { LeaveRequestRow, LeaveTypeRow } from "./repositories/leave.ts";
-import type { PayrollEntryRow } from "./repositories/payroll.ts";
+import type { PayrollEntryWithDeductions } from "./repositories/payroll.ts";
 import type { CourseLevelRow, CourseLogRow, CourseRow } from "./repositories/training.ts";
 import { fullName, type UserRow } from "./repositories/users.ts";
 import { AnyValue, Nullable } from "./schema_helpers.ts";
@@ -465,7 +465,8 @@ export function payrollUserRecord(context: HrContext, user: UserRow): Static<typ
   };
 }
 
-const PayrollEntry = Type.Object({
+/** A payroll entry's own fields, without the employee. */
+const PayrollEntryFields = Type.Object({
   id: Int,
   user_id: Int,
   pay_grade: AnyValue,
@@ -512,8 +513,9 @@ const PayrollEntry = Type.Object({
   created_at: Text,
   updated_at: Text,
   overtime: AnyValue,
-  user: PayrollUser,
 });
+
+const PayrollEntry = Type.Object({ ...PayrollEntryFields.properties, user: PayrollUser });
 
 export const PayrollReply = Type.Object({
   success: Type.Literal(true),
@@ -521,19 +523,40 @@ export const PayrollReply = Type.Object({
   data: Type.Array(PayrollEntry),
 });
 
-export function payrollRecord(
-  context: HrContext,
+type Serialize = (value: { [key: string]: unknown }) => string;
+
+/**
+ * The payroll reply's text as the reply serializer writes `PayrollReply`. The employee, the same
+ * in every entry and most of its bytes, is serialized once and repeated.
+ */
+export function payrollReplyText(
+  compile: (schema: TSchema) => Serialize,
+  message: string,
   user: Static<typeof PayrollUser>,
   payGrade: number | null,
-  entry: PayrollEntryRow,
-): Static<typeof PayrollEntry> {
+  items: PayrollEntryWithDeductions[],
+): string {
+  const userText = compile(PayrollUser)(user);
+  const serializeEntry = compile(PayrollEntryFields);
+  // Each entry's object, closed by its last key, the employee.
+  const entries = items.map(
+    (item) =>
+      `${serializeEntry(payrollEntryRecord(payGrade, item)).slice(0, -1)},"user":${userText}}`,
+  );
+  return `${JSON.stringify({ success: true, message }).slice(0, -1)},"data":[${entries.join(",")}]}`;
+}
+
+function payrollEntryRecord(
+  payGrade: number | null,
+  { entry, funds, additional }: PayrollEntryWithDeductions,
+): Static<typeof PayrollEntryFields> {
   return {
     id: entry.id,
     user_id: entry.user_id,
     pay_grade: payGrade,
     salary_advance: entry.salary_advance !== 0,
     loans: [],
-    fund_deductions: context.payroll.funds(entry.id).map((f) => ({
+    fund_deductions: funds.map((f) => ({
       fund_id: f.fund_id,
       fund_name: f.fund_name,
       user_id: entry.user_id,
@@ -542,7 +565,7 @@ export function payrollRecord(
       bal_af: f.bal_af,
     })),
     fund_loans: [],
-    additional_deduction: context.payroll.additional(entry.id).map((d) => ({
+    additional_deduction: additional.map((d) => ({
       id: d.deduction_id,
       name: d.name,
       percentage: d.percentage,
@@ -570,7 +593,6 @@ export function payrollRecord(
     created_at: entry.created_at,
     updated_at: entry.updated_at,
     overtime: null,
-    user,
   };
 }
 

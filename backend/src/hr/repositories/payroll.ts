@@ -36,6 +36,48 @@ export interface AdditionalDeductionRow {
   updated_at: string;
 }
 
+/** An entry with its deductions, in the order they were taken. */
+export interface PayrollEntryWithDeductions {
+  entry: PayrollEntryRow;
+  funds: FundDeductionRow[];
+  additional: AdditionalDeductionRow[];
+}
+
+// Rows of the whole list are read as arrays, in these columns' order: over thousands of entries
+// that costs less than half of what rows as objects cost.
+const ENTRY_COLUMNS = `e.id, e.user_id, e.process_date, e.gross_salary, e.total_deduction, e.net_pay,
+  e.firsttier, e.secondtier, e.salary_advance, e.status, e.created_at, e.updated_at`;
+type EntryWithFundColumns = [
+  ...[
+    number,
+    number,
+    string,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    string,
+    string,
+    string,
+  ],
+  ...([number, string, number, number, number] | [null, null, null, null, null]),
+];
+type AdditionalColumns = [
+  number,
+  number,
+  string,
+  string,
+  string,
+  number,
+  string,
+  string,
+  string,
+  string,
+  string,
+];
+
 /** A deduction taken as a share of the gross pay, or as a fixed amount. */
 export interface DeductionRule {
   id: number;
@@ -64,9 +106,25 @@ export const STANDARD_DEDUCTIONS: DeductionRule[] = [
 const cents = (value: number): number => Math.round(value * 100) / 100;
 
 export function createPayrollRepository(db: Db) {
-  const list = db.prepare<[number], PayrollEntryRow>(
-    "SELECT * FROM payroll_entries WHERE user_id = ? ORDER BY process_date DESC",
+  const count = db.prepare<[number], { n: number }>(
+    "SELECT COUNT(*) AS n FROM payroll_entries WHERE user_id = ?",
   );
+  // The whole list in two queries: the entries with their fund deductions, then the additional ones.
+  const listWithFunds = db
+    .prepare<[number], EntryWithFundColumns>(
+      `SELECT ${ENTRY_COLUMNS}, f.fund_id, f.fund_name, f.amount, f.bal_bf, f.bal_af
+       FROM payroll_entries e LEFT JOIN payroll_fund_deductions f ON f.entry_id = e.id
+       WHERE e.user_id = ? ORDER BY e.process_date DESC, f.id`,
+    )
+    .raw();
+  const additionalOfUser = db
+    .prepare<[number], AdditionalColumns>(
+      `SELECT a.entry_id, a.deduction_id, a.name, a.percentage, a.constant, a.amount, a.frequency,
+       a.no_frequency, a.counter, a.created_at, a.updated_at
+       FROM payroll_additional_deductions a JOIN payroll_entries e ON e.id = a.entry_id
+       WHERE e.user_id = ? ORDER BY e.process_date DESC, a.id`,
+    )
+    .raw();
   const byId = db.prepare<[number], PayrollEntryRow>("SELECT * FROM payroll_entries WHERE id = ?");
   const byDay = db.prepare<[number, string], PayrollEntryRow>(
     "SELECT * FROM payroll_entries WHERE user_id = ? AND process_date = ?",
@@ -92,7 +150,53 @@ export function createPayrollRepository(db: Db) {
     updated_at) VALUES (?, ?, ?, ?, ?, ?, 'monthly', '12', ?, ?, ?)`);
 
   return {
-    list: (userId: number): PayrollEntryRow[] => list.all(userId),
+    /** The employee's entries, newest first, each with its deductions. */
+    listWithDeductions(userId: number): PayrollEntryWithDeductions[] {
+      const entries = new Map<number, PayrollEntryWithDeductions>();
+      for (const r of listWithFunds.all(userId)) {
+        let item = entries.get(r[0]);
+        if (!item) {
+          const entry: PayrollEntryRow = {
+            id: r[0],
+            user_id: r[1],
+            process_date: r[2],
+            gross_salary: r[3],
+            total_deduction: r[4],
+            net_pay: r[5],
+            firsttier: r[6],
+            secondtier: r[7],
+            salary_advance: r[8],
+            status: r[9],
+            created_at: r[10],
+            updated_at: r[11],
+          };
+          item = { entry, funds: [], additional: [] };
+          entries.set(entry.id, item);
+        }
+        if (r[12] !== null)
+          item.funds.push({
+            fund_id: r[12],
+            fund_name: r[13],
+            amount: r[14],
+            bal_bf: r[15],
+            bal_af: r[16],
+          });
+      }
+      for (const r of additionalOfUser.all(userId))
+        entries.get(r[0])?.additional.push({
+          deduction_id: r[1],
+          name: r[2],
+          percentage: r[3],
+          constant: r[4],
+          amount: r[5],
+          frequency: r[6],
+          no_frequency: r[7],
+          counter: r[8],
+          created_at: r[9],
+          updated_at: r[10],
+        });
+      return [...entries.values()];
+    },
     findById: (id: number): PayrollEntryRow | null => byId.get(id) ?? null,
     findByDay: (userId: number, day: string): PayrollEntryRow | null =>
       byDay.get(userId, day) ?? null,
@@ -128,7 +232,7 @@ export function createPayrollRepository(db: Db) {
           ).lastInsertRowid,
         );
         // How many payroll runs this deduction has been taken in, this one included.
-        const counter = String(list.all(userId).length);
+        const counter = String(count.get(userId)!.n);
         insertFund.run(id, fundAmount, cents(before), cents(before + fundAmount));
         for (const { rule, amount } of rules) {
           insertAdditional.run(

@@ -11,6 +11,7 @@ import {
 import { json } from "../../../../test_support/app_client.ts";
 import { serveHr } from "../../../../test_support/served_hr.ts";
 import { bearer, DEMO, form, loginAs } from "../../testing/hr_server.ts";
+import { AttendanceRecord } from "../records.ts";
 import { distanceMetres } from "../repositories/branches.ts";
 
 const hr = serveHr({ today: new Date(2026, 11, 16), client: "logged in" });
@@ -36,6 +37,9 @@ describe("clock state and log", () => {
     }
     // Newest first.
     expect(log.data[0]!.clockInTime.day).toBe(15);
+    // Written without the schema's serialiser, each record still has the schema's keys in order.
+    const columns = Object.keys(AttendanceRecord.properties);
+    for (const record of JSON.parse(reply.body).data) expect(Object.keys(record)).toEqual(columns);
   });
 });
 

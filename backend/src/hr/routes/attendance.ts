@@ -98,11 +98,16 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<{
     ),
   );
 
-  app.get("/api/attendance/:userId", ownRead(context.users, LogReply), async (request) => ({
-    success: true as const,
-    message: "Attendance log",
-    data: context.attendance.list(request.employee.id),
-  }));
+  app.get("/api/attendance/:userId", ownRead(context.users, LogReply), async (request, reply) => {
+    // A whole history runs to tens of thousands of rows holding exactly the reply's columns in
+    // its order: the plain serialiser writes the same text in about half the time.
+    reply.serializer(JSON.stringify);
+    return {
+      success: true as const,
+      message: "Attendance log",
+      data: context.attendance.list(request.employee.id),
+    };
+  });
 
   app.get(
     "/api/clockinStatus/:userId",

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { Course } from "@/models/course";
 import { Payroll } from "@/models/payroll";
@@ -38,6 +39,20 @@ describe("payroll", () => {
     expect(deducted).toBeCloseTo(entry.totalDeduction, 2);
     expect(entry.netPay).toBeCloseTo(entry.grossSalary - entry.totalDeduction, 2);
     expect(entry.user.fullName).toBe("Ama Serwaa Mensah");
+  });
+
+  it("answers the seeded entries with the very bytes of the reply as it was shaped before", async () => {
+    const reply = await hr.client.service.fetchPayroll();
+    // The photo address holds the server's port and a random key, and the employee's record the
+    // moment the photo was stored; everything else is fixed by the seed.
+    const photo = new RegExp(`${hr.server.url}/files/photos/[0-9a-f]+\\.jpg`, "g");
+    const { created_at, updated_at } = JSON.parse(reply.body).data[0].user;
+    const body = reply.body
+      .replace(photo, "{photo}")
+      .replaceAll(created_at, "{user created}")
+      .replaceAll(updated_at, "{user updated}");
+    const expected = readFileSync(new URL("payroll_seed_reply.txt", import.meta.url), "utf8");
+    expect(body).toBe(expected);
   });
 
   it("gives a payslip address that serves a PDF the reader opens", async () => {

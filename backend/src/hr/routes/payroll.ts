@@ -3,7 +3,7 @@ import { Type } from "typebox";
 import { documentUrl, type HrContext } from "../context.ts";
 import { ownEmployee } from "../plugins/auth.ts";
 import { httpError } from "../plugins/errors.ts";
-import { AddressReply, PayrollReply, payrollRecord, payrollUserRecord } from "../records.ts";
+import { AddressReply, PayrollReply, payrollReplyText, payrollUserRecord } from "../records.ts";
 import { dayOf } from "../times.ts";
 import { DateText, IdText, OWN_FAILURES, ownRead } from "./schemas.ts";
 
@@ -16,12 +16,16 @@ export const payrollRoutes: FastifyPluginAsyncTypebox<{ context: HrContext }> = 
   app.get(
     "/api/app-payroll_employee/:userId",
     ownRead(context.users, PayrollReply),
-    async ({ employee }) => {
-      const user = payrollUserRecord(context, employee);
-      const data = context.payroll
-        .list(employee.id)
-        .map((entry) => payrollRecord(context, user, employee.pay_grade_id, entry));
-      return { success: true as const, message: "Payroll entries", data };
+    async ({ employee }, reply) => {
+      const text = payrollReplyText(
+        (schema) => reply.compileSerializationSchema(schema as Record<string, unknown>),
+        "Payroll entries",
+        payrollUserRecord(context, employee),
+        employee.pay_grade_id,
+        context.payroll.listWithDeductions(employee.id),
+      );
+      // Sent as written: a JSON text is not serialized again.
+      return reply.type("application/json; charset=utf-8").send(text as never);
     },
   );
 
