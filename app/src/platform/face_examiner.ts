@@ -5,15 +5,22 @@
 import type * as Core from "@tensorflow/tfjs-core";
 import * as faceapi from "@vladmandic/face-api/dist/face-api.esm-nobundle.js";
 import type { FaceImage, FoundFace, PhotoFindings } from "./face_detector";
+import { registerQuickConcat } from "./face_kernels";
 import { facePose } from "./face_pose";
 import { photoMeasures, type RgbaPixels } from "./photo_measures";
 
 /**
- * Input sizes of the tiny detector. One pass at 320 finds the faces of good photos (224 missed
+ * Input sizes of the tiny detector. One pass at 256 finds the faces of good photos (224 missed
  * some); the others, together three times slower, run only when it found nothing: they find
  * small and turned faces, so that "no face" is said only when there is none.
  */
-const QUICK_SIZES = [320];
+const QUICK_SIZES = [256];
+/**
+ * The live guide's frames are 320 pixels a side with the face filling much of them; 224 finds
+ * such a face at half the cost of 320.
+ */
+const FRAME_SIDE = 320;
+const FRAME_SIZES = [224];
 const THOROUGH_SIZES = [224, 416, 608];
 const MIN_SCORE = 0.3;
 
@@ -47,6 +54,7 @@ export function loadDetector(assets: string): Promise<void> {
     tf.setWasmPaths(assets);
     if (!(await tf.setBackend("wasm"))) throw new Error("the WebAssembly backend did not start");
     await tf.ready();
+    registerQuickConcat(tf);
     await Promise.all([
       faceapi.nets.tinyFaceDetector.loadFromUri(assets),
       faceapi.nets.faceLandmark68TinyNet.loadFromUri(assets),
@@ -74,21 +82,43 @@ export async function pixelsOf(image: FaceImage): Promise<RgbaPixels> {
 
 /** Faces found at either input size, a face seen at both counted once; largest first. */
 export async function findFaces(pixels: RgbaPixels): Promise<FoundFace[]> {
-  const input = tf.tidy(() => {
-    const rgba = tf.tensor3d(
-      Uint8Array.from(pixels.data),
-      [pixels.height, pixels.width, 4],
-      "int32",
-    );
-    return tf.slice(rgba, [0, 0, 0], [-1, -1, 3]);
-  }) as unknown as faceapi.tf.Tensor3D;
+  const side = Math.max(pixels.width, pixels.height);
+  const input = tf.tensor3d(squareRgb(pixels, side), [side, side, 3], "float32");
   try {
-    const found = await facesAt(input, pixels, QUICK_SIZES);
-    if (found.length === 0) found.push(...(await facesAt(input, pixels, THOROUGH_SIZES)));
+    const found = await facesAt(
+      input as unknown as faceapi.tf.Tensor3D,
+      pixels,
+      side <= FRAME_SIDE ? FRAME_SIZES : QUICK_SIZES,
+    );
+    if (found.length === 0) {
+      found.push(
+        ...(await facesAt(input as unknown as faceapi.tf.Tensor3D, pixels, THOROUGH_SIZES)),
+      );
+    }
     return found.sort((a, b) => b.box.width * b.box.height - a.box.width * a.box.height);
   } finally {
     input.dispose();
   }
+}
+
+/**
+ * The pixels as the detector's float RGB, padded with black to a square on the right or below
+ * as the detector itself would pad them: done here in one pass, since the WebAssembly backend
+ * slices, pads and casts such a tensor in slow script loops.
+ */
+export function squareRgb(pixels: RgbaPixels, side: number): Float32Array {
+  const { width, height, data } = pixels;
+  const rgb = new Float32Array(side * side * 3);
+  for (let y = 0; y < height; y++) {
+    let from = y * width * 4;
+    let to = y * side * 3;
+    for (let x = 0; x < width; x++, from += 4, to += 3) {
+      rgb[to] = data[from]!;
+      rgb[to + 1] = data[from + 1]!;
+      rgb[to + 2] = data[from + 2]!;
+    }
+  }
+  return rgb;
 }
 
 async function facesAt(
