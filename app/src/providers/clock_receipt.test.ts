@@ -39,7 +39,7 @@ describe("the receipt of a recorded clock event", () => {
       true,
       "Clocked in 12:00 PM · Outside accepted places · face checked on this phone only",
     ],
-    ["a spec reply with the record id only", reply({ id: 3 }), true, null],
+    ["a reply with the record id only", reply({ id: 3 }), true, null],
     ["a reply that is not JSON", "<html>", true, null],
   ])("reads %s", (_label, body, clockIn, receipt) => {
     expect(clockReceipt(body, clockIn)).toBe(receipt);

@@ -45,7 +45,7 @@ const ClockBody = Type.Object({
   face_proof: Type.Optional(Type.String({ maxLength: 2000 })),
 });
 
-/** The spec's reply, with a receipt of what the back-end recorded in `data`. */
+/** The usual success and message, with a receipt of what the back-end recorded in `data`. */
 const ClockWritten = Type.Object({
   success: Type.Literal(true),
   message: Type.String(),
