@@ -4,7 +4,7 @@ import type { Page, Request } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { runAdmin } from "../backend/src/hr/admin/commands.ts";
 import { e2eSystem, type SystemWithData as System } from "./support/e2e_system.ts";
-import { submitLogin } from "./support/log_in.ts";
+import { collectTokens, submitLogin } from "./support/log_in.ts";
 import { actionAlert, banner, visiblePage } from "./support/screen.ts";
 import { type Script, startScriptedProxy } from "./support/scripted_proxy.ts";
 
@@ -58,13 +58,7 @@ async function openApp(url: string, prepare?: (page: Page) => Promise<void>): Pr
     const { pathname } = new URL(request.url());
     if (pathname.startsWith("/api/")) opened.apiRequests.push(`${request.method()} ${pathname}`);
   });
-  page.on("response", async (response) => {
-    if (!response.url().endsWith("/api/login") || response.status() !== 200) return;
-    try {
-      const token = (await response.json())?.data?.access_token;
-      if (typeof token === "string") secrets.add(token);
-    } catch {}
-  });
+  collectTokens(page, secrets);
   await prepare?.(page);
   await page.goto(url);
   return opened;

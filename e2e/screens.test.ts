@@ -122,6 +122,8 @@ async function lookInBothModes(page: Page, screen: string, within?: string): Pro
   const found = (await layoutProblems(page)).map((problem) => `${screen}: ${problem}`);
   for (const contrast of ["no-preference", "more"] as const) {
     await page.emulateMedia({ contrast });
+    // The toolkit's buttons fade into their new colours.
+    await stillness(page);
     const brandContrast = contrast === "no-preference";
     for (const finding of await seriousFindings(page, { brandContrast, within })) {
       found.push(`${screen}, ${contrast} contrast: ${finding}`);
@@ -131,10 +133,16 @@ async function lookInBothModes(page: Page, screen: string, within?: string): Pro
   return found;
 }
 
-/** Waits until nothing on the page moves: a banner has slid in. */
+/** Waits until nothing on the page moves but what always does (a spinner): a banner has slid in. */
 async function stillness(page: Page): Promise<void> {
   await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== "running"),
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== "running" ||
+          animation.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
   );
 }
 

@@ -2,6 +2,7 @@ import type { Page, Request } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { RunningSystem as System } from "../backend/src/system.ts";
 import { e2eSystem } from "./support/e2e_system.ts";
+import { collectTokens } from "./support/log_in.ts";
 import { actionAlert, banner, visiblePage } from "./support/screen.ts";
 
 /** Every console line of every page in this file, checked for secrets at the end. */
@@ -43,13 +44,7 @@ async function openApp(
       opened.apiRequests.push(`${request.method()} ${url.pathname}`);
     }
   });
-  page.on("response", async (response) => {
-    if (!response.url().endsWith("/api/login") || response.status() !== 200) return;
-    try {
-      const token = (await response.json())?.data?.access_token;
-      if (typeof token === "string") tokens.add(token);
-    } catch {}
-  });
+  collectTokens(page, tokens);
   await prepare?.(page);
   await page.goto(target.url);
   return opened;

@@ -28,3 +28,14 @@ export async function logIn(
   await top.getByText("Corvane Attendance").waitFor({ timeout: 15_000 });
   if (untilStatus) await top.getByText(/^Status: \S/).waitFor();
 }
+
+/** Adds every access token a login on this page is handed to `tokens`. */
+export function collectTokens(page: Page, tokens: Set<string>): void {
+  page.on("response", async (response) => {
+    if (!response.url().endsWith("/api/login") || response.status() !== 200) return;
+    try {
+      const token = (await response.json())?.data?.access_token;
+      if (typeof token === "string") tokens.add(token);
+    } catch {}
+  });
+}
