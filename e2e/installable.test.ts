@@ -129,6 +129,28 @@ describe("the installed app", () => {
     await context.close();
   });
 
+  it("fetches pdf.js and its worker once a session is open, not at the first visit, and keeps them", async () => {
+    const isViewer = (path: string) => /\/assets\/(pdf_runtime|pdf\.worker)/.test(path);
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    // The worker's own fetches are the context's requests too.
+    const fetched: string[] = [];
+    context.on("request", (request) => fetched.push(new URL(request.url()).pathname));
+    const page = await context.newPage();
+    await page.goto(system.url);
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
+      timeout: 20_000,
+    });
+    await visiblePage(page).getByRole("button", { name: "Log in" }).waitFor();
+    expect(fetched.filter(isViewer)).toEqual([]);
+    expect((await cacheEntries(page)).filter(isViewer)).toEqual([]);
+
+    await logIn(page);
+    await expect
+      .poll(async () => (await cacheEntries(page)).filter(isViewer).length, { timeout: 20_000 })
+      .toBe(2);
+    await context.close();
+  });
+
   it("says when a new version has been deployed and starts it on request", async () => {
     const { context, page } = await visitOnce();
     // Deploy: a worker with other bytes is a new version to the browser.
