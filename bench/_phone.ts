@@ -2,6 +2,7 @@
 // loopback or a phone's network) and the marks it reads off the page: "Log in" clickable, the
 // click, the dashboard's status line.
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import { FetchLog } from "./_service_worker.ts";
 
 export const CPU_SLOWDOWN = 4;
 
@@ -60,49 +61,64 @@ export type Marks = { __interactiveAt?: number; __clickAt?: number; __statusAt?:
 export async function phone(
   browser: Browser,
   network: Network = "loopback",
-): Promise<{ context: BrowserContext; page: Page }> {
+): Promise<{ context: BrowserContext; page: Page; workerFetches: FetchLog }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: true,
   });
-  const page = await phonePage(context, network);
-  return { context, page };
+  const workerFetches = new FetchLog();
+  const page = await phonePage(context, network, workerFetches);
+  return { context, page, workerFetches };
 }
 
-/** A new page of the phone's context: a later visit of the same phone, with its caches. */
-export async function phonePage(context: BrowserContext, network: Network): Promise<Page> {
-  const page = await slowPage(context, network);
+/**
+ * A new page of the phone's context: a later visit of the same phone, with its caches.
+ * `workerFetches` hears what the service worker fetches on its own while the page is open.
+ */
+export async function phonePage(
+  context: BrowserContext,
+  network: Network,
+  workerFetches?: FetchLog,
+): Promise<Page> {
+  const page = await slowPage(context, network, workerFetches);
   await page.addInitScript(PROBE);
   return page;
 }
 
 /**
  * A new page of the context running at the phone's CPU slowdown and on the given network. The
- * service worker fetches on a target of its own: it gets the same network before its first line.
+ * service worker fetches on a target of its own: it gets the same network before its first line,
+ * and `workerFetches` hears its requests.
  */
 export async function slowPage(
   context: BrowserContext,
   network: Network = "loopback",
+  workerFetches?: FetchLog,
 ): Promise<Page> {
   const page = await context.newPage();
   const session = await context.newCDPSession(page);
   await session.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-  if (network === "phone network") {
+  if (workerFetches || network === "phone network") {
     await onEveryWorker(
       session,
       "service_worker",
       async (send) => {
         await send("Network.enable");
-        await send("Network.emulateNetworkConditions", PHONE_NETWORK);
+        if (network === "phone network") {
+          await send("Network.emulateNetworkConditions", PHONE_NETWORK);
+        }
       },
-      // The figures would be loopback's: the bench fails.
+      // The figures would be loopback's, or miss the worker's share: the bench fails.
       (error) => {
-        console.error(`the service worker is not on the phone network: ${error.message}`);
+        console.error(`the service worker is not set up as the phone's: ${error.message}`);
         process.exitCode = 1;
       },
+      (method, params) => workerFetches?.hear(method, params),
     );
+  }
+  if (network === "phone network") {
     await session.send("Network.enable");
     await session.send("Network.emulateNetworkConditions", PHONE_NETWORK);
   }
@@ -113,7 +129,7 @@ type Send = (method: string, params?: object) => Promise<unknown>;
 
 /**
  * Runs `setUp` on every worker of `type` ("worker", "service_worker") that the page has or
- * starts, before its first line runs; `failed` hears of each failure.
+ * starts, before its first line runs; `failed` hears of each failure, `heard` of its events.
  * Playwright's sessions take no child session, so the child's messages go wrapped (not flat).
  */
 export async function onEveryWorker(
@@ -121,15 +137,19 @@ export async function onEveryWorker(
   type: string,
   setUp: (send: Send) => Promise<void>,
   failed: (error: Error) => void,
+  heard: (method: string, params: Record<string, unknown>) => void = () => {},
 ): Promise<void> {
   let nextId = 1;
   const waiting = new Map<number, { resolve(result: unknown): void; reject(error: Error): void }>();
   session.on("Target.receivedMessageFromTarget", ({ message }) => {
     const reply = JSON.parse(message) as {
       id?: number;
+      method?: string;
+      params?: Record<string, unknown>;
       result?: unknown;
       error?: { message: string };
     };
+    if (reply.method) heard(reply.method, reply.params ?? {});
     const pending = reply.id === undefined ? undefined : waiting.get(reply.id);
     if (!pending) return;
     waiting.delete(reply.id!);

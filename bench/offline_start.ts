@@ -24,7 +24,6 @@ import {
   phone,
   phonePage,
 } from "./_phone.ts";
-import { serviceWorkerFetches } from "./_service_worker.ts";
 
 const RUNS = Number(process.argv[2] ?? 7);
 const TARGET_REPEAT_RATIO = 0.5;
@@ -73,8 +72,7 @@ await runBench("offline_start", async () => {
     for (let run = 0; run < RUNS; run++) {
       // Both networks in each run, in turns, so load on the machine hits both alike.
       for (const network of run % 2 ? [...NETWORKS].reverse() : NETWORKS) {
-        const { context, page } = await phone(browser, network);
-        const fetches = serviceWorkerFetches(context);
+        const { context, page, workerFetches } = await phone(browser, network);
         await page.goto(system.url);
         record(network, "first visit (network)", await mark(page, "__interactiveAt"));
         // The worker takes control once its precache is complete.
@@ -82,7 +80,7 @@ await runBench("offline_start", async () => {
           timeout: 60_000,
         });
         if (network === "phone network") {
-          const files = await fetches.settled();
+          const files = await workerFetches.settled();
           precache.files.push(files.length);
           precache.bytes.push(files.reduce((sum, file) => sum + file.bytes, 0));
         }
