@@ -1,7 +1,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page, Route } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { startSystem } from "../backend/src/system.ts";
@@ -127,6 +127,32 @@ describe("the installed app", () => {
       ]),
     );
     await context.close();
+  });
+
+  it("starts from the kept settings while the network holds config.json, when they lack nothing", async () => {
+    // Settings without face keys: the kept copy is the whole file.
+    const plainData = mkdtempSync(join(tmpdir(), "corvane-e2e-sw-plain-"));
+    const plain = await startSystem({ dataDir: plainData, appDir: appCopy });
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      const page = await context.newPage();
+      await page.goto(plain.url);
+      await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
+        timeout: 20_000,
+      });
+      await page.close();
+      // A stalled network: the settings request, the worker's included, never gets an answer.
+      const held: Route[] = [];
+      await context.route("**/config.json", (route) => void held.push(route));
+      const again = await context.newPage();
+      await again.goto(plain.url);
+      await visiblePage(again).getByRole("heading", { name: "LOGIN" }).waitFor({ timeout: 15_000 });
+      expect(held.length).toBeGreaterThan(0);
+    } finally {
+      await context.close();
+      await plain.close();
+      rmSync(plainData, { recursive: true, force: true });
+    }
   });
 
   it("fetches pdf.js and its worker once a session is open, not at the first visit, and keeps them", async () => {

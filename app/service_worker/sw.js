@@ -13,6 +13,8 @@ const KEPT_LATER = self.__KEPT_LATER__;
 const SETTINGS_PATH = "config.json";
 // Keys of the settings that are never written to the device's caches.
 const SECRET_SETTINGS = ["apiKey", "apiSecret"];
+// Marks a kept copy of the settings that lacks nothing: no secret had to be left out of it.
+const WHOLE_SETTINGS_HEADER = "x-corvane-settings-whole";
 
 const scopeUrl = new URL(self.registration.scope);
 const shellUrls = new Set(PRECACHE.map((path) => new URL(path, scopeUrl).href));
@@ -83,7 +85,7 @@ self.addEventListener("fetch", (event) => {
   if (url.origin !== scopeUrl.origin) return;
   const href = url.origin + url.pathname;
   if (href === settingsUrl) {
-    event.respondWith(settingsFromNetwork(request));
+    event.respondWith(settingsReply(event, request));
   } else if (request.mode === "navigate" && (href === scopeUrl.href || href === indexUrl)) {
     event.respondWith(fromShell(indexUrl, request));
   } else if (shellUrls.has(href)) {
@@ -119,6 +121,18 @@ async function keepAhead({ cache: cacheName, files }) {
   await cache.addAll(missing).catch(() => undefined);
 }
 
+/**
+ * The settings for a start: a whole kept copy at once (a phone network's round trip would hold the
+ * start, and a stalled one would hold it for good), refreshed from the network for the next start;
+ * without one, the network's reply.
+ */
+async function settingsReply(event, request) {
+  const kept = await (await caches.open(SETTINGS_CACHE)).match(settingsUrl);
+  if (kept?.headers.get(WHOLE_SETTINGS_HEADER) !== "yes") return settingsFromNetwork(request);
+  event.waitUntil(settingsFromNetwork(request).catch(() => undefined));
+  return kept;
+}
+
 /** The settings from the network; the last good copy, without its secrets, when that fails. */
 async function settingsFromNetwork(request) {
   const cache = await caches.open(SETTINGS_CACHE);
@@ -141,9 +155,11 @@ async function keepSettings(cache, reply) {
     return; // Not settings the app could use; the last good copy stays.
   }
   if (typeof values !== "object" || values === null || Array.isArray(values)) return;
+  const whole = SECRET_SETTINGS.every((key) => !(key in values));
   for (const key of SECRET_SETTINGS) delete values[key];
-  await cache.put(
-    settingsUrl,
-    new Response(JSON.stringify(values), { headers: { "content-type": "application/json" } }),
-  );
+  const headers = {
+    "content-type": "application/json",
+    [WHOLE_SETTINGS_HEADER]: whole ? "yes" : "no",
+  };
+  await cache.put(settingsUrl, new Response(JSON.stringify(values), { headers }));
 }
