@@ -81,7 +81,7 @@ await runBench("offline_start", async () => {
         });
         if (network === "phone network") {
           const files = await workerFetches.settled();
-          precache.files.push(files.length);
+          precache.files.push(new Set(files.map((file) => file.path)).size);
           precache.bytes.push(files.reduce((sum, file) => sum + file.bytes, 0));
         }
         await page.close();
@@ -106,13 +106,19 @@ await runBench("offline_start", async () => {
       `${PHONE_NETWORK.latency} ms round trip, ${(PHONE_NETWORK.downloadThroughput * 8) / 1e6} Mbit/s down, ` +
       `${(PHONE_NETWORK.uploadThroughput * 8) / 1e3} kbit/s up; "Log in" clickable, median (min–max)`,
   );
+  // Each run's repeat visit against its own first visit: the load of the moment hits both.
+  const ratios = (network: Network, visit: Visit) => {
+    const firsts = times.get(network)!.get("first visit (network)")!;
+    return times
+      .get(network)!
+      .get(visit)!
+      .map((ms, run) => ms / firsts[run]!);
+  };
   for (const network of NETWORKS) {
-    const visits = times.get(network)!;
-    const first = median(visits.get("first visit (network)")!);
-    console.log(`${network}:`);
+    console.log(`${network}:${" ".repeat(46 - network.length)}x the first visit, per run`);
     for (const visit of VISITS) {
-      const values = visits.get(visit)!;
-      const ratio = visit.startsWith("first") ? "" : `  ${(median(values) / first).toFixed(2)}x`;
+      const values = times.get(network)!.get(visit)!;
+      const ratio = visit.startsWith("first") ? "" : summary(ratios(network, visit), "x", 2);
       console.log(`  ${visit.padEnd(30)} ${summary(values).padEnd(28)}${ratio}`);
     }
   }
@@ -121,10 +127,8 @@ await runBench("offline_start", async () => {
       `${median(precache.files)} files, ${kb(median(precache.bytes))} as sent ` +
       `(${kb(Math.min(...precache.bytes))}–${kb(Math.max(...precache.bytes))})`,
   );
-  const phoneVisits = times.get("phone network")!;
-  const first = median(phoneVisits.get("first visit (network)")!);
   for (const visit of ["repeat visit, worker running", "repeat visit, worker stopped"] as const) {
-    const ratio = median(phoneVisits.get(visit)!) / first;
+    const ratio = median(ratios("phone network", visit));
     console.log(
       `target: ${visit} <= ${TARGET_REPEAT_RATIO}x the first visit on the phone network: ` +
         `${ratio.toFixed(2)}x ${ratio <= TARGET_REPEAT_RATIO ? "met" : "MISSED"}`,

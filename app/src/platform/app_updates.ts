@@ -59,7 +59,7 @@ export class AppUpdates extends ChangeNotifier {
 }
 
 /** What the service worker is told once a session is open: keep the document viewer's code. */
-export const KEEP_VIEWER_MESSAGE = "KEEP_VIEWER";
+const KEEP_VIEWER_MESSAGE = "KEEP_VIEWER";
 
 /**
  * Asks the installed worker to keep pdf.js (about 400 KB) for use without a network. Only a
