@@ -34,10 +34,10 @@ afterAll(async () => {
 });
 
 /** A first visit that ends with the page under its service worker's control. */
-async function visitOnce(): Promise<{ context: BrowserContext; page: Page }> {
+async function visitOnce(url = system.url): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  await page.goto(system.url);
+  await page.goto(url);
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
     timeout: 20_000,
   });
@@ -133,13 +133,8 @@ describe("the installed app", () => {
     // Settings without face keys: the kept copy is the whole file.
     const plainData = mkdtempSync(join(tmpdir(), "corvane-e2e-sw-plain-"));
     const plain = await startSystem({ dataDir: plainData, appDir: appCopy });
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const { context, page } = await visitOnce(plain.url);
     try {
-      const page = await context.newPage();
-      await page.goto(plain.url);
-      await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
-        timeout: 20_000,
-      });
       await page.close();
       // A stalled network: the settings request, the worker's included, never gets an answer.
       const held: Route[] = [];
