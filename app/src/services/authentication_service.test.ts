@@ -445,6 +445,31 @@ describe("over real HTTP on loopback", () => {
     });
   });
 
+  test("a body that arrives in pieces, split inside a character, comes back whole", async () => {
+    vi.unstubAllGlobals();
+    const text = '{"message":"café 😀 ✓"}';
+    const bytes = Buffer.from(text);
+    const cuts = [9, 14, 17, bytes.length];
+    const pieces = createServer(async (_req, res) => {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      let from = 0;
+      for (const to of cuts) {
+        res.write(bytes.subarray(from, to));
+        from = to;
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      res.end();
+    });
+    await new Promise<void>((r) => pieces.listen(0, "127.0.0.1", r));
+    try {
+      const { port: piecesPort } = pieces.address() as AddressInfo;
+      configureSettings({ ...SETTINGS, baseUrl: `http://127.0.0.1:${piecesPort}` });
+      expect(await service.fetchCourse()).toEqual({ status: 200, body: text });
+    } finally {
+      await new Promise<void>((r) => pieces.close(() => r()));
+    }
+  });
+
   test("a refused connection rejects", async () => {
     vi.unstubAllGlobals();
     const closed = createServer();

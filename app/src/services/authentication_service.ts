@@ -159,11 +159,27 @@ async function send(req: OutgoingRequest): Promise<RawReply> {
   const init: RequestInit = { method: req.method, headers: req.headers };
   if (req.body !== undefined) init.body = req.body;
   const res = await fetch(req.url, init);
-  const reply: RawReply = { status: res.status, body: await res.text() };
+  const reply: RawReply = { status: res.status, body: await bodyText(res) };
   const retryAfter = res.headers.get("retry-after");
   if (retryAfter !== null) reply.retryAfter = retryAfter;
   if (reply.status === 401 && req.headers.Authorization && !req.placeCheck) reportSessionEnded();
   return reply;
+}
+
+/**
+ * The reply's body as text, decoded piece by piece as it arrives: a long history (megabytes) is
+ * never decoded in one go, which would hold the page still.
+ */
+async function bodyText(res: Response): Promise<string> {
+  if (!res.body) return res.text();
+  const reader = res.body.getReader();
+  const decoder = new TextDecoder();
+  let text = "";
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return text + decoder.decode();
+    text += decoder.decode(value, { stream: true });
+  }
 }
 
 async function withToken(session: SessionReader, headers: HeaderSet): Promise<HeaderSet> {
