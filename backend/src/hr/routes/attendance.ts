@@ -105,7 +105,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<{
     const data = context.attendance.listJson(request.employee.id);
     return reply
       .type("application/json; charset=utf-8")
-      .send(`{"success":true,"message":"Attendance log","data":${data}}`);
+      .send(`{"success":true,"message":"Attendance log","data":${data}}` as never);
   });
 
   app.get(
