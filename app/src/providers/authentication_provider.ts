@@ -286,8 +286,8 @@ export class AuthenticationProvider extends ChangeNotifier {
 
   /**
    * The attendance log, or nothing after reporting the problem. Both tabs of the attendance page
-   * read it as they are built: a read already under way serves a second caller too, so a long
-   * history is fetched and decoded once.
+   * read it as they are built, and the dashboard's tile sends it with the tap: a read already
+   * under way serves every later caller too, so a long history is fetched and decoded once.
    */
   getLogs(): Promise<Log | undefined> {
     this.logsUnderWay ??= readRecord(this, LOG_ROW).finally(() => {
