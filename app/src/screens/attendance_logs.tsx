@@ -57,10 +57,10 @@ export function AttendanceLogs() {
       <IonContent scrollY={false}>
         <IonSegmentView className="attendance-view" tabIndex={0}>
           <IonSegmentContent id={contentId(TABS[0])} role="tabpanel" aria-label={TABS[0]}>
-            <ClockInPage onScrolled={onScrolled(TABS[0])} />
+            <ClockInPage onScrolled={onScrolled(TABS[0])} shown={tab === TABS[0]} />
           </IonSegmentContent>
           <IonSegmentContent id={contentId(TABS[1])} role="tabpanel" aria-label={TABS[1]}>
-            <ClockOutPage onScrolled={onScrolled(TABS[1])} />
+            <ClockOutPage onScrolled={onScrolled(TABS[1])} shown={tab === TABS[1]} />
           </IonSegmentContent>
         </IonSegmentView>
       </IonContent>

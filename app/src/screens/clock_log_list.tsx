@@ -23,13 +23,19 @@ export interface ClockEventFields {
 export interface LogTabProps {
   /** Told whether the list is scrolled away from its top (the header shows a shadow then). */
   onScrolled?: (scrolled: boolean) => void;
+  /** False while another tab is shown: the rows are laid out after the shown tab's. */
+  shown?: boolean;
 }
 
 /**
  * One tab of the attendance logs: reads the log when built and on the holder's notifications,
  * and lists one card per record in the order of the reply.
  */
-export function ClockLogList({ fields, onScrolled }: LogTabProps & { fields: ClockEventFields }) {
+export function ClockLogList({
+  fields,
+  onScrolled,
+  shown = true,
+}: LogTabProps & { fields: ClockEventFields }) {
   const authentication = useAuthenticationProvider();
   const { state, retry } = useRecordRead(() => authentication.getLogs());
   const scrolled = (event: ScrollCustomEvent) => onScrolled?.(event.detail.scrollTop > 0);
@@ -51,12 +57,12 @@ export function ClockLogList({ fields, onScrolled }: LogTabProps & { fields: Clo
           text="The attendance logs could not be loaded. Check your connection and try again."
         />
       )}
-      {state.phase === "data" && <LogRows log={state.value} fields={fields} />}
+      {state.phase === "data" && <LogRows log={state.value} fields={fields} shown={shown} />}
     </IonContent>
   );
 }
 
-function LogRows({ log, fields }: { log: Log; fields: ClockEventFields }) {
+function LogRows({ log, fields, shown }: { log: Log; fields: ClockEventFields; shown: boolean }) {
   if (log.data.length === 0) {
     return (
       <div className="clock-log-centre clock-log-empty">
@@ -70,6 +76,7 @@ function LogRows({ log, fields }: { log: Log; fields: ClockEventFields }) {
       className="clock-log-rows"
       items={log.data}
       estimate={ROW_ESTIMATE_PX}
+      later={!shown}
       // The list is drawn in the reply's order, and ids may repeat.
       rowKey={(record, index) => `${record.id}-${index}`}
       renderRow={(record) => <LogRow record={record} fields={fields} />}

@@ -1,5 +1,6 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { afterNextFrame } from "@/utils/next_task";
 import "./virtual_rows.css";
 
 /** Rows drawn beyond the screen's edge on either side, so a quick flick shows no gap. */
@@ -20,10 +21,16 @@ export function VirtualRows<T>(props: {
   ordered?: boolean;
   className?: string;
   label?: string;
+  /**
+   * The list is out of sight (a tab not shown): it lays out its rows only after the next frame,
+   * in a task of its own, or as soon as this turns false.
+   */
+  later?: boolean;
 }) {
   const { items, estimate, rowKey, renderRow, ordered = false, className, label } = props;
   const listRef = useRef<HTMLOListElement & HTMLUListElement>(null);
   const { scroller, offset, padding } = useContentScroller(listRef);
+  const due = useDueAfterFrame(props.later ?? false);
   // The list lays out every row again whenever its key function changes: the function stays the
   // same while the items do, so a draw or a row's measurement costs the rows in view, not all.
   const keyOf = useRef(rowKey);
@@ -40,7 +47,7 @@ export function VirtualRows<T>(props: {
     overscan: OVERSCAN,
     scrollMargin: offset + padding,
     // Laid out once the list's place in its scroller is known, not once before and again after.
-    enabled: scroller !== null,
+    enabled: scroller !== null && due,
   });
   const List = ordered ? "ol" : "ul";
   return (
@@ -68,6 +75,23 @@ export function VirtualRows<T>(props: {
       ))}
     </List>
   );
+}
+
+/**
+ * True unless `later` holds and the frame after the list first came has not yet been drawn; once
+ * true, it stays so.
+ */
+function useDueAfterFrame(later: boolean): boolean {
+  const [due, setDue] = useState(!later);
+  useEffect(() => {
+    if (due) return;
+    if (!later) {
+      setDue(true);
+      return;
+    }
+    return afterNextFrame(() => setDue(true));
+  }, [due, later]);
+  return due || !later;
 }
 
 /**
