@@ -7,6 +7,7 @@ import {
   defineRecord,
   fieldName,
   flag,
+  fromJsonInSlices,
   integer,
   listOf,
   optionalDateTime,
@@ -176,5 +177,41 @@ describe("login records", () => {
       "user_data",
       "id",
     ]);
+  });
+});
+
+describe("a long list decoded in slices", () => {
+  const items = (count: number) => Array.from({ length: count }, (_, i) => ({ id: i }));
+  /** The sliced decode with slices of 3, its outcome and the pauses it made. */
+  async function sliced(json: unknown) {
+    let pauses = 0;
+    const pause = async () => {
+      pauses++;
+    };
+    try {
+      const value = await fromJsonInSlices(Sample, json, "items", pause, 3);
+      return { json: value.toJson(), pauses };
+    } catch (e) {
+      return { error: (e as Error).message, path: (e as DecodeError).path, pauses };
+    }
+  }
+  const plain = (json: unknown) => {
+    try {
+      return { json: Sample.fromJson(json).toJson() };
+    } catch (e) {
+      return { error: (e as Error).message, path: (e as DecodeError).path };
+    }
+  };
+
+  test.each([
+    ["no element", sample({ items: [] }), 0],
+    ["one slice", sample({ items: items(3) }), 0],
+    ["three slices, the last one short", sample({ items: items(7) }), 2],
+    ["a bad element in a later slice", sample({ items: [...items(7), "x"] }), 2],
+    ["a bad field before the list", sample({ whole_count: 0.5, items: items(4) }), 1],
+    ["no list", sample({ items: null }), 0],
+    ["not an object", [], 0],
+  ])("%s: as the whole decode, pausing between slices", async (_case, json, pauses) => {
+    expect(await sliced(json)).toEqual({ ...plain(json), pauses });
   });
 });

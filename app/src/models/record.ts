@@ -66,6 +66,8 @@ export interface RecordDef<T extends Table> extends Field<Instance<T>> {
   readonly name: string;
   readonly table: T;
   fromJson(json: unknown): Instance<T>;
+  /** As `fromJson`, but the values `given` (by JSON key) are taken as already decoded. */
+  fromJsonWith(json: unknown, given: Readonly<Record<string, unknown>>): Instance<T>;
 }
 
 /** The TypeScript type of the records a definition decodes. */
@@ -146,24 +148,30 @@ export function defineRecord<T extends Table>(name: string, table: T): RecordDef
     });
   });
 
-  function fromJson(json: unknown): Instance<T> {
+  function fromJsonWith(json: unknown, given?: Readonly<Record<string, unknown>>): Instance<T> {
     if (!isObject(json)) fail(`a JSON object for ${name}`, json);
     const values = new Array<unknown>(n);
     let i = 0;
     try {
       for (; i < n; i++) {
-        values[i] = (decoders[i] as Field<unknown>["decode"])(json[keys[i] as string]);
+        const key = keys[i] as string;
+        values[i] =
+          given && Object.hasOwn(given, key)
+            ? given[key]
+            : (decoders[i] as Field<unknown>["decode"])(json[key]);
       }
     } catch (e) {
       throw e instanceof DecodeError ? e.within(keys[i] as string) : e;
     }
     return new Rec(values) as unknown as Instance<T>;
   }
+  const fromJson = (json: unknown) => fromJsonWith(json);
 
   return {
     name,
     table,
     fromJson,
+    fromJsonWith,
     decode: fromJson,
     encode: (r) => (r as Instance<T>).toJson(),
   };
@@ -286,12 +294,47 @@ function encodeList<T>(v: T[], element: Element<T>): JsonValue[] {
   return out;
 }
 
+/** A list field, which also tells the kind of its elements. */
+export interface ListField<T> extends Field<T[]> {
+  readonly element: Element<T>;
+}
+
 /** A required JSON array whose elements are all of one kind; null or missing fails. */
-export function listOf<T>(element: Element<T>): Field<T[]> {
+export function listOf<T>(element: Element<T>): ListField<T> {
   return {
     decode: (v) => (Array.isArray(v) ? decodeList(v, element) : fail("a list", v)),
     encode: (v) => encodeList(v, element),
+    element,
   };
+}
+
+/**
+ * As `def.fromJson(json)` for a record whose list under `key` may run long: the list's elements
+ * are decoded `slice` at a time, awaiting `pause()` between slices, so that the caller's thread
+ * is never held for the whole list. Fails as `fromJson` does, with the same key path.
+ */
+export async function fromJsonInSlices<T extends Table>(
+  def: RecordDef<T>,
+  json: unknown,
+  key: keyof T & string,
+  pause: () => Promise<void>,
+  slice = 5_000,
+): Promise<Instance<T>> {
+  const field = def.table[key] as Field<unknown> | ListField<unknown>;
+  const list = isObject(json) ? json[key] : undefined;
+  if (!("element" in field) || !Array.isArray(list)) return def.fromJson(json);
+  const decoded = new Array<unknown>(list.length);
+  for (let start = 0; start < list.length; start += slice) {
+    if (start > 0) await pause();
+    const end = Math.min(list.length, start + slice);
+    let i = start;
+    try {
+      for (; i < end; i++) decoded[i] = field.element.decode(list[i]);
+    } catch (e) {
+      throw e instanceof DecodeError ? e.within(i).within(key) : e;
+    }
+  }
+  return def.fromJsonWith(json, { [key]: decoded });
 }
 
 /** A list that may be absent (null or missing); left out of `toJson` while absent. */

@@ -10,7 +10,7 @@ import { awaitFirstOutcome } from "./first_outcome";
 
 export const TIMEOUT_TEXT = "Request timeout! Check your Internet connection";
 
-/** Replies longer than this (a long history) are read, decoded and drawn in tasks of their own. */
+/** Replies longer than this (a long history) are parsed, decoded and drawn in tasks of their own. */
 const LONG_REPLY_CHARS = 256 * 1024;
 
 /**
@@ -19,7 +19,8 @@ const LONG_REPLY_CHARS = 256 * 1024;
  */
 export interface ReadRow<R> {
   send(service: AuthenticationService): Promise<RawReply>;
-  decode(json: JsonObject): R;
+  /** The record of a good reply; a long one may be decoded over several tasks. */
+  decode(json: JsonObject): R | Promise<R>;
   /** Written four times before the decoded reply. */
   separator: string;
   /** Reported for a reply whose status is not 200. */
@@ -77,7 +78,7 @@ export async function readRecord<R>(
         return;
       }
       if (long) await nextTask();
-      result = row.decode(json);
+      result = await row.decode(json);
       row.decoded?.();
       if (long) await nextTask();
     },
