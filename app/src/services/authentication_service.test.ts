@@ -445,11 +445,14 @@ describe("over real HTTP on loopback", () => {
     });
   });
 
-  test("a body that arrives in pieces, split inside a character, comes back whole", async () => {
+  test.each([
+    ["a few bytes, cut inside characters", '{"message":"café 😀 ✓"}', [9, 14, 17]],
+    // Past a megabyte the reading pauses for the page between pieces.
+    ["megabytes in odd pieces", `{"m":"${"café 😀 ✓ ".repeat(200_000)}"}`, [65_537, 1_200_003]],
+  ])("a body of %s comes back whole", async (_case, text, firstCuts) => {
     vi.unstubAllGlobals();
-    const text = '{"message":"café 😀 ✓"}';
     const bytes = Buffer.from(text);
-    const cuts = [9, 14, 17, bytes.length];
+    const cuts = [...firstCuts, bytes.length];
     const pieces = createServer(async (_req, res) => {
       res.writeHead(200, { "Content-Type": "application/json" });
       let from = 0;

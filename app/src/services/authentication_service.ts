@@ -12,6 +12,7 @@ import { loginPath, settings } from "@/utils/api_refs";
 import { DateTime } from "@/utils/date_time";
 import { diag } from "@/utils/diag";
 import { realText } from "@/utils/number_text";
+import { nextTask } from "@/utils/next_task";
 import { reportSessionEnded } from "@/utils/session_end";
 
 /** The texts of a filed or changed leave request, by name from the form to the request. */
@@ -166,19 +167,29 @@ async function send(req: OutgoingRequest): Promise<RawReply> {
   return reply;
 }
 
+/** How many bytes of a body are decoded at most before the page may draw and answer. */
+const BODY_BYTES_PER_TASK = 1 << 20;
+
 /**
  * The reply's body as text, decoded piece by piece as it arrives: a long history (megabytes) is
- * never decoded in one go, which would hold the page still.
+ * never decoded in one go, which would hold the page still. Pieces that are already there come
+ * without a pause, so after each megabyte the rest waits for a task of its own.
  */
 async function bodyText(res: Response): Promise<string> {
   if (!res.body) return res.text();
   const reader = res.body.getReader();
   const decoder = new TextDecoder();
   let text = "";
+  let sincePause = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) return text + decoder.decode();
     text += decoder.decode(value, { stream: true });
+    sincePause += value.byteLength;
+    if (sincePause >= BODY_BYTES_PER_TASK) {
+      sincePause = 0;
+      await nextTask();
+    }
   }
 }
 
