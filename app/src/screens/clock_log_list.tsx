@@ -4,6 +4,7 @@ import type { Datum, Log } from "@/models/log";
 import type { JsonValue } from "@/models/record";
 import { useAuthenticationProvider } from "@/providers/app_holders";
 import { CustomProgressIndicatorWidget } from "@/shared_widgets/custom_progress_indicator_widget";
+import { PlainIcon } from "@/shared_widgets/plain_icon";
 import type { DateTime } from "@/utils/date_time";
 import { lateMark, placeLine, verifiedLine } from "./log_text";
 import { ReadFailed, RefreshOnPull } from "./read_states";
@@ -77,8 +78,7 @@ function LogRows({ log, fields, shown }: { log: Log; fields: ClockEventFields; s
       items={log.data}
       estimate={ROW_ESTIMATE_PX}
       later={!shown}
-      // The list is drawn in the reply's order, and ids may repeat.
-      rowKey={(record, index) => `${record.id}-${index}`}
+      // The list is drawn in the reply's order, and ids may repeat: rows are known by their place.
       renderRow={(record) => <LogRow record={record} fields={fields} />}
     />
   );
@@ -97,7 +97,7 @@ function LogRow({ record, fields }: { record: Datum; fields: ClockEventFields })
     <div className="clock-log-card">
       <div className="clock-log-left">
         <span className="clock-log-icon" aria-hidden="true">
-          <IonIcon icon={call} />
+          <PlainIcon icon={call} />
         </span>
         <div className="clock-log-text">
           <strong className="clock-log-place">{place}</strong>
