@@ -1,6 +1,6 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { afterNextFrame } from "@/utils/next_task";
+import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from "react";
+import { useDueAfterFrame } from "./use_due_after_frame";
 import "./virtual_rows.css";
 
 /** Rows drawn beyond the screen's edge on either side, so a quick flick shows no gap. */
@@ -16,7 +16,8 @@ export function VirtualRows<T>(props: {
   items: readonly T[];
   /** Row height before it is measured, in CSS px. */
   estimate: number;
-  rowKey: (item: T, index: number) => string;
+  /** Each row's key; without one a row is known by its place in the list. */
+  rowKey?: (item: T, index: number) => string;
   renderRow: (item: T, index: number) => ReactNode;
   ordered?: boolean;
   className?: string;
@@ -35,15 +36,18 @@ export function VirtualRows<T>(props: {
   // same while the items do, so a draw or a row's measurement costs the rows in view, not all.
   const keyOf = useRef(rowKey);
   keyOf.current = rowKey;
+  const keyed = rowKey !== undefined;
   const getItemKey = useCallback(
-    (index: number) => keyOf.current(items[index] as T, index),
+    (index: number): string | number =>
+      keyOf.current ? keyOf.current(items[index] as T, index) : index,
     [items],
   );
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller,
     estimateSize: () => estimate,
-    getItemKey,
+    // Places as keys spare a long list making a text for every row each time it is laid out.
+    ...(keyed ? { getItemKey } : {}),
     overscan: OVERSCAN,
     scrollMargin: offset + padding,
     // Laid out once the list's place in its scroller is known, not once before and again after.
@@ -75,23 +79,6 @@ export function VirtualRows<T>(props: {
       ))}
     </List>
   );
-}
-
-/**
- * True unless `later` holds and the frame after the list first came has not yet been drawn; once
- * true, it stays so.
- */
-function useDueAfterFrame(later: boolean): boolean {
-  const [due, setDue] = useState(!later);
-  useEffect(() => {
-    if (due) return;
-    if (!later) {
-      setDue(true);
-      return;
-    }
-    return afterNextFrame(() => setDue(true));
-  }, [due, later]);
-  return due || !later;
 }
 
 /**
