@@ -398,9 +398,57 @@ export function decodeText<T extends Table>(def: RecordDef<T>, body: string): In
 
 /** Parses reply text that must be a JSON object (not an array, a value or an error page). */
 export function parseJsonObject(body: string): JsonObject {
-  const value: unknown = JSON.parse(body);
+  return jsonObject(JSON.parse(body));
+}
+
+function jsonObject(value: unknown): JsonObject {
   if (typeof value !== "object" || value === null || Array.isArray(value)) {
     throw new DecodeError("The reply is not a JSON object");
   }
   return value as JsonObject;
+}
+
+/**
+ * As `parseJsonObject(body)` for a long reply whose list under `key` holds JSON objects: the list
+ * is parsed about `sliceChars` of text at a time, awaiting `pause()` between slices, so that the
+ * caller's thread is never held for the whole text. The slices are cut between two of the list's
+ * objects, where "},{" is followed by a quote and a letter (which no text can hold unescaped); the
+ * rest of the reply is parsed with a stand-in for the list, which must come back as that key's
+ * value. Whenever a slice does not parse (a cut between objects deeper down, say), the whole text
+ * is parsed in one go instead: the outcome, value or failure, is always that of
+ * `parseJsonObject`.
+ */
+export async function parseJsonObjectInSlices(
+  body: string,
+  key: string,
+  pause: () => Promise<void>,
+  sliceChars = 2_000_000,
+): Promise<JsonObject> {
+  const opening = `${JSON.stringify(key)}:[`;
+  const start = body.indexOf(opening) + opening.length;
+  const end = body.lastIndexOf("]");
+  if (start < opening.length || end < start) return parseJsonObject(body);
+  // The first object's first key begins every cut: '},{"' and its first letter.
+  const cutMark = `},${body.slice(start, start + 3)}`;
+  if (!/^\},\{"[A-Za-z0-9_]$/.test(cutMark)) return parseJsonObject(body);
+  const standIn = `the list, parsed in slices ${Math.random()}`;
+  try {
+    const rest = jsonObject(
+      JSON.parse(`${body.slice(0, start - 1)}"${standIn}"${body.slice(end + 1)}`),
+    );
+    if (rest[key] !== standIn) return parseJsonObject(body);
+    const list: JsonValue[] = [];
+    for (let from = start; from < end; ) {
+      const cut = body.indexOf(cutMark, from + sliceChars);
+      const to = cut < 0 || cut >= end ? end : cut + 1;
+      for (const item of JSON.parse(`[${body.slice(from, to)}]`) as JsonValue[]) list.push(item);
+      // The comma between two objects is left out of both slices.
+      from = to + 1;
+      if (from < end) await pause();
+    }
+    rest[key] = list;
+    return rest;
+  } catch {
+    return parseJsonObject(body);
+  }
 }

@@ -11,8 +11,8 @@ import type { JsonObject } from "@/models/record";
 import { loginPath, settings } from "@/utils/api_refs";
 import { DateTime } from "@/utils/date_time";
 import { diag } from "@/utils/diag";
-import { realText } from "@/utils/number_text";
 import { nextTask } from "@/utils/next_task";
+import { realText } from "@/utils/number_text";
 import { reportSessionEnded } from "@/utils/session_end";
 
 /** The texts of a filed or changed leave request, by name from the form to the request. */
