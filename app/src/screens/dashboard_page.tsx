@@ -36,7 +36,7 @@ interface TileSpec {
   icon: string;
   route?: string;
   /** A read the page behind the tile starts with, sent with the tap while the page is built. */
-  readAhead?: (authentication: AuthenticationProvider) => unknown;
+  readAhead?: (authentication: AuthenticationProvider) => void;
 }
 
 const TILES: ReadonlyArray<readonly [TileSpec, TileSpec]> = [
@@ -49,8 +49,7 @@ const TILES: ReadonlyArray<readonly [TileSpec, TileSpec]> = [
       label: "Attendance Logs",
       icon: server,
       route: "/attendanceLog",
-      // A long history takes a while to come: its tabs share the read sent with the tap.
-      readAhead: (authentication) => authentication.getLogs(),
+      readAhead: (authentication) => authentication.readLogsAhead(),
     },
     { label: "Request Leave", icon: airplane, route: "/leaveRequest" },
   ],
