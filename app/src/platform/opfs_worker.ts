@@ -1,6 +1,7 @@
 // Holds the sync access handles of the Origin Private File System, which only a dedicated worker
-// may open, and answers the file requests of the main thread. Every write is flushed before its
-// answer goes back.
+// may open, and the Web Locks of the boxes, and answers the file requests of the main thread.
+// Every write is flushed before its answer goes back.
+import { LockUnavailableError } from "./random_access_file";
 
 interface SyncHandle {
   read(buffer: Uint8Array, options: { at: number }): number;
@@ -23,13 +24,24 @@ interface Directory {
 
 export type Request =
   | { op: "ready" }
-  | { op: "open"; name: string }
+  /** Opens the file's handle and reads it whole; a missing file is created, or with `create`
+   * false answered with null. */
+  | { op: "load"; name: string; create: boolean }
+  /** Looks the files up ahead, so that a later open skips the directory. */
+  | { op: "find"; names: readonly string[] }
+  | { op: "exists"; name: string }
+  /** Creates the lock file when needed and takes its Web Lock, waiting at most `waitMs`. */
+  | { op: "lock"; name: string; waitMs: number }
+  | { op: "unlock"; name: string }
   | { op: "delete"; name: string }
   | { op: "rename"; from: string; to: string }
   | { op: "read"; file: number; offset: number; length: number }
   | { op: "write"; file: number; offset: number; bytes: Uint8Array }
   | { op: "truncate"; file: number; size: number }
   | { op: "flush" | "size" | "close"; file: number };
+
+/** What a load answers: the open file and its bytes, or null for a missing file. */
+export type Loaded = { file: number; bytes: Uint8Array } | null;
 
 export type Reply =
   | { id: number; ok: true; value: unknown }
@@ -64,10 +76,16 @@ function isNotFound(error: unknown): boolean {
 // File handles name a path; they are kept so that opening a file again skips the directory lookup.
 const entries = new Map<string, FileEntry>();
 
-async function entryOf(name: string): Promise<FileEntry> {
+/** The file's handle, or null when it does not exist and `create` is false. */
+async function entryOf(name: string, create = true): Promise<FileEntry | null> {
   let entry = entries.get(name);
   if (!entry) {
-    entry = await (await directory()).getFileHandle(name, { create: true });
+    try {
+      entry = await (await directory()).getFileHandle(name, { create });
+    } catch (error) {
+      if (!create && isNotFound(error)) return null;
+      throw error;
+    }
     entries.set(name, entry);
   }
   return entry;
@@ -79,10 +97,11 @@ function register(name: string, handle: SyncHandle): number {
   return file;
 }
 
-async function openHandle(name: string): Promise<SyncHandle> {
+async function openHandle(name: string, create = true): Promise<SyncHandle | null> {
   const deadline = Date.now() + BUSY_WAIT_MS;
   for (;;) {
-    const entry = await entryOf(name);
+    const entry = await entryOf(name, create);
+    if (!entry) return null;
     try {
       return await entry.createSyncAccessHandle();
     } catch (error) {
@@ -105,8 +124,37 @@ async function serve(request: Request): Promise<[unknown, Transferable[]?]> {
       // The directory is asked for now, while the page starts, rather than at the first open.
       await directory();
       return [null];
-    case "open":
-      return [register(request.name, await openHandle(request.name))];
+    case "load": {
+      const handle = await openHandle(request.name, request.create);
+      if (!handle) return [null];
+      const bytes = new Uint8Array(handle.getSize());
+      handle.read(bytes, { at: 0 });
+      const loaded: Loaded = { file: register(request.name, handle), bytes };
+      return [loaded, [bytes.buffer]];
+    }
+    case "find":
+      await Promise.all(request.names.map((name) => entryOf(name, false)));
+      return [null];
+    case "exists":
+      // Asked afresh: a kept handle may name a file that is gone.
+      entries.delete(request.name);
+      return [(await entryOf(request.name, false)) !== null];
+    case "lock": {
+      // The Web Lock is the lock; the file only marks it, so both are taken at once.
+      const [marked, locked] = await Promise.allSettled([
+        entryOf(request.name),
+        webLock(request.name, request.waitMs),
+      ]);
+      if (marked.status === "rejected") {
+        if (locked.status === "fulfilled") release(request.name);
+        throw marked.reason;
+      }
+      if (locked.status === "rejected") throw locked.reason;
+      return [null];
+    }
+    case "unlock":
+      release(request.name);
+      return [null];
     case "delete":
       entries.delete(request.name);
       try {
@@ -159,6 +207,42 @@ async function serve(request: Request): Promise<[unknown, Transferable[]?]> {
       return [null];
     }
   }
+}
+
+// The Web Locks this worker holds, by lock file, each with what lets it go. A lock lives as long as
+// the worker (the page) unless let go, and spans the tabs and workers of the origin.
+const locks = new Map<string, () => void>();
+
+function release(name: string): void {
+  locks.get(name)?.();
+  locks.delete(name);
+}
+
+function webLock(name: string, waitMs: number): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const unavailable = () => new LockUnavailableError(name, "another tab of this app");
+    const granted = (lock: Lock | null) => {
+      if (!lock) {
+        reject(unavailable());
+        return undefined;
+      }
+      return new Promise<void>((letGo) => {
+        locks.set(name, letGo);
+        resolve();
+      });
+    };
+    const lockName = `opfs-root/${name}`;
+    const request =
+      waitMs > 0
+        ? navigator.locks.request(lockName, { signal: AbortSignal.timeout(waitMs) }, granted)
+        : navigator.locks.request(lockName, { ifAvailable: true }, granted);
+    request.catch((error: unknown) => {
+      const timedOut =
+        error instanceof DOMException &&
+        (error.name === "TimeoutError" || error.name === "AbortError");
+      reject(timedOut ? unavailable() : error);
+    });
+  });
 }
 
 /** Writes every byte at `offset`, then flushes. */
