@@ -1,5 +1,10 @@
 import type { Loaded, Reply, Request } from "./opfs_worker";
-import { type FileHome, LockUnavailableError, type RandomAccessFile } from "./random_access_file";
+import {
+  type FileHome,
+  type HeldLock,
+  LockUnavailableError,
+  type RandomAccessFile,
+} from "./random_access_file";
 
 /** The failure of a file request, as the worker reported it. */
 export class OpfsError extends Error {
@@ -66,7 +71,7 @@ function takeEarlyWorker(): Call | null {
  * The app's private documents directory: the root of the Origin Private File System. Every file
  * operation goes to a dedicated worker that holds the files' sync access handles and flushes every
  * write; an open reads the whole file in the same request, so the page's own thread only sends a
- * request and takes the answer.
+ * request and takes the answer. Locks are Web Locks, which span the tabs and workers of the origin.
  */
 export function opfsHome(): FileHome {
   const supported = Boolean(globalThis.navigator?.storage?.getDirectory);
@@ -97,21 +102,17 @@ export function opfsHome(): FileHome {
       await call({ op: "delete", name });
     },
     async lock(name, waitMs) {
-      // Held by the worker, which asks for it and is told it without the page's thread.
-      try {
-        await call({ op: "lock", name, waitMs });
-      } catch (error) {
-        // Told by name across the worker's boundary.
-        if (error instanceof OpfsError && error.name === "LockUnavailableError") {
-          throw new LockUnavailableError(name, "another tab of this app");
-        }
-        throw error;
+      // The Web Lock is the lock; the file only marks it, so both are taken at once.
+      const [touched, locked] = await Promise.allSettled([
+        call({ op: "touch", name }),
+        webLock(`opfs-root/${name}`, name, waitMs),
+      ]);
+      if (touched.status === "rejected") {
+        if (locked.status === "fulfilled") await locked.value.release();
+        throw touched.reason;
       }
-      return {
-        release: async () => {
-          await call({ op: "unlock", name });
-        },
-      };
+      if (locked.status === "rejected") throw locked.reason;
+      return locked.value;
     },
     prepare(names) {
       if (supported) call({ op: "find", names }).catch(() => {});
@@ -141,4 +142,29 @@ function opfsFile(call: Call, file: number, loaded: Uint8Array): RandomAccessFil
     // The worker closes the handle before it answers, so the next holder of the lock can open it.
     close: () => change({ op: "close", file }),
   };
+}
+
+function webLock(lockName: string, file: string, waitMs: number): Promise<HeldLock> {
+  return new Promise<HeldLock>((resolve, reject) => {
+    const unavailable = () => new LockUnavailableError(file, "another tab of this app");
+    const granted = (lock: Lock | null) => {
+      if (!lock) {
+        reject(unavailable());
+        return undefined;
+      }
+      return new Promise<void>((release) => {
+        resolve({ release: async () => release() });
+      });
+    };
+    const request =
+      waitMs > 0
+        ? navigator.locks.request(lockName, { signal: AbortSignal.timeout(waitMs) }, granted)
+        : navigator.locks.request(lockName, { ifAvailable: true }, granted);
+    request.catch((error: unknown) => {
+      const timedOut =
+        error instanceof DOMException &&
+        (error.name === "TimeoutError" || error.name === "AbortError");
+      reject(timedOut ? unavailable() : error);
+    });
+  });
 }

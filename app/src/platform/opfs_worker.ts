@@ -1,7 +1,6 @@
 // Holds the sync access handles of the Origin Private File System, which only a dedicated worker
-// may open, and the Web Locks of the boxes, and answers the file requests of the main thread.
-// Every write is flushed before its answer goes back.
-import { LockUnavailableError } from "./random_access_file";
+// may open, and answers the file requests of the main thread. Every write is flushed before its
+// answer goes back.
 
 interface SyncHandle {
   read(buffer: Uint8Array, options: { at: number }): number;
@@ -30,9 +29,8 @@ export type Request =
   /** Looks the files up ahead, so that a later open skips the directory. */
   | { op: "find"; names: readonly string[] }
   | { op: "exists"; name: string }
-  /** Creates the lock file when needed and takes its Web Lock, waiting at most `waitMs`. */
-  | { op: "lock"; name: string; waitMs: number }
-  | { op: "unlock"; name: string }
+  /** Creates the file empty when it does not exist. */
+  | { op: "touch"; name: string }
   | { op: "delete"; name: string }
   | { op: "rename"; from: string; to: string }
   | { op: "read"; file: number; offset: number; length: number }
@@ -139,21 +137,8 @@ async function serve(request: Request): Promise<[unknown, Transferable[]?]> {
       // Asked afresh: a kept handle may name a file that is gone.
       entries.delete(request.name);
       return [(await entryOf(request.name, false)) !== null];
-    case "lock": {
-      // The Web Lock is the lock; the file only marks it, so both are taken at once.
-      const [marked, locked] = await Promise.allSettled([
-        entryOf(request.name),
-        webLock(request.name, request.waitMs),
-      ]);
-      if (marked.status === "rejected") {
-        if (locked.status === "fulfilled") release(request.name);
-        throw marked.reason;
-      }
-      if (locked.status === "rejected") throw locked.reason;
-      return [null];
-    }
-    case "unlock":
-      release(request.name);
+    case "touch":
+      await entryOf(request.name);
       return [null];
     case "delete":
       entries.delete(request.name);
@@ -207,42 +192,6 @@ async function serve(request: Request): Promise<[unknown, Transferable[]?]> {
       return [null];
     }
   }
-}
-
-// The Web Locks this worker holds, by lock file, each with what lets it go. A lock lives as long as
-// the worker (the page) unless let go, and spans the tabs and workers of the origin.
-const locks = new Map<string, () => void>();
-
-function release(name: string): void {
-  locks.get(name)?.();
-  locks.delete(name);
-}
-
-function webLock(name: string, waitMs: number): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    const unavailable = () => new LockUnavailableError(name, "another tab of this app");
-    const granted = (lock: Lock | null) => {
-      if (!lock) {
-        reject(unavailable());
-        return undefined;
-      }
-      return new Promise<void>((letGo) => {
-        locks.set(name, letGo);
-        resolve();
-      });
-    };
-    const lockName = `opfs-root/${name}`;
-    const request =
-      waitMs > 0
-        ? navigator.locks.request(lockName, { signal: AbortSignal.timeout(waitMs) }, granted)
-        : navigator.locks.request(lockName, { ifAvailable: true }, granted);
-    request.catch((error: unknown) => {
-      const timedOut =
-        error instanceof DOMException &&
-        (error.name === "TimeoutError" || error.name === "AbortError");
-      reject(timedOut ? unavailable() : error);
-    });
-  });
 }
 
 /** Writes every byte at `offset`, then flushes. */
