@@ -5,9 +5,10 @@
 import { type Static, type TSchema, Type } from "typebox";
 import { documentUrl, type HrContext, photoUrl } from "./context.ts";
 import { stamp } from "./db.ts";
+import { closingKeys, listReply, openObject } from "./reply_writer.ts";
 import type { AttendanceRow } from "./repositories/attendance.ts";
 import type { BranchRow } from "./repositories/branches.ts";
-import type { LeaveRequestRow, LeaveTypeRow } from "./repositories/leave.ts";
+import type { LeaveRequestWithType, LeaveTypeRow } from "./repositories/leave.ts";
 import type { PayrollEntryWithDeductions } from "./repositories/payroll.ts";
 import type { CourseLevelRow, CourseLogRow, CourseRow } from "./repositories/training.ts";
 import { fullName, type UserRow } from "./repositories/users.ts";
@@ -346,6 +347,10 @@ function commonUserKeys(context: HrContext, user: UserRow): Static<typeof Common
 
 // ---- leave ----
 
+type Serialize = (value: object) => string;
+/** The reply serializer's compiler: a schema in, its serializer out. */
+export type CompileSerializer = (schema: TSchema) => Serialize;
+
 /** The employee as a leave request carries it (42 keys). */
 export const LeaveUser = Type.Object({
   ...commonUserFields,
@@ -387,7 +392,8 @@ const LeaveClass = Type.Object({
   employee_leave_days: AnyValue,
 });
 
-const LeaveRecord = Type.Object({
+/** A leave request's own fields, without its employee and leave type. */
+const LeaveRequestFields = Type.Object({
   id: Int,
   user_id: Int,
   leave_type_id: Int,
@@ -401,6 +407,10 @@ const LeaveRecord = Type.Object({
   updated_at: Text,
   reliever: Text,
   employee_leave_days: Text,
+});
+
+const LeaveRecord = Type.Object({
+  ...LeaveRequestFields.properties,
   user: LeaveUser,
   leave: LeaveClass,
 });
@@ -411,29 +421,51 @@ export const LeaveReply = Type.Object({
   data: Type.Array(LeaveRecord),
 });
 
-/** A leave request with its employee and its leave type (and the days left of that type). */
-export function leaveRecord(
+/**
+ * The leave log's bytes as the reply serializer writes `LeaveReply`. The employee and the leave
+ * type, the same in many requests and most of their bytes, are serialized and encoded once per
+ * leave type and copied.
+ */
+export function leaveReply(
+  compile: CompileSerializer,
+  message: string,
   user: Static<typeof LeaveUser>,
-  row: LeaveRequestRow,
-  type: LeaveTypeRow,
-  daysLeft: number,
-): Static<typeof LeaveRecord> {
+  requests: LeaveRequestWithType[],
+): Buffer {
+  const userText = compile(LeaveUser)(user);
+  const serializeLeave = compile(LeaveClass);
+  const serializeRequest = compile(LeaveRequestFields);
+  const closings = new Map<number, Buffer>();
+  const closingOf = ({ type, daysLeft }: LeaveRequestWithType): Buffer => {
+    let closing = closings.get(type.id);
+    if (!closing) {
+      closing = closingKeys({
+        user: userText,
+        leave: serializeLeave(leaveClassRecord(type, daysLeft)),
+      });
+      closings.set(type.id, closing);
+    }
+    return closing;
+  };
+  return listReply(message, requests, (writer, item) =>
+    writer.text(openObject(serializeRequest(item.request))).bytes(closingOf(item)),
+  );
+}
+
+/** A request's leave type, with the days of it the employee has left. */
+function leaveClassRecord(type: LeaveTypeRow, daysLeft: number): Static<typeof LeaveClass> {
   return {
-    ...row,
-    user,
-    leave: {
-      id: type.id,
-      leave_type: type.name,
-      start_date: type.start_date,
-      end_date: type.end_date,
-      leave_days: type.leave_days,
-      status: type.status,
-      created_at: type.created_at,
-      updated_at: type.updated_at,
-      leave_days_rollover: type.leave_days_rollover,
-      leave_type_recurring: type.leave_type_recurring,
-      employee_leave_days: daysLeft,
-    },
+    id: type.id,
+    leave_type: type.name,
+    start_date: type.start_date,
+    end_date: type.end_date,
+    leave_days: type.leave_days,
+    status: type.status,
+    created_at: type.created_at,
+    updated_at: type.updated_at,
+    leave_days_rollover: type.leave_days_rollover,
+    leave_type_recurring: type.leave_type_recurring,
+    employee_leave_days: daysLeft,
   };
 }
 
@@ -523,27 +555,22 @@ export const PayrollReply = Type.Object({
   data: Type.Array(PayrollEntry),
 });
 
-type Serialize = (value: { [key: string]: unknown }) => string;
-
 /**
- * The payroll reply's text as the reply serializer writes `PayrollReply`. The employee, the same
- * in every entry and most of its bytes, is serialized once and repeated.
+ * The payroll reply's bytes as the reply serializer writes `PayrollReply`. The employee, the same
+ * in every entry and most of its bytes, is serialized and encoded once and copied.
  */
-export function payrollReplyText(
-  compile: (schema: TSchema) => Serialize,
+export function payrollReply(
+  compile: CompileSerializer,
   message: string,
   user: Static<typeof PayrollUser>,
   payGrade: number | null,
   items: PayrollEntryWithDeductions[],
-): string {
-  const userText = compile(PayrollUser)(user);
+): Buffer {
+  const userClose = closingKeys({ user: compile(PayrollUser)(user) });
   const serializeEntry = compile(PayrollEntryFields);
-  // Each entry's object, closed by its last key, the employee.
-  const entries = items.map(
-    (item) =>
-      `${serializeEntry(payrollEntryRecord(payGrade, item)).slice(0, -1)},"user":${userText}}`,
+  return listReply(message, items, (writer, item) =>
+    writer.text(openObject(serializeEntry(payrollEntryRecord(payGrade, item)))).bytes(userClose),
   );
-  return `${JSON.stringify({ success: true, message }).slice(0, -1)},"data":[${entries.join(",")}]}`;
 }
 
 function payrollEntryRecord(

@@ -4,7 +4,7 @@ import { TEXT_LIMITS } from "../../../../shared/text_limits.ts";
 import type { HrContext } from "../context.ts";
 import { ownEmployee } from "../plugins/auth.ts";
 import { httpError } from "../plugins/errors.ts";
-import { LeaveReply, leaveRecord, leaveUserRecord, NamesReply } from "../records.ts";
+import { LeaveReply, leaveReply, leaveUserRecord, NamesReply } from "../records.ts";
 import type { LeaveRequestRow } from "../repositories/leave.ts";
 import { fullName } from "../repositories/users.ts";
 import { checkedLeave } from "./leave_rules.ts";
@@ -36,15 +36,20 @@ type LeaveOptions = { context: HrContext };
 
 /** The employee's requests and the lists the leave form offers. */
 const leaveReadRoutes: FastifyPluginAsyncTypebox<LeaveOptions> = async (app, { context }) => {
-  app.get("/api/app_leave_log/:userId", ownRead(context.users, LeaveReply), async (request) => {
-    const employee = request.employee;
-    const user = leaveUserRecord(context, employee);
-    const data = context.leave.list(employee.id).map((row) => {
-      const type = context.leave.typeById(row.leave_type_id)!;
-      return leaveRecord(user, row, type, context.leave.daysLeft(employee.id, type));
-    });
-    return { success: true as const, message: "Leave requests", data };
-  });
+  app.get(
+    "/api/app_leave_log/:userId",
+    ownRead(context.users, LeaveReply),
+    async ({ employee }, reply) => {
+      const body = leaveReply(
+        (schema) => reply.compileSerializationSchema(schema as Record<string, unknown>),
+        "Leave requests",
+        leaveUserRecord(context, employee),
+        context.leave.listWithTypes(employee.id),
+      );
+      // Sent as written: the JSON bytes are not serialized again.
+      return reply.type("application/json; charset=utf-8").send(body as never);
+    },
+  );
 
   app.get(
     "/api/app_leave_types",

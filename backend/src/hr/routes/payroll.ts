@@ -3,7 +3,7 @@ import { Type } from "typebox";
 import { documentUrl, type HrContext } from "../context.ts";
 import { ownEmployee } from "../plugins/auth.ts";
 import { httpError } from "../plugins/errors.ts";
-import { AddressReply, PayrollReply, payrollReplyText, payrollUserRecord } from "../records.ts";
+import { AddressReply, PayrollReply, payrollReply, payrollUserRecord } from "../records.ts";
 import { dayOf } from "../times.ts";
 import { DateText, IdText, OWN_FAILURES, ownRead } from "./schemas.ts";
 
@@ -17,15 +17,15 @@ export const payrollRoutes: FastifyPluginAsyncTypebox<{ context: HrContext }> = 
     "/api/app-payroll_employee/:userId",
     ownRead(context.users, PayrollReply),
     async ({ employee }, reply) => {
-      const text = payrollReplyText(
+      const body = payrollReply(
         (schema) => reply.compileSerializationSchema(schema as Record<string, unknown>),
         "Payroll entries",
         payrollUserRecord(context, employee),
         employee.pay_grade_id,
         context.payroll.listWithDeductions(employee.id),
       );
-      // Sent as written: a JSON text is not serialized again.
-      return reply.type("application/json; charset=utf-8").send(text as never);
+      // Sent as written: the JSON bytes are not serialized again.
+      return reply.type("application/json; charset=utf-8").send(body as never);
     },
   );
 
