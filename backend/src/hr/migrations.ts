@@ -290,4 +290,8 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX payroll_fund_deductions_entry ON payroll_fund_deductions(entry_id, id);
   CREATE INDEX payroll_additional_deductions_entry ON payroll_additional_deductions(entry_id, id);
   `,
+  // A course's latest document is found by the course, not by scanning every course's.
+  `
+  CREATE INDEX course_documents_course ON course_documents(course_id, id);
+  `,
 ];

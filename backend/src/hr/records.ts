@@ -9,7 +9,6 @@ import { closingKeys, listReply, openObject } from "./reply_writer.ts";
 import type { AttendanceRow } from "./repositories/attendance.ts";
 import type { BranchRow } from "./repositories/branches.ts";
 import type { LeaveRequestWithType, LeaveTypeRow } from "./repositories/leave.ts";
-import type { PayrollEntryWithDeductions } from "./repositories/payroll.ts";
 import type { CourseLevelRow, CourseLogRow, CourseRow } from "./repositories/training.ts";
 import { fullName, type UserRow } from "./repositories/users.ts";
 import { AnyValue, Nullable } from "./schema_helpers.ts";
@@ -347,9 +346,8 @@ function commonUserKeys(context: HrContext, user: UserRow): Static<typeof Common
 
 // ---- leave ----
 
-type Serialize = (value: object) => string;
 /** The reply serializer's compiler: a schema in, its serializer out. */
-export type CompileSerializer = (schema: TSchema) => Serialize;
+export type CompileSerializer = <S extends TSchema>(schema: S) => (value: Static<S>) => string;
 
 /** The employee as a leave request carries it (42 keys). */
 export const LeaveUser = Type.Object({
@@ -554,74 +552,6 @@ export const PayrollReply = Type.Object({
   message: Text,
   data: Type.Array(PayrollEntry),
 });
-
-/**
- * The payroll reply's bytes as the reply serializer writes `PayrollReply`. The employee, the same
- * in every entry and most of its bytes, is serialized and encoded once and copied.
- */
-export function payrollReply(
-  compile: CompileSerializer,
-  message: string,
-  user: Static<typeof PayrollUser>,
-  payGrade: number | null,
-  items: PayrollEntryWithDeductions[],
-): Buffer {
-  const userClose = closingKeys({ user: compile(PayrollUser)(user) });
-  const serializeEntry = compile(PayrollEntryFields);
-  return listReply(message, items, (writer, item) =>
-    writer.text(openObject(serializeEntry(payrollEntryRecord(payGrade, item)))).bytes(userClose),
-  );
-}
-
-function payrollEntryRecord(
-  payGrade: number | null,
-  { entry, funds, additional }: PayrollEntryWithDeductions,
-): Static<typeof PayrollEntryFields> {
-  return {
-    id: entry.id,
-    user_id: entry.user_id,
-    pay_grade: payGrade,
-    salary_advance: entry.salary_advance !== 0,
-    loans: [],
-    fund_deductions: funds.map((f) => ({
-      fund_id: f.fund_id,
-      fund_name: f.fund_name,
-      user_id: entry.user_id,
-      amount: f.amount,
-      bal_bf: f.bal_bf,
-      bal_af: f.bal_af,
-    })),
-    fund_loans: [],
-    additional_deduction: additional.map((d) => ({
-      id: d.deduction_id,
-      name: d.name,
-      percentage: d.percentage,
-      constant: d.constant,
-      created_at: d.created_at,
-      updated_at: d.updated_at,
-      addictional_deductions: {
-        user_id: entry.user_id,
-        deduction_id: d.deduction_id,
-        amount: d.amount.toFixed(2),
-        frequency: d.frequency,
-        no_frequency: d.no_frequency,
-        counter: d.counter,
-      },
-    })),
-    additional_benefit: [],
-    net_pay: entry.net_pay,
-    total_deduction: entry.total_deduction,
-    gross_salary: entry.gross_salary,
-    process_date: entry.process_date,
-    welfare: [],
-    status: entry.status,
-    firsttier: entry.firsttier,
-    secondtier: entry.secondtier,
-    created_at: entry.created_at,
-    updated_at: entry.updated_at,
-    overtime: null,
-  };
-}
 
 /** A document's address. */
 export const AddressReply = Type.Object({ success: Type.Literal(true), data: Text });

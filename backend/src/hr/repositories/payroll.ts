@@ -36,18 +36,12 @@ export interface AdditionalDeductionRow {
   updated_at: string;
 }
 
-/** An entry with its deductions, in the order they were taken. */
-export interface PayrollEntryWithDeductions {
-  entry: PayrollEntryRow;
-  funds: FundDeductionRow[];
-  additional: AdditionalDeductionRow[];
-}
-
 // Rows of the whole list are read as arrays, in these columns' order: over thousands of entries
-// that costs less than half of what rows as objects cost.
+// that costs less than half of what rows as objects cost, and the reply is written from them.
 const ENTRY_COLUMNS = `e.id, e.user_id, e.process_date, e.gross_salary, e.total_deduction, e.net_pay,
   e.firsttier, e.secondtier, e.salary_advance, e.status, e.created_at, e.updated_at`;
-type EntryWithFundColumns = [
+/** An entry's columns, then those of one of its fund deductions (nulls when it has none). */
+export type EntryWithFundColumns = [
   ...[
     number,
     number,
@@ -64,7 +58,8 @@ type EntryWithFundColumns = [
   ],
   ...([number, string, number, number, number] | [null, null, null, null, null]),
 ];
-type AdditionalColumns = [
+/** An additional deduction's columns, its entry's id first. */
+export type AdditionalColumns = [
   number,
   number,
   string,
@@ -77,6 +72,11 @@ type AdditionalColumns = [
   string,
   string,
 ];
+
+export interface PayrollListRows {
+  entries: EntryWithFundColumns[];
+  additional: AdditionalColumns[];
+}
 
 /** A deduction taken as a share of the gross pay, or as a fixed amount. */
 export interface DeductionRule {
@@ -150,53 +150,15 @@ export function createPayrollRepository(db: Db) {
     updated_at) VALUES (?, ?, ?, ?, ?, ?, 'monthly', '12', ?, ?, ?)`);
 
   return {
-    /** The employee's entries, newest first, each with its deductions. */
-    listWithDeductions(userId: number): PayrollEntryWithDeductions[] {
-      const entries = new Map<number, PayrollEntryWithDeductions>();
-      for (const r of listWithFunds.all(userId)) {
-        let item = entries.get(r[0]);
-        if (!item) {
-          const entry: PayrollEntryRow = {
-            id: r[0],
-            user_id: r[1],
-            process_date: r[2],
-            gross_salary: r[3],
-            total_deduction: r[4],
-            net_pay: r[5],
-            firsttier: r[6],
-            secondtier: r[7],
-            salary_advance: r[8],
-            status: r[9],
-            created_at: r[10],
-            updated_at: r[11],
-          };
-          item = { entry, funds: [], additional: [] };
-          entries.set(entry.id, item);
-        }
-        if (r[12] !== null)
-          item.funds.push({
-            fund_id: r[12],
-            fund_name: r[13],
-            amount: r[14],
-            bal_bf: r[15],
-            bal_af: r[16],
-          });
-      }
-      for (const r of additionalOfUser.all(userId))
-        entries.get(r[0])?.additional.push({
-          deduction_id: r[1],
-          name: r[2],
-          percentage: r[3],
-          constant: r[4],
-          amount: r[5],
-          frequency: r[6],
-          no_frequency: r[7],
-          counter: r[8],
-          created_at: r[9],
-          updated_at: r[10],
-        });
-      return [...entries.values()];
-    },
+    /**
+     * The employee's entries, newest first, as rows: an entry once per fund deduction (or once
+     * with nulls when it has none), its rows next to each other; and the additional deductions,
+     * their entries in the same order.
+     */
+    listRows: (userId: number): PayrollListRows => ({
+      entries: listWithFunds.all(userId),
+      additional: additionalOfUser.all(userId),
+    }),
     findById: (id: number): PayrollEntryRow | null => byId.get(id) ?? null,
     findByDay: (userId: number, day: string): PayrollEntryRow | null =>
       byDay.get(userId, day) ?? null,

@@ -102,7 +102,7 @@ describe("reading documents again", () => {
     const addresses = async () => [
       Pdf.fromJson(JSON.parse((await hr.client.service.fetchPdf(processDate)).body)).data,
       ...Course.fromJson(JSON.parse((await hr.client.service.fetchCourse()).body)).data.map(
-        (group, i) => group.course[i]!.uploadName,
+        (group) => group.course[0]!.uploadName,
       ),
     ];
     const first = await addresses();
@@ -131,12 +131,13 @@ describe("reading documents again", () => {
 });
 
 describe("training", () => {
-  it("lists the two courses; every card finds its own element and document", async () => {
+  it("lists the two courses, one group each holding its course, with its document", async () => {
     const reply = await hr.client.service.fetchCourse();
     expect(reply.status).toBe(200);
     const course = Course.fromJson(JSON.parse(reply.body));
     expect(course.data).toHaveLength(2);
-    const cards = course.data.map((group, i) => group.course[i]!);
+    expect(course.data.map((group) => group.course.length)).toEqual([1, 1]);
+    const cards = course.data.map((group) => group.course[0]!);
     expect(cards.map((e) => [e.course.courseName, e.course.courseLevel.name, e.docName])).toEqual([
       ["Fire Safety", "Beginner", "Fire Safety Handbook"],
       ["Customer Care Essentials", "Intermediate", "Customer Care Workbook"],

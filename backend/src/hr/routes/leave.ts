@@ -16,6 +16,8 @@ import {
   IdText,
   OWN_FAILURES,
   ownRead,
+  sendJson,
+  serializerOf,
   Written,
 } from "./schemas.ts";
 
@@ -41,13 +43,12 @@ const leaveReadRoutes: FastifyPluginAsyncTypebox<LeaveOptions> = async (app, { c
     ownRead(context.users, LeaveReply),
     async ({ employee }, reply) => {
       const body = leaveReply(
-        (schema) => reply.compileSerializationSchema(schema as Record<string, unknown>),
+        serializerOf(reply),
         "Leave requests",
         leaveUserRecord(context, employee),
         context.leave.listWithTypes(employee.id),
       );
-      // Sent as written: the JSON bytes are not serialized again.
-      return reply.type("application/json; charset=utf-8").send(body as never);
+      return sendJson(reply, body);
     },
   );
 

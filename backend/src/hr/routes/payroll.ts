@@ -1,11 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { documentUrl, type HrContext } from "../context.ts";
+import { payrollReply } from "../payroll_reply.ts";
 import { ownEmployee } from "../plugins/auth.ts";
 import { httpError } from "../plugins/errors.ts";
-import { AddressReply, PayrollReply, payrollReply, payrollUserRecord } from "../records.ts";
+import { AddressReply, PayrollReply, payrollUserRecord } from "../records.ts";
 import { dayOf } from "../times.ts";
-import { DateText, IdText, OWN_FAILURES, ownRead } from "./schemas.ts";
+import { DateText, IdText, OWN_FAILURES, ownRead, sendJson, serializerOf } from "./schemas.ts";
 
 const PdfParams = Type.Object({ userId: IdText, processDate: DateText });
 
@@ -18,14 +19,13 @@ export const payrollRoutes: FastifyPluginAsyncTypebox<{ context: HrContext }> = 
     ownRead(context.users, PayrollReply),
     async ({ employee }, reply) => {
       const body = payrollReply(
-        (schema) => reply.compileSerializationSchema(schema as Record<string, unknown>),
+        serializerOf(reply),
         "Payroll entries",
         payrollUserRecord(context, employee),
         employee.pay_grade_id,
-        context.payroll.listWithDeductions(employee.id),
+        context.payroll.listRows(employee.id),
       );
-      // Sent as written: the JSON bytes are not serialized again.
-      return reply.type("application/json; charset=utf-8").send(body as never);
+      return sendJson(reply, body);
     },
   );
 
