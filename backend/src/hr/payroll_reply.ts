@@ -6,7 +6,7 @@
  */
 import type { Static } from "typebox";
 import { type CompileSerializer, PayrollUser } from "./records.ts";
-import { closingKeys, listReply, type ReplyWriter } from "./reply_writer.ts";
+import { closingKeys, listReply, type ReplyWriter, writeEach } from "./reply_writer.ts";
 import type {
   AdditionalColumns,
   EntryWithFundColumns,
@@ -15,27 +15,57 @@ import type {
 
 const text = JSON.stringify;
 
-/** The payroll reply's bytes; the employee, most of each entry's bytes, is encoded once. */
-export function payrollReply(
+/** What every entry of one employee's reply shares. */
+export interface PayrollShared {
+  /** The employee's pay grade as JSON. */
+  payGradeText: string;
+  /** The entry's last key, the employee: `,"user":{…}}`. */
+  userClose: Uint8Array;
+}
+
+export function payrollShared(
   compile: CompileSerializer,
-  message: string,
   user: Static<typeof PayrollUser>,
   payGrade: number | null,
-  { entries, additional }: PayrollListRows,
+): PayrollShared {
+  return {
+    payGradeText: text(payGrade),
+    userClose: closingKeys({ user: compile(PayrollUser)(user) }),
+  };
+}
+
+/** The payroll reply's bytes; the employee, most of each entry's bytes, is encoded once. */
+export function payrollReply(
+  message: string,
+  shared: PayrollShared,
+  rows: PayrollListRows,
 ): Buffer {
-  const userClose = closingKeys({ user: compile(PayrollUser)(user) });
-  const payGradeText = text(payGrade);
+  return listReply(message, (writer) => writePayrollEntries(writer, shared, rows));
+}
+
+/** The entries of the rows, between commas, as `PayrollReply` writes its "data". */
+export function writePayrollEntries(
+  writer: ReplyWriter,
+  { payGradeText, userClose }: PayrollShared,
+  { entries, additional }: PayrollListRows,
+): void {
   // Both lists are in entry order: each entry takes the rows that follow of its own.
   let nextAdditional = 0;
-  return listReply(message, entryRuns(entries), (writer, run) => {
-    const first = run[0]!;
-    const entryId = first[0];
+  writeEach(writer, entryRuns(entries), (_, run) => {
+    const [entryId, userId, , , , , , , , , createdAt, updatedAt] = run[0]!;
+    const stamps = { created: text(createdAt), updated: text(updatedAt) };
     let deductions = "";
     for (; additional[nextAdditional]?.[0] === entryId; nextAdditional++)
-      deductions += `${deductions && ","}${additionalText(additional[nextAdditional]!, first[1])}`;
-    writeEntry(writer, run, payGradeText, deductions);
+      deductions += `${deductions && ","}${additionalText(additional[nextAdditional]!, userId, stamps)}`;
+    writeEntry(writer, run, payGradeText, deductions, stamps);
     writer.bytes(userClose);
   });
+}
+
+/** An entry's stamps as JSON texts, which its deductions mostly share. */
+interface Stamps {
+  created: string;
+  updated: string;
 }
 
 /** The rows of each entry together: one per fund deduction, or one with nulls. */
@@ -55,20 +85,21 @@ function writeEntry(
   run: EntryWithFundColumns[],
   payGradeText: string,
   deductions: string,
+  stamps: Stamps,
 ): void {
   const [id, userId, processDate, gross, totalDeduction, netPay, firsttier, secondtier] = run[0]!;
-  const [, , , , , , , , salaryAdvance, status, createdAt, updatedAt] = run[0]!;
+  const [, , , , , , , , salaryAdvance, status] = run[0]!;
   let funds = "";
   for (const [, , , , , , , , , , , , fundId, fundName, amount, balBf, balAf] of run)
     if (fundId !== null)
       funds += `${funds && ","}{"fund_id":${fundId},"fund_name":${text(fundName)},"user_id":${userId},"amount":${amount},"bal_bf":${balBf},"bal_af":${balAf}}`;
   writer.text(
-    `{"id":${id},"user_id":${userId},"pay_grade":${payGradeText},"salary_advance":${salaryAdvance !== 0},"loans":[],"fund_deductions":[${funds}],"fund_loans":[],"additional_deduction":[${deductions}],"additional_benefit":[],"net_pay":${netPay},"total_deduction":${totalDeduction},"gross_salary":${gross},"process_date":${text(processDate)},"welfare":[],"status":${text(status)},"firsttier":${firsttier},"secondtier":${secondtier},"created_at":${text(createdAt)},"updated_at":${text(updatedAt)},"overtime":null`,
+    `{"id":${id},"user_id":${userId},"pay_grade":${payGradeText},"salary_advance":${salaryAdvance !== 0},"loans":[],"fund_deductions":[${funds}],"fund_loans":[],"additional_deduction":[${deductions}],"additional_benefit":[],"net_pay":${netPay},"total_deduction":${totalDeduction},"gross_salary":${gross},"process_date":${text(processDate)},"welfare":[],"status":${text(status)},"firsttier":${firsttier},"secondtier":${secondtier},"created_at":${stamps.created},"updated_at":${stamps.updated},"overtime":null`,
   );
 }
 
-function additionalText(row: AdditionalColumns, userId: number): string {
+function additionalText(row: AdditionalColumns, userId: number, stamps: Stamps): string {
   const [, deductionId, name, percentage, constant, amount, frequency, noFrequency, counter] = row;
   const [, , , , , , , , , createdAt, updatedAt] = row;
-  return `{"id":${deductionId},"name":${text(name)},"percentage":${text(percentage)},"constant":${text(constant)},"created_at":${text(createdAt)},"updated_at":${text(updatedAt)},"addictional_deductions":{"user_id":${userId},"deduction_id":${deductionId},"amount":${text(amount.toFixed(2))},"frequency":${text(frequency)},"no_frequency":${text(noFrequency)},"counter":${text(counter)}}}`;
+  return `{"id":${deductionId},"name":${text(name)},"percentage":${text(percentage)},"constant":${text(constant)},"created_at":${createdAt === null ? stamps.created : text(createdAt)},"updated_at":${updatedAt === null ? stamps.updated : text(updatedAt)},"addictional_deductions":{"user_id":${userId},"deduction_id":${deductionId},"amount":${text(amount.toFixed(2))},"frequency":${text(frequency)},"no_frequency":${text(noFrequency)},"counter":${text(counter)}}}`;
 }

@@ -5,7 +5,7 @@
 import { type Static, type TSchema, Type } from "typebox";
 import { documentUrl, type HrContext, photoUrl } from "./context.ts";
 import { stamp } from "./db.ts";
-import { closingKeys, listReply, openObject } from "./reply_writer.ts";
+import { closingKeys, listReply, openObject, writeEach } from "./reply_writer.ts";
 import type { AttendanceRow } from "./repositories/attendance.ts";
 import type { BranchRow } from "./repositories/branches.ts";
 import type { LeaveRequestWithType, LeaveTypeRow } from "./repositories/leave.ts";
@@ -445,8 +445,10 @@ export function leaveReply(
     }
     return closing;
   };
-  return listReply(message, requests, (writer, item) =>
-    writer.text(openObject(serializeRequest(item.request))).bytes(closingOf(item)),
+  return listReply(message, (writer) =>
+    writeEach(writer, requests, (_, item) =>
+      writer.text(openObject(serializeRequest(item.request))).bytes(closingOf(item)),
+    ),
   );
 }
 

@@ -24,6 +24,15 @@ export class ReplyWriter {
     return this;
   }
 
+  get size(): number {
+    return this.length;
+  }
+
+  /** Makes room for this many bytes in all. */
+  reserve(total: number): void {
+    this.room(Math.ceil(total) - this.length);
+  }
+
   /** The bytes written; the writer is not used after this. */
   done(): Buffer {
     return this.buffer.subarray(0, this.length);
@@ -38,21 +47,30 @@ export class ReplyWriter {
 }
 
 /**
- * A list reply, `{"success":true,"message":…,"data":[…]}`, as the reply serializer writes it, with
- * each item's entry written by `entry`.
+ * A list reply, `{"success":true,"message":…,"data":[…]}`, as the reply serializer writes it,
+ * with the entries of "data" written by `writeData`.
  */
-export function listReply<T>(
-  message: string,
-  items: readonly T[],
-  entry: (writer: ReplyWriter, item: T) => void,
-): Buffer {
+export function listReply(message: string, writeData: (writer: ReplyWriter) => void): Buffer {
   const writer = new ReplyWriter();
   writer.text(`{"success":true,"message":${JSON.stringify(message)},"data":[`);
+  writeData(writer);
+  return writer.text("]}").done();
+}
+
+/** Each item's entry, written by `entry`, between commas. */
+export function writeEach<T>(
+  writer: ReplyWriter,
+  items: readonly T[],
+  entry: (writer: ReplyWriter, item: T) => void,
+): void {
+  const start = writer.size;
   items.forEach((item, index) => {
     if (index > 0) writer.text(",");
     entry(writer, item);
+    // Room for the rest at the first entry's size, instead of growing step by step.
+    if (index === 0 && items.length > 1)
+      writer.reserve(start + (writer.size - start) * items.length * 1.1);
   });
-  return writer.text("]}").done();
 }
 
 /**

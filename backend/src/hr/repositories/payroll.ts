@@ -58,7 +58,10 @@ export type EntryWithFundColumns = [
   ],
   ...([number, string, number, number, number] | [null, null, null, null, null]),
 ];
-/** An additional deduction's columns, its entry's id first. */
+/**
+ * An additional deduction's columns, its entry's id first; its stamps are null where they are
+ * the entry's own.
+ */
 export type AdditionalColumns = [
   number,
   number,
@@ -69,9 +72,21 @@ export type AdditionalColumns = [
   string,
   string,
   string,
-  string,
-  string,
+  string | null,
+  string | null,
 ];
+
+/** Process dates, both included; a side left out is open. */
+export interface DateRange {
+  newest?: string;
+  oldest?: string;
+}
+
+interface RangeParams {
+  userId: number;
+  newest: string | null;
+  oldest: string | null;
+}
 
 export interface PayrollListRows {
   entries: EntryWithFundColumns[];
@@ -109,20 +124,29 @@ export function createPayrollRepository(db: Db) {
   const count = db.prepare<[number], { n: number }>(
     "SELECT COUNT(*) AS n FROM payroll_entries WHERE user_id = ?",
   );
-  // The whole list in two queries: the entries with their fund deductions, then the additional ones.
+  // The whole list (or the part between two process dates) in two queries: the entries with
+  // their fund deductions, then the additional ones.
+  const inRange = `e.user_id = @userId AND (@newest IS NULL OR e.process_date <= @newest)
+    AND (@oldest IS NULL OR e.process_date >= @oldest)`;
   const listWithFunds = db
-    .prepare<[number], EntryWithFundColumns>(
+    .prepare<[RangeParams], EntryWithFundColumns>(
       `SELECT ${ENTRY_COLUMNS}, f.fund_id, f.fund_name, f.amount, f.bal_bf, f.bal_af
        FROM payroll_entries e LEFT JOIN payroll_fund_deductions f ON f.entry_id = e.id
-       WHERE e.user_id = ? ORDER BY e.process_date DESC, f.id`,
+       WHERE ${inRange} ORDER BY e.process_date DESC, f.id`,
     )
     .raw();
   const additionalOfUser = db
-    .prepare<[number], AdditionalColumns>(
+    .prepare<[RangeParams], AdditionalColumns>(
+      // The stamps come as null when they are the entry's, as they mostly are: fewer texts to make.
       `SELECT a.entry_id, a.deduction_id, a.name, a.percentage, a.constant, a.amount, a.frequency,
-       a.no_frequency, a.counter, a.created_at, a.updated_at
+       a.no_frequency, a.counter, NULLIF(a.created_at, e.created_at), NULLIF(a.updated_at, e.updated_at)
        FROM payroll_additional_deductions a JOIN payroll_entries e ON e.id = a.entry_id
-       WHERE e.user_id = ? ORDER BY e.process_date DESC, a.id`,
+       WHERE ${inRange} ORDER BY e.process_date DESC, a.id`,
+    )
+    .raw();
+  const processDates = db
+    .prepare<[number], [string]>(
+      "SELECT process_date FROM payroll_entries WHERE user_id = ? ORDER BY process_date DESC",
     )
     .raw();
   const byId = db.prepare<[number], PayrollEntryRow>("SELECT * FROM payroll_entries WHERE id = ?");
@@ -155,10 +179,12 @@ export function createPayrollRepository(db: Db) {
      * with nulls when it has none), its rows next to each other; and the additional deductions,
      * their entries in the same order.
      */
-    listRows: (userId: number): PayrollListRows => ({
-      entries: listWithFunds.all(userId),
-      additional: additionalOfUser.all(userId),
-    }),
+    listRows(userId: number, range: DateRange = {}): PayrollListRows {
+      const params = { userId, newest: range.newest ?? null, oldest: range.oldest ?? null };
+      return { entries: listWithFunds.all(params), additional: additionalOfUser.all(params) };
+    },
+    /** The process dates of the employee's entries, newest first. */
+    processDates: (userId: number): string[] => processDates.all(userId).map(([day]) => day),
     findById: (id: number): PayrollEntryRow | null => byId.get(id) ?? null,
     findByDay: (userId: number, day: string): PayrollEntryRow | null =>
       byDay.get(userId, day) ?? null,

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { documentUrl, type HrContext } from "../context.ts";
-import { payrollReply } from "../payroll_reply.ts";
+import { payrollReply, payrollShared } from "../payroll_reply.ts";
 import { ownEmployee } from "../plugins/auth.ts";
 import { httpError } from "../plugins/errors.ts";
 import { AddressReply, PayrollReply, payrollUserRecord } from "../records.ts";
@@ -18,13 +18,12 @@ export const payrollRoutes: FastifyPluginAsyncTypebox<{ context: HrContext }> = 
     "/api/app-payroll_employee/:userId",
     ownRead(context.users, PayrollReply),
     async ({ employee }, reply) => {
-      const body = payrollReply(
+      const shared = payrollShared(
         serializerOf(reply),
-        "Payroll entries",
         payrollUserRecord(context, employee),
         employee.pay_grade_id,
-        context.payroll.listRows(employee.id),
       );
+      const body = payrollReply("Payroll entries", shared, context.payroll.listRows(employee.id));
       return sendJson(reply, body);
     },
   );
