@@ -2,7 +2,7 @@
  * Every list route of the HR back-end over HTTP on loopback, at 10, 1,000 and 10,000 rows of the
  * employee's own: the reply's time from the request to its last byte, and its size. The back-end
  * runs in a process of its own (bench/_list_server.ts), so reading the replies does not slow it.
- * Run: npx tsx bench/list_routes.ts [runs]
+ * Run: npx tsx bench/list_routes.ts [runs] [route…]
  */
 import { type ChildProcess, fork } from "node:child_process";
 import { loginAs } from "../backend/src/testing/hr_server.ts";
@@ -10,6 +10,7 @@ import { median, runBench, summary } from "./_figures.ts";
 import { LIST_ROUTES } from "./_list_server.ts";
 
 const RUNS = Number(process.argv[2] ?? 5);
+const ONLY = process.argv.slice(3);
 const SIZES = [10, 1_000, 10_000];
 const TARGETS_MS: Record<string, number> = { payroll: 300 };
 
@@ -48,7 +49,7 @@ await runBench("list routes", async () => {
     console.log(`reply time, request to last byte, ${RUNS} runs each after one warm-up`);
     console.log("| route | rows | median (min–max) | reply size |");
     console.log("|---|---|---|---|");
-    for (const route of LIST_ROUTES) {
+    for (const route of LIST_ROUTES.filter((name) => ONLY.length === 0 || ONLY.includes(name))) {
       for (const rows of SIZES) {
         const { path } = await ask<{ path: string }>(child, { route, rows });
         const url = server.url + path;

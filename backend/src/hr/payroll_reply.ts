@@ -43,6 +43,17 @@ export function payrollReply(
   return listReply(message, (writer) => writePayrollEntries(writer, shared, rows));
 }
 
+/** The payroll reply around parts of its entries, each as `writePayrollEntries` wrote it. */
+export function partsReply(message: string, parts: readonly Uint8Array[]): Buffer {
+  return listReply(message, (writer) =>
+    writeEach(
+      writer,
+      parts.filter((part) => part.byteLength > 0),
+      (_, part) => writer.bytes(part),
+    ),
+  );
+}
+
 /** The entries of the rows, between commas, as `PayrollReply` writes its "data". */
 export function writePayrollEntries(
   writer: ReplyWriter,

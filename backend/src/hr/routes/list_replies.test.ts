@@ -82,6 +82,22 @@ describe("written list replies", () => {
     expect(body).toBe(await serialized(PayrollReply, JSON.parse(body)));
   });
 
+  it("give a payroll long enough for the worker threads, in parts, as the serializer writes it", async () => {
+    const { db, context, seed } = hr.server;
+    const before = context.payroll.processDates(seed.demoUserId).length;
+    db.transaction(() => {
+      for (let i = 0; i < 2_500; i++) {
+        const day = new Date(Date.UTC(1990, 0, 1) + i * 86_400_000).toISOString().slice(0, 10);
+        context.payroll.add(seed.demoUserId, { processDate: day, grossSalary: 1000 + i });
+      }
+    })();
+    const body = await replyText(`/api/app-payroll_employee/${seed.demoUserId}`);
+    const days = JSON.parse(body).data.map((entry: { process_date: string }) => entry.process_date);
+    expect(days).toHaveLength(before + 2_500);
+    expect(days).toEqual([...days].sort().reverse());
+    expect(body).toBe(await serialized(PayrollReply, JSON.parse(body)));
+  });
+
   it("give the leave log's own content as the serializer writes it", async () => {
     const { context, seed } = hr.server;
     const types = context.leave.types();
