@@ -82,7 +82,7 @@ const ROUTES: Record<string, { path: (userId: number) => string; fill: Fill }> =
     path: () => "/api/app_relievers",
     fill({ db, context, seed }, rows) {
       db.prepare("DELETE FROM users WHERE username LIKE 'bench.%'").run();
-      const colleagues = context.users.colleagues(seed.branchId, seed.demoUserId).length;
+      const colleagues = context.users.colleagueNames(seed.branchId, seed.demoUserId).length;
       for (let i = colleagues; i < rows; i++)
         context.users.create({
           username: `bench.${i}`,

@@ -6,7 +6,6 @@ import { ownEmployee } from "../plugins/auth.ts";
 import { httpError } from "../plugins/errors.ts";
 import { LeaveReply, leaveReply, leaveUserRecord, NamesReply } from "../records.ts";
 import type { LeaveRequestRow } from "../repositories/leave.ts";
-import { fullName } from "../repositories/users.ts";
 import { checkedLeave } from "./leave_rules.ts";
 import {
   DateText,
@@ -66,7 +65,7 @@ const leaveReadRoutes: FastifyPluginAsyncTypebox<LeaveOptions> = async (app, { c
     },
     async ({ employee }) => ({
       success: true as const,
-      data: context.users.colleagues(employee.company_branch_id, employee.id).map(fullName),
+      data: context.users.colleagueNames(employee.company_branch_id, employee.id),
     }),
   );
 };
