@@ -1,7 +1,7 @@
 // The HR back-end alone in its own process for bench/list_routes.ts, so the bench's client reads
 // the replies on another thread and the figures are the server's. Over IPC it fills the list
 // routes: a message { route, rows } gives the employee `rows` rows of that list and is answered
-// with { path } once they are in. Stops on the message "close".
+// with { path } once they are in. On the message "close" it answers with its peak memory and stops.
 import { DEMO, startTestServer, type TestServer } from "../backend/src/testing/hr_server.ts";
 
 type Fill = (server: TestServer, rows: number) => void;
@@ -113,6 +113,8 @@ if (process.send) {
   const server = await startTestServer();
   process.on("message", (message: "close" | { route: string; rows: number }) => {
     if (message === "close") {
+      // The most memory the back-end held, its worker threads included.
+      process.send!({ maxRssMb: process.resourceUsage().maxRSS / 1024 });
       void server.close().then(() => process.exit(0));
       return;
     }
@@ -120,5 +122,6 @@ if (process.send) {
     server.db.transaction(() => route.fill(server, message.rows))();
     process.send!({ path: route.path(server.seed.demoUserId) });
   });
+  process.once("disconnect", () => process.exit(1));
   process.send({ url: server.url, ...DEMO });
 }

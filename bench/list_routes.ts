@@ -36,10 +36,10 @@ async function timeReply(url: string, token: string): Promise<{ ms: number; byte
   return { ms, bytes: body.byteLength };
 }
 
-const sizeText = (bytes: number) =>
-  bytes >= 1024 * 1024
-    ? `${(bytes / 1024 / 1024).toFixed(1)} MB`
-    : `${(bytes / 1024).toFixed(0)} KB`;
+function sizeText(bytes: number): string {
+  if (bytes >= 1024 * 1024) return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+  return bytes >= 1024 ? `${(bytes / 1024).toFixed(0)} KB` : `${bytes} B`;
+}
 
 await runBench("list routes", async () => {
   const child = fork("bench/_list_server.ts", [], { execArgv: ["--import", "tsx"] });
@@ -71,7 +71,11 @@ await runBench("list routes", async () => {
         );
       }
     }
+    const { maxRssMb } = await ask<{ maxRssMb: number }>(child, "close");
+    console.log(
+      `back-end's peak memory (resident, worker threads included): ${maxRssMb.toFixed(0)} MB`,
+    );
   } finally {
-    child.send("close");
+    if (child.connected) child.kill();
   }
 });

@@ -7,6 +7,8 @@ import type { DateRange } from "./repositories/payroll.ts";
 /** Worker threads that write the parts of long payroll replies, started on first use. */
 export interface PayrollPool {
   readonly size: number;
+  /** How many workers are started now. */
+  readonly running: number;
   /** The entries of each range, in their order, each part as `writePayrollEntries` writes it. */
   parts(userId: number, shared: PayrollShared, ranges: DateRange[]): Promise<Uint8Array[]>;
   close(): Promise<void>;
@@ -28,6 +30,9 @@ class PayrollWorker {
     this.worker = new Worker(new URL("./payroll_worker.mjs", import.meta.url), {
       execArgv: [],
       workerData: { file } satisfies PayrollWorkerSetup,
+      // A part's rows and text are short-lived; V8's default room for new objects would mostly
+      // sit resident between replies.
+      resourceLimits: { maxYoungGenerationSizeMb: 8 },
     });
     this.worker.unref();
     this.worker.on("message", (reply: PayrollPartReply) => {
@@ -59,25 +64,44 @@ class PayrollWorker {
   }
 }
 
-/** A pool over the database file; as many workers as free processors, at most four. */
+/**
+ * A pool over the database file: as many workers as free processors, at most four, started when
+ * a long list comes and stopped after `idleMs` without one.
+ */
 export function createPayrollPool(
   file: string,
   size = Math.min(4, Math.max(1, availableParallelism() - 1)),
+  idleMs = 60_000,
 ): PayrollPool {
   let workers: PayrollWorker[] = [];
+  let busy = 0;
+  let idleTimer: NodeJS.Timeout | undefined;
+  const close = async () => {
+    clearTimeout(idleTimer);
+    const stopping = workers;
+    workers = [];
+    await Promise.all(stopping.map((w) => w.terminate()));
+  };
   return {
     size,
-    parts(userId, shared, ranges) {
+    get running() {
+      return workers.length;
+    },
+    async parts(userId, shared, ranges) {
+      clearTimeout(idleTimer);
       workers = workers.filter((w) => !w.stopped);
       while (workers.length < size) workers.push(new PayrollWorker(file));
-      return Promise.all(
-        ranges.map((range, i) => workers[i % size]!.part({ userId, range, shared })),
-      );
+      busy++;
+      try {
+        return await Promise.all(
+          ranges.map((range, i) => workers[i % size]!.part({ userId, range, shared })),
+        );
+      } finally {
+        // Workers left without work stop, so that a rare long list does not keep their memory.
+        if (--busy === 0) idleTimer = setTimeout(() => void close(), idleMs).unref();
+      }
     },
-    async close() {
-      await Promise.all(workers.map((w) => w.terminate()));
-      workers = [];
-    },
+    close,
   };
 }
 

@@ -4,9 +4,7 @@
  * those the reply serializer writes for `PayrollReply`, key for key in the schema's order; the
  * reply's tests hold the two together.
  */
-import type { Static } from "typebox";
-import { type CompileSerializer, PayrollUser } from "./records.ts";
-import { closingKeys, listReply, type ReplyWriter, writeEach } from "./reply_writer.ts";
+import { listReply, type ReplyWriter, writeEach } from "./reply_writer.ts";
 import type {
   AdditionalColumns,
   EntryWithFundColumns,
@@ -21,17 +19,6 @@ export interface PayrollShared {
   payGradeText: string;
   /** The entry's last key, the employee: `,"user":{…}}`. */
   userClose: Uint8Array;
-}
-
-export function payrollShared(
-  compile: CompileSerializer,
-  user: Static<typeof PayrollUser>,
-  payGrade: number | null,
-): PayrollShared {
-  return {
-    payGradeText: text(payGrade),
-    userClose: closingKeys({ user: compile(PayrollUser)(user) }),
-  };
 }
 
 /** The payroll reply's bytes; the employee, most of each entry's bytes, is encoded once. */

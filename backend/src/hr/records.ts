@@ -5,6 +5,7 @@
 import { type Static, type TSchema, Type } from "typebox";
 import { documentUrl, type HrContext, photoUrl } from "./context.ts";
 import { stamp } from "./db.ts";
+import type { PayrollShared } from "./payroll_reply.ts";
 import { closingKeys, listReply, openObject, writeEach } from "./reply_writer.ts";
 import type { AttendanceRow } from "./repositories/attendance.ts";
 import type { BranchRow } from "./repositories/branches.ts";
@@ -554,6 +555,18 @@ export const PayrollReply = Type.Object({
   message: Text,
   data: Type.Array(PayrollEntry),
 });
+
+/** What every entry of the employee's payroll reply shares, written once. */
+export function payrollShared(
+  compile: CompileSerializer,
+  user: Static<typeof PayrollUser>,
+  payGrade: number | null,
+): PayrollShared {
+  return {
+    payGradeText: JSON.stringify(payGrade),
+    userClose: closingKeys({ user: compile(PayrollUser)(user) }),
+  };
+}
 
 /** A document's address. */
 export const AddressReply = Type.Object({ success: Type.Literal(true), data: Text });

@@ -2,10 +2,10 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { documentUrl, type HrContext } from "../context.ts";
 import { createPayrollPool, splitDates } from "../payroll_pool.ts";
-import { partsReply, payrollReply, payrollShared } from "../payroll_reply.ts";
+import { partsReply, payrollReply } from "../payroll_reply.ts";
 import { ownEmployee } from "../plugins/auth.ts";
 import { httpError } from "../plugins/errors.ts";
-import { AddressReply, PayrollReply, payrollUserRecord } from "../records.ts";
+import { AddressReply, PayrollReply, payrollShared, payrollUserRecord } from "../records.ts";
 import { dayOf } from "../times.ts";
 import { DateText, IdText, OWN_FAILURES, ownRead, sendJson, serializerOf } from "./schemas.ts";
 
