@@ -21,6 +21,9 @@ const Int = Type.Integer();
 const OptInt = Nullable(Type.Integer());
 const Real = Type.Number();
 
+/** The reply serializer's compiler: a schema in, its serializer out. */
+export type CompileSerializer = <S extends TSchema>(schema: S) => (value: Static<S>) => string;
+
 // ---- login ----
 
 export const LoginReply = Type.Object({
@@ -346,9 +349,6 @@ function commonUserKeys(context: HrContext, user: UserRow): Static<typeof Common
 }
 
 // ---- leave ----
-
-/** The reply serializer's compiler: a schema in, its serializer out. */
-export type CompileSerializer = <S extends TSchema>(schema: S) => (value: Static<S>) => string;
 
 /** The employee as a leave request carries it (42 keys). */
 export const LeaveUser = Type.Object({
