@@ -46,14 +46,15 @@ await runBench("list routes", async () => {
   try {
     const server = await ask<{ url: string; username: string; password: string }>(child, undefined);
     const token = await loginAs(server.url, server.username, server.password);
-    console.log(`reply time, request to last byte, ${RUNS} runs each after one warm-up`);
-    console.log("| route | rows | median (min–max) | reply size |");
-    console.log("|---|---|---|---|");
+    console.log(`reply time, request to last byte, ${RUNS} runs each after a first reply`);
+    console.log("| route | rows | median (min–max) | first reply | reply size |");
+    console.log("|---|---|---|---|---|");
     for (const route of LIST_ROUTES.filter((name) => ONLY.length === 0 || ONLY.includes(name))) {
       for (const rows of SIZES) {
         const { path } = await ask<{ path: string }>(child, { route, rows });
         const url = server.url + path;
-        await timeReply(url, token);
+        // The first reply after the fill: a long payroll's worker threads start here.
+        const first = await timeReply(url, token);
         const runs: number[] = [];
         let bytes = 0;
         for (let i = 0; i < RUNS; i++) {
@@ -67,7 +68,7 @@ await runBench("list routes", async () => {
             ? ` (target ≤ ${target} ms: ${median(runs) <= target ? "met" : "NOT met"})`
             : "";
         console.log(
-          `| ${route} | ${rows.toLocaleString("en")} | ${summary(runs, "ms", 1)}${note} | ${sizeText(bytes)} |`,
+          `| ${route} | ${rows.toLocaleString("en")} | ${summary(runs, "ms", 1)}${note} | ${first.ms.toFixed(1)} ms | ${sizeText(bytes)} |`,
         );
       }
     }
