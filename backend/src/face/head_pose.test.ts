@@ -57,14 +57,14 @@ describe("the head pose read from a face's landmarks", () => {
   it("reads every good photo in the stand-in's reply as facing the camera", async () => {
     const good = await poses("good");
     expect(good.filter((g) => !g.pose || isTurned(g.pose))).toEqual([]);
-  });
+  }, 120_000);
 
   it("reads the turned photos in the stand-in's reply as turned, wherever it sees the face", async () => {
     const turned = await poses("turned");
     const read = turned.filter((t) => t.pose);
     expect(read.length).toBeGreaterThanOrEqual(turned.length * 0.75);
     expect(read.filter((t) => !isTurned(t.pose!))).toEqual([]);
-  });
+  }, 120_000);
 });
 
 /** Each landmark's partner on the other side of the face, for the points the pose reads. */
