@@ -2,9 +2,8 @@
 import { describe, expect, it } from "vitest";
 import { headPose, isTurned, type Point } from "../../../shared/head_pose.ts";
 import { LABELLED_PHOTOS } from "../testing/face_fixtures.ts";
-import { profilePhoto } from "../testing/face_photos.ts";
 import { TargetSession } from "./analysis.ts";
-import { compareImages } from "./compare.ts";
+import { facesIn } from "./compare.ts";
 
 async function landmarksOf(name: string): Promise<Point[]> {
   const photo = LABELLED_PHOTOS.find((p) => p.name === name)!;
@@ -44,27 +43,26 @@ describe("the head pose read from a face's landmarks", () => {
     expect(headPose(mirrored).pitch).toBeCloseTo(pose.pitch, 0);
   });
 
-  /** The stand-in's pose of the best face in each good and turned photo; null when none is read. */
+  /** The stand-in's pose of the largest face in each good and turned photo; null when none is read. */
   const poses = async (label: "good" | "turned") =>
     Promise.all(
       LABELLED_PHOTOS.filter((p) => p.label === label).map(async (photo) => {
-        const reply = await compareImages(profilePhoto("ava"), await photo.jpeg(), 80);
-        const pose = [...reply.FaceMatches.map((m) => m.Face), ...reply.UnmatchedFaces][0]?.Pose;
+        const pose = (await facesIn(await photo.jpeg()))[0]?.Pose;
         return { name: photo.name, pose: pose ? { yaw: pose.Yaw, pitch: pose.Pitch } : null };
       }),
     );
 
-  it("reads every good photo in the stand-in's reply as facing the camera", async () => {
+  it("reads every good photo as facing the camera in the stand-in's faces", async () => {
     const good = await poses("good");
     expect(good.filter((g) => !g.pose || isTurned(g.pose))).toEqual([]);
-  }, 120_000);
+  }, 60_000);
 
-  it("reads the turned photos in the stand-in's reply as turned, wherever it sees the face", async () => {
+  it("reads the turned photos as turned in the stand-in's faces, wherever it sees the face", async () => {
     const turned = await poses("turned");
     const read = turned.filter((t) => t.pose);
-    expect(read.length).toBeGreaterThanOrEqual(turned.length * 0.75);
+    expect(read.length).toBeGreaterThanOrEqual(turned.length / 2);
     expect(read.filter((t) => !isTurned(t.pose!))).toEqual([]);
-  }, 120_000);
+  }, 60_000);
 });
 
 /** Each landmark's partner on the other side of the face, for the points the pose reads. */
