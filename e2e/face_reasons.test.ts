@@ -91,6 +91,15 @@ describe("the face check's reasons on the labelled photos", () => {
     },
   );
 
+  // Two of the turned sample faces are also soft enough to be refused as blurred on the phone.
+  it("gives the turned reason for every turned photo that the phone lets through", () => {
+    const through = ofLabel("turned").filter((j) => j.refusal === null);
+    expect(through.length).toBeGreaterThanOrEqual(5);
+    expect(through.filter((j) => j.reason !== FACE_ADVICE.turned).map((j) => j.photo.name)).toEqual(
+      [],
+    );
+  });
+
   it("never says that the face is someone else's", () => {
     expect(judged.filter((j) => /not you/i.test(j.reason))).toEqual([]);
   });

@@ -33,6 +33,7 @@ const SURE = {
   /** Share of white pixels. */
   whiteAbove: 0.6,
   blurredBelow: 0.12,
+  turnedBlurredBelow: 0.08,
 };
 /** Detail under this explains a failed comparison, though it is no reason to refuse. */
 const SOFT_BLUR_BELOW = 0.18;
@@ -65,7 +66,11 @@ export function photoRefusal(findings: PhotoFindings): string | null {
   }
   if (m.brightness > SURE.brightAbove || m.white > SURE.whiteAbove) return FACE_ADVICE.bright;
   const d = detail(m);
-  if (d !== undefined && d < SURE.blurredBelow) return FACE_ADVICE.blurred;
+  // A turned face's box holds hair and background, which read as less detail than a face's.
+  const turned = findings.faces[0] !== undefined && isTurned(findings.faces[0]);
+  if (d !== undefined && d < (turned ? SURE.turnedBlurredBelow : SURE.blurredBelow)) {
+    return FACE_ADVICE.blurred;
+  }
   if (findings.faces.length === 0) return FACE_ADVICE.noFace;
   return null;
 }
@@ -83,30 +88,32 @@ export function mismatchReason(
     ...(reply?.unmatchedFaces ?? []),
   ];
   const best = faces[0];
+  const seen = findings?.faces[0];
+  const side = findings?.width ?? TARGET_SIDE;
   const quality = best?.quality;
+  const sharpness = quality?.sharpness;
+  if (sharpness !== undefined && sharpness !== null && sharpness < REPLY_BARS.blurredBelow) {
+    return FACE_ADVICE.blurred;
+  }
+  // A clearly seen face that is turned: its box's light says less than its pose.
+  if (best && faces.length < 2 && !isSmall(replyBox(best, side))) {
+    const pose = poseOf(best) ?? seen;
+    if (pose && isTurned(pose)) return FACE_ADVICE.turned;
+  }
   const brightness = quality?.brightness;
   if (brightness !== undefined && brightness !== null) {
     if (brightness < REPLY_BARS.darkBelow) return FACE_ADVICE.dark;
     if (brightness > REPLY_BARS.brightAbove) return FACE_ADVICE.bright;
   }
-  const sharpness = quality?.sharpness;
   const phoneDetail = findings ? detail(findings.measures) : undefined;
-  const replyBlurred =
-    sharpness !== undefined && sharpness !== null && sharpness < REPLY_BARS.blurredBelow;
-  if (replyBlurred || (phoneDetail !== undefined && phoneDetail < SOFT_BLUR_BELOW)) {
-    return FACE_ADVICE.blurred;
-  }
-  const seen = findings?.faces[0];
+  if (phoneDetail !== undefined && phoneDetail < SOFT_BLUR_BELOW) return FACE_ADVICE.blurred;
   if (!best) {
     if (!seen) return FACE_ADVICE.noFace;
     if (isSmall(seen.box)) return FACE_ADVICE.small;
     return isTurned(seen) ? FACE_ADVICE.turned : FACE_ADVICE.notRecognised;
   }
-  const side = findings?.width ?? TARGET_SIDE;
   if (isSmall(replyBox(best, side))) return FACE_ADVICE.small;
   if (faces.length >= 2) return FACE_ADVICE.several;
-  const pose = poseOf(best) ?? seen;
-  if (pose && isTurned(pose)) return FACE_ADVICE.turned;
   return FACE_ADVICE.notRecognised;
 }
 
@@ -120,9 +127,11 @@ function replyBox(face: Face, side: number): { width: number; height: number } {
   return { width: (box?.width ?? 1) * side, height: (box?.height ?? 1) * side };
 }
 
+/** The reply's pose, unless it is none a face can have (a smear read as a face beyond 90°). */
 function poseOf(face: Face): { yaw: number; pitch: number } | null {
   const yaw = face.pose?.yaw;
   const pitch = face.pose?.pitch;
   if (yaw === undefined || yaw === null || pitch === undefined || pitch === null) return null;
+  if (Math.abs(yaw) >= 90 || Math.abs(pitch) >= 90) return null;
   return { yaw, pitch };
 }
