@@ -1,26 +1,16 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { Browser, BrowserContext, Page, Request } from "playwright-core";
+import type { BrowserContext, Page, Request } from "playwright-core";
 import sharp from "sharp";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { startSystem } from "../backend/src/system.ts";
-import { launchChromium } from "./support/chromium.ts";
-import { logIn } from "./support/offline_punch.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import { clockWithPhoto as clockWithPhotoAnswer } from "./support/clock_tile.ts";
+import { e2eSystem } from "./support/e2e_system.ts";
+import { logIn } from "./support/log_in.ts";
+import { AT_BRANCH, AWAY, phoneAt } from "./support/phone.ts";
 import { cameraJpeg } from "./support/photos.ts";
 import { banner, visiblePage } from "./support/screen.ts";
 
-type System = Awaited<ReturnType<typeof startSystem>>;
-
-/** The demo branch's accepted place, and a spot a few kilometres away from it. */
-const AT_BRANCH = { latitude: 5.6037, longitude: -0.187 };
-const AWAY = { latitude: 5.65, longitude: -0.23 };
 const REASON_TITLE = "You are seeing this because you are clocking from unspecified Location.";
 
-let browser: Browser;
-let system: System;
-let dataDir: string;
-const appDir = inject("appDir");
+const e2e = e2eSystem("clock");
 const consoleLines: string[] = [];
 /** The access tokens and short-lived face keys the back-end handed out. */
 const secrets = new Set<string>();
@@ -42,11 +32,9 @@ async function openLoggedIn(
   position: { latitude: number; longitude: number },
   allowLocation = true,
 ): Promise<Opened> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    permissions: allowLocation ? ["geolocation"] : [],
-    geolocation: { ...position, accuracy: 10 },
-  });
+  const context = await e2e.browser.newContext(
+    phoneAt(position, { permissions: allowLocation ? ["geolocation"] : [] }),
+  );
   const page = await context.newPage();
   const opened: Opened = { page, context, console: [], api: [], posts: [], faceCalls: [] };
   page.on("console", (message) => {
@@ -72,21 +60,16 @@ async function openLoggedIn(
       if (typeof data[key] === "string") secrets.add(data[key]);
     }
   });
-  await page.goto(system.url);
-  await logIn(page, system);
+  await page.goto(e2e.system.url);
+  await logIn(page, e2e.system.demo, { untilStatus: true });
   return opened;
 }
 
-/** Taps "Clock In/Out" and answers the camera with a photo (or cancels it with none). */
+/** Clocks with a photo (or none), from a camera chooser that asks for the back camera's picture. */
 async function clockWithPhoto(page: Page, photo: Buffer | null): Promise<void> {
-  const chooser = page.waitForEvent("filechooser");
-  await visiblePage(page).getByRole("button", { name: "Clock In/Out" }).click();
-  const picker = await chooser;
+  const picker = await clockWithPhotoAnswer(page, photo);
   expect(await picker.element().getAttribute("accept")).toBe("image/*");
   expect(await picker.element().getAttribute("capture")).toBe("environment");
-  await picker.setFiles(
-    photo ? [{ name: "camera.jpg", mimeType: "image/jpeg", buffer: photo }] : [],
-  );
 }
 
 /** Names of the files left in the app's temporary directory. */
@@ -110,16 +93,7 @@ async function tileIsBack(page: Page): Promise<void> {
 }
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), "corvane-e2e-clock-"));
-  system = await startSystem({ dataDir, appDir });
-  settings = (await (await fetch(`${system.url}/config.json`)).json()) as typeof settings;
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  settings = (await (await fetch(`${e2e.system.url}/config.json`)).json()) as typeof settings;
 });
 
 // The cases run in order on one back-end: a clock-in, its open record in the logs, a clock-out.
@@ -358,7 +332,7 @@ describe("clocking in and out in Chromium against the back-end and the face stan
   it("never writes the token, the face keys or the password to the console", () => {
     expect(secrets.size).toBeGreaterThan(1);
     const keys = [settings.apiKey, settings.apiSecret].filter((k): k is string => !!k);
-    const all = [...secrets, ...keys, system.demo.password];
+    const all = [...secrets, ...keys, e2e.system.demo.password];
     for (const line of consoleLines) {
       for (const secret of all) expect(line).not.toContain(secret);
     }

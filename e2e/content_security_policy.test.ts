@@ -1,34 +1,14 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { startSystem } from "../backend/src/system.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { cameraPhoto } from "../backend/src/testing/face_photos.ts";
 import { installScreenContextProbe, pushNamedAndRemoveAll } from "./support/app_navigator.ts";
-import { launchChromium } from "./support/chromium.ts";
+import { clockWithPhoto } from "./support/clock_tile.ts";
+import { e2eSystem } from "./support/e2e_system.ts";
+import { logIn } from "./support/log_in.ts";
+import { phoneAt } from "./support/phone.ts";
 import { banner, visiblePage } from "./support/screen.ts";
 
-type System = Awaited<ReturnType<typeof startSystem>>;
-
-const AT_BRANCH = { latitude: 5.6037, longitude: -0.187 };
-
-let browser: Browser;
-let system: System;
-let dataDir: string;
-
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), "corvane-e2e-csp-"));
-  [browser, system] = await Promise.all([
-    launchChromium(),
-    startSystem({ dataDir, appDir: inject("appDir") }),
-  ]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+const e2e = e2eSystem("csp");
 
 // Every frame (the app and the document pages inside it) reports what its policy refused.
 const WATCH_VIOLATIONS = `document.addEventListener("securitypolicyviolation", (event) => {
@@ -45,11 +25,7 @@ async function violations(page: Page, logged: string[]): Promise<string[]> {
 
 describe("the app under its content security policy", () => {
   it("runs every screen, a clock-in and a document with no violation", async () => {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      permissions: ["geolocation"],
-      geolocation: { ...AT_BRANCH, accuracy: 10 },
-    });
+    const context = await e2e.browser.newContext(phoneAt());
     const page = await context.newPage();
     await page.addInitScript(WATCH_VIOLATIONS);
     await installScreenContextProbe(page);
@@ -60,20 +36,12 @@ describe("the app under its content security policy", () => {
     });
     await cdp.send("Log.enable");
 
-    const reply = await page.goto(system.url);
+    const reply = await page.goto(e2e.system.url);
     expect(reply?.headers()["content-security-policy"]).toContain("script-src 'self'");
-    const top = visiblePage(page);
-    await top.getByLabel("Username").fill(system.demo.username);
-    await top.getByLabel("Password").fill(system.demo.password);
-    await top.getByRole("button", { name: "Log in" }).click();
-    await top.getByText("Corvane Attendance").waitFor({ timeout: 15_000 });
+    await logIn(page, e2e.system.demo);
 
     // The clock-in: camera photo, face comparison with short-lived keys, place, event.
-    const chooser = page.waitForEvent("filechooser");
-    await visiblePage(page).getByRole("button", { name: "Clock In/Out" }).click();
-    await (await chooser).setFiles([
-      { name: "camera.jpg", mimeType: "image/jpeg", buffer: cameraPhoto("ava") },
-    ]);
+    await clockWithPhoto(page, cameraPhoto("ava"));
     await banner(page, "Clock In Successfully!").waitFor({ timeout: 45_000 });
 
     const tour: Array<[route: string, shows: (page: Page) => Promise<void>]> = [

@@ -1,17 +1,14 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runAdmin } from "../backend/src/hr/admin/commands.ts";
 import { courseDocumentPdf } from "../backend/src/hr/documents/pdf.ts";
-import { startSystem } from "../backend/src/system.ts";
-import { launchChromium } from "./support/chromium.ts";
+import { e2eSystem } from "./support/e2e_system.ts";
+import { logIn } from "./support/log_in.ts";
 import { actionAlert, banner, visiblePage } from "./support/screen.ts";
-
-type System = Awaited<ReturnType<typeof startSystem>>;
 
 const MONTHS = [
   "January",
@@ -28,11 +25,16 @@ const MONTHS = [
   "December",
 ];
 
-let browser: Browser;
-let system: System;
-let dataDir: string;
-const contexts: BrowserContext[] = [];
-const appDir = inject("appDir");
+/** A document host apart from the back-end, which the deployment names as one. */
+let documents: Awaited<ReturnType<typeof startDocumentServer>>;
+let answer: (res: ServerResponse) => void;
+
+const e2e = e2eSystem("docs", {
+  system: async () => {
+    documents = await startDocumentServer((res) => answer(res));
+    return { documentOrigins: [new URL(documents.url).origin] };
+  },
+});
 
 /** The page on top of the stack: covered pages stay in the document. */
 interface Opened {
@@ -43,22 +45,17 @@ interface Opened {
 /** A fresh profile, logged in as the demo employee, on the dashboard. */
 async function openLoggedIn(prepare?: (page: Page) => Promise<void>): Promise<Opened> {
   // A high-density phone screen, as the viewer must draw sharp pages for one.
-  const context = await browser.newContext({
+  const context = await e2e.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,
   });
-  contexts.push(context);
   const page = await context.newPage();
   const opened: Opened = { page, console: [] };
   page.on("console", (message) => opened.console.push(message.text()));
   await prepare?.(page);
-  await page.goto(system.url);
-  const top = visiblePage(page);
-  await top.getByLabel("Username").fill(system.demo.username);
-  await top.getByLabel("Password").fill(system.demo.password);
-  await top.getByRole("button", { name: "Log in" }).click();
-  await top.getByText("Corvane Attendance").waitFor({ timeout: 15_000 });
+  await page.goto(e2e.system.url);
+  await logIn(page, e2e.system.demo);
   return opened;
 }
 
@@ -91,15 +88,7 @@ function closeServer(server: Server): Promise<void> {
   return new Promise((resolve) => server.close(() => resolve()));
 }
 
-/** A document host apart from the back-end, which the deployment names as one. */
-let documents: Awaited<ReturnType<typeof startDocumentServer>>;
-let answer: (res: ServerResponse) => void;
-
 beforeAll(async () => {
-  browser = await launchChromium();
-  dataDir = mkdtempSync(join(tmpdir(), "corvane-e2e-docs-"));
-  documents = await startDocumentServer((res) => answer(res));
-  system = await startSystem({ dataDir, appDir, documentOrigins: [new URL(documents.url).origin] });
   // A three-page course document, added the way HR adds one.
   const pdf = await courseDocumentPdf({
     courseName: "Forklift Driving",
@@ -108,9 +97,9 @@ beforeAll(async () => {
     docName: "Forklift Manual",
     sections: [1, 2, 3].map((n) => ({ heading: `Forklift part ${n}`, text: `Lesson ${n}.` })),
   });
-  const file = join(dataDir, "forklift.pdf");
+  const file = join(e2e.dataDir, "forklift.pdf");
   writeFileSync(file, pdf);
-  const quiet = { dataDir, out: () => {}, err: (line: string) => console.error(line) };
+  const quiet = { dataDir: e2e.dataDir, out: () => {}, err: (line: string) => console.error(line) };
   const code = await runAdmin(
     [
       "add-course-doc",
@@ -124,21 +113,11 @@ beforeAll(async () => {
       "--level",
       "Advanced",
       "--assign",
-      system.demo.username,
+      e2e.system.demo.username,
     ],
     quiet,
   );
   if (code !== 0) throw new Error("the course document could not be added");
-});
-
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.close();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 describe("payslips in Chromium against the reference back-end", () => {

@@ -1,24 +1,17 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { cameraPhoto, PEOPLE, type Person } from "../backend/src/testing/face_photos";
-import { launchChromium } from "./support/chromium";
+import { e2eSystem } from "./support/e2e_system";
 import { serveFaceHarness } from "./support/face_harness/serve";
 
-let browser: Browser;
+const e2e = e2eSystem("face-detector", { system: false, harness: serveFaceHarness });
 let page: Page;
-let harness: Awaited<ReturnType<typeof serveFaceHarness>>;
 
 beforeAll(async () => {
-  harness = await serveFaceHarness();
-  browser = await launchChromium();
-  page = await browser.newPage();
-  await page.goto(harness.url);
+  page = await e2e.browser.newPage();
+  await page.goto(e2e.harness.url);
   await page.waitForFunction(() => "faceHarness" in window);
 }, 120_000);
-afterAll(async () => {
-  await browser?.close();
-  await harness?.close();
-});
 
 const base64 = (person: Person) => cameraPhoto(person).toString("base64");
 

@@ -1,7 +1,7 @@
 // The face check's reasons on the labelled photos: the phone's check in Chromium, and for the
 // photos it lets through, the stand-in's comparison with another person's profile photo.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { AwsRekognitionModel } from "@/models/aws_rekognition_model";
 import type { PhotoFindings } from "@/platform/face_detector";
 import { FACE_ADVICE, mismatchReason, photoRefusal } from "@/providers/face_advice";
@@ -12,7 +12,7 @@ import {
   type PhotoLabel,
 } from "../backend/src/testing/face_fixtures.ts";
 import { PEOPLE, type Person, profilePhoto } from "../backend/src/testing/face_photos.ts";
-import { launchChromium } from "./support/chromium";
+import { e2eSystem } from "./support/e2e_system";
 import { serveFaceHarness } from "./support/face_harness/serve";
 
 const EXPECTED: Record<PhotoLabel, string> = {
@@ -32,9 +32,8 @@ interface Judged {
   reason: string;
 }
 
-let browser: Browser;
+const e2e = e2eSystem("face-reasons", { system: false, harness: serveFaceHarness });
 let page: Page;
-let harness: Awaited<ReturnType<typeof serveFaceHarness>>;
 const judged: Judged[] = [];
 const people = Object.keys(PEOPLE) as Person[];
 
@@ -43,10 +42,8 @@ const someoneElse = (person?: Person) =>
   person ? people[(people.indexOf(person) + 1) % people.length]! : "ava";
 
 beforeAll(async () => {
-  harness = await serveFaceHarness();
-  browser = await launchChromium();
-  page = await browser.newPage();
-  await page.goto(harness.url);
+  page = await e2e.browser.newPage();
+  await page.goto(e2e.harness.url);
   await page.waitForFunction(() => "faceHarness" in window);
   for (const photo of LABELLED_PHOTOS) {
     const jpeg = await photo.jpeg();
@@ -68,10 +65,6 @@ beforeAll(async () => {
     judged.push({ photo, refusal, reason });
   }
 }, 600_000);
-afterAll(async () => {
-  await browser?.close();
-  await harness?.close();
-});
 
 const ofLabel = (label: PhotoLabel) => judged.filter((j) => j.photo.label === label);
 const misses = (label: PhotoLabel) =>

@@ -1,8 +1,8 @@
 import { fileURLToPath } from "node:url";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { resizeNearest } from "@/platform/nearest_resize";
-import { launchChromium } from "./support/chromium";
+import { e2eSystem } from "./support/e2e_system";
 import {
   decodeJpeg,
   encodePng,
@@ -12,23 +12,19 @@ import {
 } from "./support/photos";
 import { serveHarness } from "./support/store_harness/serve";
 
-let browser: Browser;
+const e2e = e2eSystem("image-pipeline", {
+  system: false,
+  harness: () => serveHarness(fileURLToPath(new URL("./support/image_harness", import.meta.url))),
+});
 let page: Page;
-let harness: Awaited<ReturnType<typeof serveHarness>>;
 
 type Prepared =
   { ok: true; type: string; base64: string } | { ok: false; name: string; message: string };
 
 beforeAll(async () => {
-  harness = await serveHarness(fileURLToPath(new URL("./support/image_harness", import.meta.url)));
-  browser = await launchChromium();
-  page = await browser.newPage();
-  await page.goto(harness.url);
+  page = await e2e.browser.newPage();
+  await page.goto(e2e.harness.url);
   await page.waitForFunction(() => "imageHarness" in window);
-});
-afterAll(async () => {
-  await browser?.close();
-  await harness?.close();
 });
 
 function prepare(bytes: Uint8Array, type = "image/jpeg"): Promise<Prepared> {

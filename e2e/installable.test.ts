@@ -1,57 +1,40 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import sharp from "sharp";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { startSystem } from "../backend/src/system.ts";
+import { describe, expect, inject, it } from "vitest";
 import { cameraPhoto } from "../backend/src/testing/face_photos.ts";
-import { launchChromium } from "./support/chromium.ts";
+import { clockWithPhoto } from "./support/clock_tile.ts";
+import { e2eSystem } from "./support/e2e_system.ts";
+import { logIn as logInAs } from "./support/log_in.ts";
 import { banner, visiblePage } from "./support/screen.ts";
 
-type System = Awaited<ReturnType<typeof startSystem>>;
-
-let browser: Browser;
-let system: System;
 let appCopy: string;
-let dataDir: string;
 
-beforeAll(async () => {
-  // A copy of this run's build, so a test can deploy a "new version" into it.
-  appCopy = mkdtempSync(join(tmpdir(), "corvane-e2e-sw-app-"));
-  cpSync(inject("appDir"), appCopy, { recursive: true });
-  dataDir = mkdtempSync(join(tmpdir(), "corvane-e2e-sw-data-"));
-  // Face keys in the settings, so the test can show that the offline copy leaves them out.
-  system = await startSystem({ dataDir, appDir: appCopy, faceKeysInSettings: true });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.close();
-  rmSync(appCopy, { recursive: true, force: true });
-  rmSync(dataDir, { recursive: true, force: true });
+const e2e = e2eSystem("sw", {
+  system: async () => {
+    // A copy of this run's build, so a test can deploy a "new version" into it.
+    appCopy = mkdtempSync(join(tmpdir(), "corvane-e2e-sw-app-"));
+    e2e.closeAtEnd(async () => rmSync(appCopy, { recursive: true, force: true }));
+    cpSync(inject("appDir"), appCopy, { recursive: true });
+    // Face keys in the settings, so the test can show that the offline copy leaves them out.
+    return { appDir: appCopy, faceKeysInSettings: true };
+  },
 });
 
 /** A first visit that ends with the page under its service worker's control. */
 async function visitOnce(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await e2e.browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  await page.goto(system.url);
+  await page.goto(e2e.system.url);
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
     timeout: 20_000,
   });
   return { context, page };
 }
 
-async function logIn(page: Page): Promise<void> {
-  const top = visiblePage(page);
-  await top.getByLabel("Username").fill(system.demo.username);
-  await top.getByLabel("Password").fill(system.demo.password);
-  await top.getByRole("button", { name: "Log in" }).click();
-  await top.getByText("Corvane Attendance").waitFor({ timeout: 15_000 });
-  await top.getByText(/^Status: \S/).waitFor();
-}
+const logIn = (page: Page) => logInAs(page, e2e.system.demo, { untilStatus: true });
 
 /** Every entry of every cache of the page's origin. */
 function cacheEntries(page: Page): Promise<string[]> {
@@ -114,9 +97,7 @@ describe("the installed app", () => {
     expect((await cacheEntries(page)).filter(isDetector)).toEqual([]);
     // A dark photo: the phone's check refuses it, so the run needs no position or comparison.
     const dark = await sharp(cameraPhoto("ava")).linear(0.2, 0).jpeg().toBuffer();
-    const chooser = page.waitForEvent("filechooser");
-    await visiblePage(page).getByRole("button", { name: "Clock In/Out" }).click();
-    await (await chooser).setFiles([{ name: "camera.jpg", mimeType: "image/jpeg", buffer: dark }]);
+    await clockWithPhoto(page, dark);
     await banner(page, "Too dark: move to better light.").waitFor({ timeout: 45_000 });
     const kept = (await cacheEntries(page)).filter(isDetector);
     expect(kept).toEqual(

@@ -1,22 +1,14 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { runAdmin } from "../backend/src/hr/admin/commands.ts";
-import { startSystem } from "../backend/src/system.ts";
-import { launchChromium } from "./support/chromium.ts";
-import { openDialog, visiblePage } from "./support/screen.ts";
+import { e2eSystem } from "./support/e2e_system.ts";
+import { chooseReliever, fillLeaveForm as fillForm } from "./support/leave_form.ts";
+import { logIn } from "./support/log_in.ts";
+import { actionAlert, banner, openDialog, visiblePage } from "./support/screen.ts";
 import { type ScriptedBackend, startScriptedBackend } from "./support/scripted_backend.ts";
 
-type System = Awaited<ReturnType<typeof startSystem>>;
-
-let browser: Browser;
-let system: System;
+const e2e = e2eSystem("leave");
 let scripted: ScriptedBackend;
-let dataDir: string;
-const contexts: BrowserContext[] = [];
-const appDir = inject("appDir");
 
 interface Opened {
   page: Page;
@@ -25,8 +17,7 @@ interface Opened {
 }
 
 async function openApp(url: string, prepare?: (page: Page) => Promise<void>): Promise<Opened> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  contexts.push(context);
+  const context = await e2e.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const opened: Opened = { page, forms: [] };
   page.on("request", (request) => {
@@ -40,22 +31,14 @@ async function openApp(url: string, prepare?: (page: Page) => Promise<void>): Pr
   return opened;
 }
 
-/** The page on top of the stack: covered pages stay in the document. */
-const banner = (page: Page, text: string) => page.getByRole("status", { name: text, exact: true });
-const actionAlert = (page: Page, title: "Failed" | "Success") =>
-  page.getByRole("alertdialog", { name: title });
 const cards = (page: Page) => visiblePage(page).getByRole("listitem");
 
 /** Logs in and opens the leave requests page from the dashboard. */
 async function openLeaveList(url: string, prepare?: (page: Page) => Promise<void>) {
   const opened = await openApp(url, prepare);
-  const top = () => visiblePage(opened.page);
-  await top().getByLabel("Username").fill(system.demo.username);
-  await top().getByLabel("Password").fill(system.demo.password);
-  await top().getByRole("button", { name: "Log in" }).click();
-  await top().getByText("Corvane Attendance").waitFor({ timeout: 15_000 });
-  await top().getByRole("button", { name: "Request Leave" }).click();
-  await top().getByText("Employee Leave").waitFor();
+  await logIn(opened.page, e2e.system.demo);
+  await visiblePage(opened.page).getByRole("button", { name: "Request Leave" }).click();
+  await visiblePage(opened.page).getByText("Employee Leave").waitFor();
   return opened;
 }
 
@@ -73,23 +56,6 @@ async function cardLines(page: Page): Promise<string[][]> {
       [...item.querySelectorAll(".leave-line, .leave-position")].map((l) => l.textContent ?? ""),
     ),
   );
-}
-
-async function chooseReliever(page: Page, search: string, name: string): Promise<void> {
-  await visiblePage(page)
-    .getByRole("button", { name: /^Reliever:/ })
-    .click();
-  const dialog = openDialog(page, "Select Reliever");
-  await dialog.getByRole("searchbox").fill(search);
-  await dialog.getByText(name, { exact: true }).click();
-  await expect.poll(() => dialog.count()).toBe(0);
-}
-
-async function fillForm(page: Page, reason = "Rest"): Promise<void> {
-  const top = visiblePage(page);
-  await top.getByRole("combobox", { name: "Leave type" }).selectOption("Annual leave");
-  await chooseReliever(page, "yaw", "Yaw Asante");
-  await top.getByRole("textbox", { name: "Leave reason" }).fill(reason);
 }
 
 const MONTH = new Intl.DateTimeFormat("en-US", { month: "long" });
@@ -129,10 +95,13 @@ const sentDay = (day: Date) =>
 
 /** The demo employee's id and a token of its own, straight from the back-end. */
 async function apiSession(): Promise<{ id: number; headers: Record<string, string> }> {
-  const login = await fetch(`${system.url}/api/login`, {
+  const login = await fetch(`${e2e.system.url}/api/login`, {
     method: "POST",
     headers: { "content-type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams({ username: system.demo.username, password: system.demo.password }),
+    body: new URLSearchParams({
+      username: e2e.system.demo.username,
+      password: e2e.system.demo.password,
+    }),
   });
   const { data } = await login.json();
   return { id: data.user_data.id, headers: { Authorization: `Bearer ${data.access_token}` } };
@@ -140,37 +109,25 @@ async function apiSession(): Promise<{ id: number; headers: Record<string, strin
 
 async function apiLeaveLog(): Promise<{ data: Record<string, unknown>[] }> {
   const { id, headers } = await apiSession();
-  return (await fetch(`${system.url}/api/app_leave_log/${id}`, { headers })).json();
+  return (await fetch(`${e2e.system.url}/api/app_leave_log/${id}`, { headers })).json();
 }
 
 beforeAll(async () => {
-  browser = await launchChromium();
-  dataDir = mkdtempSync(join(tmpdir(), "corvane-e2e-leave-"));
-  system = await startSystem({ dataDir, appDir });
-  const io = { dataDir, out: () => {}, err: (line: string) => console.error(line) };
+  const io = { dataDir: e2e.dataDir, out: () => {}, err: (line: string) => console.error(line) };
   const added = await runAdmin(
     ["add-employee", "--username", "kwame", "--first-name", "KWAME", "--last-name", "Asante"],
     io,
   );
   expect(added).toBe(0);
-  scripted = await startScriptedBackend(system.url);
+  scripted = await startScriptedBackend(e2e.system.url);
+  e2e.closeAtEnd(() => scripted.close());
 });
 
-afterEach(async () => {
-  scripted.clearScripts();
-  for (const context of contexts.splice(0)) await context.close();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await scripted?.close();
-  await system?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterEach(() => scripted.clearScripts());
 
 describe("the leave requests page", () => {
   it("lists the requests in numbered cards, with edit and delete for pending ones only", async () => {
-    const { page } = await openLeaveList(system.url);
+    const { page } = await openLeaveList(e2e.system.url);
     const log = await apiLeaveLog();
     await expect.poll(() => cards(page).count()).toBe(log.data.length);
     const lines = await cardLines(page);
@@ -261,7 +218,7 @@ describe("the leave requests page", () => {
 
 describe("filing, changing and deleting a request against the reference back-end", () => {
   it("files a request with picked days and a trimmed reason, then lists it", async () => {
-    const opened = await openAddForm(system.url);
+    const opened = await openAddForm(e2e.system.url);
     const { page } = opened;
     const top = visiblePage(page);
     const today = new Date();
@@ -317,7 +274,7 @@ describe("filing, changing and deleting a request against the reference back-end
     const start = new Date(today.getFullYear(), today.getMonth() + 3, 10);
     const end = new Date(today.getFullYear(), today.getMonth() + 3, 12);
     const { id, headers } = await apiSession();
-    const filed = await fetch(`${system.url}/api/app_post_leaves`, {
+    const filed = await fetch(`${e2e.system.url}/api/app_post_leaves`, {
       method: "POST",
       headers: { ...headers, "content-type": "application/x-www-form-urlencoded" },
       body: new URLSearchParams({
@@ -331,7 +288,7 @@ describe("filing, changing and deleting a request against the reference back-end
     });
     expect(filed.status).toBe(200);
 
-    const opened = await openAddForm(system.url);
+    const opened = await openAddForm(e2e.system.url);
     const { page } = opened;
     await pickDay(page, "Pick start date", 3, new Date(start.getFullYear(), start.getMonth(), 11));
     await fillForm(page);
@@ -342,7 +299,7 @@ describe("filing, changing and deleting a request against the reference back-end
   });
 
   it("opens a pending request with its values, and Update sends them unchanged with its id", async () => {
-    const opened = await openLeaveList(system.url);
+    const opened = await openLeaveList(e2e.system.url);
     const { page } = opened;
     const log = await apiLeaveLog();
     const index = log.data.findIndex((d) => d.status === "pending");
@@ -386,7 +343,7 @@ describe("filing, changing and deleting a request against the reference back-end
   });
 
   it("deletes a pending request and opens the dashboard; the list no longer holds it", async () => {
-    const { page } = await openLeaveList(system.url);
+    const { page } = await openLeaveList(e2e.system.url);
     const before = await apiLeaveLog();
     await expect.poll(() => cards(page).count()).toBe(before.data.length);
     const index = before.data.findIndex((d) => d.status === "pending");
@@ -403,7 +360,7 @@ describe("filing, changing and deleting a request against the reference back-end
 
 describe("the leave form's failures", () => {
   it("refuses missing choices and a blank reason without sending anything", async () => {
-    const opened = await openAddForm(system.url);
+    const opened = await openAddForm(e2e.system.url);
     const { page } = opened;
     const top = visiblePage(page);
     await top.getByRole("button", { name: "Save" }).click();
@@ -492,7 +449,7 @@ describe("the leave form's failures", () => {
 
 describe("the reliever dialog", () => {
   it("finds names by any part in any case, and closes by Close or a tap outside", async () => {
-    const { page } = await openAddForm(system.url);
+    const { page } = await openAddForm(e2e.system.url);
     const open = () =>
       visiblePage(page)
         .getByRole("button", { name: /^Reliever:/ })

@@ -1,43 +1,32 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { runAdmin } from "../backend/src/hr/admin/commands.ts";
-import { startSystem } from "../backend/src/system.ts";
 import { profilePhoto } from "../backend/src/testing/face_photos.ts";
 import type { Clip } from "../backend/src/testing/live_clips.ts";
+import { e2eSystem } from "./support/e2e_system.ts";
 import { chromiumWithCamera } from "./support/fake_camera.ts";
+import { submitLogin } from "./support/log_in.ts";
+import { AT_BRANCH, phoneAt } from "./support/phone.ts";
 import { banner, visiblePage } from "./support/screen.ts";
 
-const AT_BRANCH = { latitude: 5.6037, longitude: -0.187 };
 const POST_PATH = "/api/app_post_attendance_logs";
 
-let system: Awaited<ReturnType<typeof startSystem>>;
-let dataDir: string;
-const browsers: Browser[] = [];
+// Both turns in every challenge, so that a clip that turns one way only is asked the other. Each
+// clip has a browser of its own, its camera.
+const e2e = e2eSystem("live", {
+  system: { clockProof: "liveness", livenessMoves: () => ["left", "right"] },
+  chromium: false,
+});
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), "corvane-e2e-live-"));
-  // Both turns in every challenge, so that a clip that turns one way only is asked the other.
-  system = await startSystem({
-    dataDir,
-    appDir: inject("appDir"),
-    clockProof: "liveness",
-    livenessMoves: () => ["left", "right"],
-  });
   // The clips show the sample person "cleo": she is the demo employee here.
-  const photo = join(dataDir, "cleo.jpg");
+  const photo = join(e2e.dataDir, "cleo.jpg");
   writeFileSync(photo, profilePhoto("cleo"));
-  const io = { dataDir, out: () => {}, err: (line: string) => console.error(line) };
-  expect(await runAdmin(["set-photo", system.demo.username, photo], io)).toBe(0);
+  const io = { dataDir: e2e.dataDir, out: () => {}, err: (line: string) => console.error(line) };
+  expect(await runAdmin(["set-photo", e2e.system.demo.username, photo], io)).toBe(0);
 }, 60_000);
-
-afterAll(async () => {
-  await Promise.all(browsers.map((browser) => browser.close()));
-  await system?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
 
 interface Run {
   page: Page;
@@ -48,13 +37,11 @@ interface Run {
 
 /** Logs the demo employee in at the branch with the clip as the camera, and taps the tile. */
 async function clockWith(clip: Clip): Promise<Run> {
-  const browser = await chromiumWithCamera(dataDir, clip);
-  browsers.push(browser);
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    permissions: ["geolocation", "camera"],
-    geolocation: { ...AT_BRANCH, accuracy: 10 },
-  });
+  const browser = await chromiumWithCamera(e2e.dataDir, clip);
+  e2e.closeAtEnd(() => browser.close());
+  const context = await browser.newContext(
+    phoneAt(AT_BRANCH, { permissions: ["geolocation", "camera"] }),
+  );
   const page = await context.newPage();
   const run: Run = { page, posts: [], challenges: [] };
   page.on("request", (request) => {
@@ -65,11 +52,8 @@ async function clockWith(clip: Clip): Promise<Run> {
       run.challenges.push({ headers: request.headers(), body: request.postData() ?? "" });
     }
   });
-  await page.goto(system.url);
-  const top = visiblePage(page);
-  await top.getByLabel("Username").fill(system.demo.username);
-  await top.getByLabel("Password").fill(system.demo.password);
-  await top.getByRole("button", { name: "Log in" }).click();
+  await page.goto(e2e.system.url);
+  await submitLogin(page, e2e.system.demo);
   await visiblePage(page)
     .getByText(/^Status: \S/)
     .waitFor({ timeout: 45_000 });
@@ -91,7 +75,11 @@ describe("the live-face check in Chromium with a fake camera", () => {
     // The same frames and nonce, sent again exactly as the app signed them.
     const [sent] = challenges;
     const { host: _host, "content-length": _length, ...headers } = sent!.headers;
-    const replay = await fetch(`${system.faceUrl}/`, { method: "POST", headers, body: sent!.body });
+    const replay = await fetch(`${e2e.system.faceUrl}/`, {
+      method: "POST",
+      headers,
+      body: sent!.body,
+    });
     expect(await replay.json()).toEqual({
       Verdict: "FAILED",
       Reason: "This face check was used already: start a new one.",

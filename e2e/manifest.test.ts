@@ -1,26 +1,8 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { startSystem } from "../backend/src/system.ts";
-import { launchChromium } from "./support/chromium.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { e2eSystem } from "./support/e2e_system.ts";
 
-let browser: Browser;
-let system: Awaited<ReturnType<typeof startSystem>>;
-let dataDir: string;
-
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), "corvane-e2e-manifest-"));
-  system = await startSystem({ dataDir, appDir: inject("appDir") });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+const e2e = e2eSystem("manifest");
 
 interface ManifestIcon {
   src: string;
@@ -41,8 +23,8 @@ async function linkedManifest(page: Page) {
 
 describe("the web app manifest", () => {
   it("names the app, opens it standalone, and Chromium reads it without complaint", async () => {
-    const page = await browser.newPage();
-    await page.goto(system.url);
+    const page = await e2e.browser.newPage();
+    await page.goto(e2e.system.url);
     const { url, type, json } = await linkedManifest(page);
     expect(type).toMatch(/^application\/(manifest\+)?json/);
     expect(json).toMatchObject({
@@ -55,13 +37,13 @@ describe("the web app manifest", () => {
       background_color: expect.stringMatching(/^#[0-9A-Fa-f]{6}$/),
     });
     // The start address stays inside the app's own folder.
-    expect(new URL(json.start_url, url).href).toBe(`${system.url}/`);
+    expect(new URL(json.start_url, url).href).toBe(`${e2e.system.url}/`);
 
     const cdp = await page.context().newCDPSession(page);
     const parsed = await cdp.send("Page.getAppManifest");
     expect(parsed.errors).toEqual([]);
     expect(parsed.url).toBe(url);
-    expect((await cdp.send("Page.getAppId")).appId).toBe(`${system.url}/`);
+    expect((await cdp.send("Page.getAppId")).appId).toBe(`${e2e.system.url}/`);
     // Test profiles are off the record, which Chromium names as a reason; nothing else may stand
     // between the app and the install offer.
     const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
@@ -70,8 +52,8 @@ describe("the web app manifest", () => {
   });
 
   it("gives icons of 192 and 512 pixels and a maskable one, each loading at its size", async () => {
-    const page = await browser.newPage();
-    await page.goto(system.url);
+    const page = await e2e.browser.newPage();
+    await page.goto(e2e.system.url);
     const { url, json } = await linkedManifest(page);
     const icons = json.icons as ManifestIcon[];
     const purposes = (icon: ManifestIcon) => (icon.purpose ?? "any").split(/\s+/);

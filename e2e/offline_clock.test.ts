@@ -1,15 +1,11 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { runAdmin } from "../backend/src/hr/admin/commands.ts";
-import { type RunningSystem, startSystem } from "../backend/src/system.ts";
-import { launchChromium } from "./support/chromium.ts";
+import { e2eSystem } from "./support/e2e_system.ts";
+import { logIn } from "./support/log_in.ts";
 import {
   keepPunchOffline,
   keptPunches,
-  logIn,
   phoneOnDashboard,
   storedEvents,
 } from "./support/offline_punch.ts";
@@ -19,21 +15,7 @@ import { visiblePage } from "./support/screen.ts";
 const HOUR = 60 * 60 * 1000;
 const LOGIN_AGAIN = "Your session has ended. Please log in again.";
 
-let browser: Browser;
-let system: RunningSystem;
-let dataDir: string;
-
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), "corvane-e2e-offline-clock-"));
-  system = await startSystem({ dataDir, appDir: inject("appDir") });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+const e2e = e2eSystem("offline-clock");
 
 /** The verdict banner of a sent punch: "Clock-in of 8:02 AM accepted", and so on. */
 function verdictBanner(page: Page, verdict: RegExp) {
@@ -42,7 +24,7 @@ function verdictBanner(page: Page, verdict: RegExp) {
 
 /** A phone on the dashboard that lost its connection and kept one clock run's punch. */
 async function punchOffline(person: "ava" | "bea") {
-  const { context, page } = await phoneOnDashboard(browser, system);
+  const { context, page } = await phoneOnDashboard(e2e.browser, e2e.system);
   await context.setOffline(true);
   await keepPunchOffline(page, cameraJpeg(person));
   return { context, page, kept: await onlyKept(page) };
@@ -75,7 +57,7 @@ describe("clocking with no signal in Chromium against the back-end and the face 
       timeout: 45_000,
     });
     await expect.poll(() => keptPunches(page)).toEqual([]);
-    expect(storedEvents(dataDir, kept.phoneTime)).toEqual([
+    expect(storedEvents(e2e.dataDir, kept.phoneTime)).toEqual([
       { time: kept.phoneTime, late: 1, verdict: "accepted" },
     ]);
     // The dashboard reads the clock state again: the punch is the employee's latest event.
@@ -101,37 +83,37 @@ describe("clocking with no signal in Chromium against the back-end and the face 
     await context.setOffline(false);
     await expect.poll(() => lost, { timeout: 45_000 }).toBe(1);
     expect((await onlyKept(page)).id).toBe(kept.id);
-    expect(storedEvents(dataDir, kept.phoneTime)).toHaveLength(1);
+    expect(storedEvents(e2e.dataDir, kept.phoneTime)).toHaveLength(1);
 
     // The app comes back to the front: the second sync answers the first verdict.
     await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
     await verdictBanner(page, / accepted$/).waitFor({ timeout: 45_000 });
     await expect.poll(() => keptPunches(page)).toEqual([]);
-    expect(storedEvents(dataDir, kept.phoneTime)).toHaveLength(1);
+    expect(storedEvents(e2e.dataDir, kept.phoneTime)).toHaveLength(1);
     await context.close();
   });
 
   it("keeps the entry at a 401 and asks to log in, then sends it after the login", async () => {
     const { context, page, kept } = await punchOffline("ava");
     // The same password again: every session of the employee ends.
-    const quiet = { dataDir, out: () => {}, err: () => {} };
-    const args = ["set-password", system.demo.username, "--password", system.demo.password];
+    const quiet = { dataDir: e2e.dataDir, out: () => {}, err: () => {} };
+    const args = ["set-password", e2e.system.demo.username, "--password", e2e.system.demo.password];
     expect(await runAdmin(args, quiet)).toBe(0);
 
     await context.setOffline(false);
     await page.getByRole("status", { name: LOGIN_AGAIN }).waitFor({ timeout: 45_000 });
     await visiblePage(page).getByRole("heading", { name: "LOGIN" }).waitFor();
     expect((await onlyKept(page)).id).toBe(kept.id);
-    expect(storedEvents(dataDir, kept.phoneTime)).toEqual([]);
+    expect(storedEvents(e2e.dataDir, kept.phoneTime)).toEqual([]);
 
-    await logIn(page, system);
+    await logIn(page, e2e.system.demo, { untilStatus: true });
     await verdictBanner(page, / accepted$/).waitFor({ timeout: 45_000 });
     await expect.poll(() => keptPunches(page)).toEqual([]);
     await context.close();
   });
 
   it("stores a punch made while the phone's clock was an hour off as needing review", async () => {
-    const { context, page } = await phoneOnDashboard(browser, system, (p) =>
+    const { context, page } = await phoneOnDashboard(e2e.browser, e2e.system, (p) =>
       p.clock.install({ time: Date.now() }),
     );
     await context.setOffline(true);
@@ -147,7 +129,7 @@ describe("clocking with no signal in Chromium against the back-end and the face 
     ).waitFor({
       timeout: 45_000,
     });
-    expect(storedEvents(dataDir, kept.phoneTime)).toEqual([
+    expect(storedEvents(e2e.dataDir, kept.phoneTime)).toEqual([
       { time: kept.phoneTime, late: 1, verdict: "needs review" },
     ]);
     await context.close();
@@ -160,7 +142,7 @@ describe("clocking with no signal in Chromium against the back-end and the face 
       timeout: 45_000,
     });
     await expect.poll(() => keptPunches(page)).toEqual([]);
-    expect(storedEvents(dataDir, kept.phoneTime)).toEqual([]);
+    expect(storedEvents(e2e.dataDir, kept.phoneTime)).toEqual([]);
     await context.close();
   });
 

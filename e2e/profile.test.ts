@@ -1,19 +1,15 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page, Request } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Page, Request } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { runAdmin } from "../backend/src/hr/admin/commands.ts";
-import { startSystem } from "../backend/src/system.ts";
-import { launchChromium } from "./support/chromium.ts";
+import { e2eSystem, type SystemWithData as System } from "./support/e2e_system.ts";
+import { collectTokens, submitLogin } from "./support/log_in.ts";
 import { actionAlert, banner, visiblePage } from "./support/screen.ts";
 import { type Script, startScriptedProxy } from "./support/scripted_proxy.ts";
 
-type System = Awaited<ReturnType<typeof startSystem>> & { dataDir: string };
-
-const dataDirs: string[] = [];
-const contexts: BrowserContext[] = [];
-const closers: Array<() => Promise<void>> = [];
+// Each case starts the systems it needs.
+const e2e = e2eSystem("profile", { system: false });
 /** Every console line and page error of every page in this file, checked for secrets at the end. */
 const consoleLines: string[] = [];
 /** Every line the back-ends of this file logged. */
@@ -21,20 +17,10 @@ const backendLog: string[] = [];
 /** Every password typed or set in this file, and every access token handed out. */
 const secrets = new Set<string>();
 
-let browser: Browser;
-const appDir = inject("appDir");
-
 async function freshSystem(): Promise<System> {
-  const dataDir = mkdtempSync(join(tmpdir(), "corvane-e2e-profile-"));
-  dataDirs.push(dataDir);
-  const started = await startSystem({
-    dataDir,
-    appDir,
-    logStream: { write: (line) => backendLog.push(line) },
-  });
-  closers.push(() => started.close());
+  const started = await e2e.freshSystem({ logStream: { write: (line) => backendLog.push(line) } });
   secrets.add(started.demo.password);
-  return { ...started, dataDir };
+  return started;
 }
 
 async function admin(system: System, ...words: string[]): Promise<void> {
@@ -51,7 +37,7 @@ async function admin(system: System, ...words: string[]): Promise<void> {
 /** A scripted loopback server in front of `system`; open the app at its address. */
 async function scriptedFront(system: System, script: Script): Promise<string> {
   const proxy = await startScriptedProxy(system.url, script);
-  closers.push(() => proxy.close());
+  e2e.closeAtEnd(() => proxy.close());
   return proxy.url;
 }
 
@@ -63,8 +49,7 @@ interface Opened {
 
 /** A fresh browser profile (its own storage) on the app's address. */
 async function openApp(url: string, prepare?: (page: Page) => Promise<void>): Promise<Opened> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  contexts.push(context);
+  const context = await e2e.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const opened: Opened = { page, apiRequests: [] };
   page.on("console", (message) => consoleLines.push(message.text()));
@@ -73,13 +58,7 @@ async function openApp(url: string, prepare?: (page: Page) => Promise<void>): Pr
     const { pathname } = new URL(request.url());
     if (pathname.startsWith("/api/")) opened.apiRequests.push(`${request.method()} ${pathname}`);
   });
-  page.on("response", async (response) => {
-    if (!response.url().endsWith("/api/login") || response.status() !== 200) return;
-    try {
-      const token = (await response.json())?.data?.access_token;
-      if (typeof token === "string") secrets.add(token);
-    } catch {}
-  });
+  collectTokens(page, secrets);
   await prepare?.(page);
   await page.goto(url);
   return opened;
@@ -90,10 +69,7 @@ const loginHeading = (page: Page) => visiblePage(page).getByRole("heading", { na
 
 async function logIn(page: Page, username: string, password: string): Promise<void> {
   await loginHeading(page).waitFor({ timeout: 15_000 });
-  const top = visiblePage(page);
-  await top.getByLabel("Username").fill(username);
-  await top.getByLabel("Password").fill(password);
-  await top.getByRole("button", { name: "Log in" }).click();
+  await submitLogin(page, { username, password });
 }
 
 async function openProfile(page: Page, username: string, password: string): Promise<void> {
@@ -128,20 +104,6 @@ async function portrait(page: Page) {
     src: await picture.evaluate((img: HTMLImageElement) => img.src),
   };
 }
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  for (const close of closers) await close();
-  for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
-});
 
 describe("the profile page in Chromium against the reference back-end", () => {
   let system: System;

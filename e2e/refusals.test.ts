@@ -1,27 +1,20 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
-import { startSystem } from "../backend/src/system.ts";
-import { launchChromium } from "./support/chromium.ts";
+import type { Page } from "playwright-core";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { clockWithPhoto } from "./support/clock_tile.ts";
+import { e2eSystem } from "./support/e2e_system.ts";
+import { fillLeaveForm as fillForm } from "./support/leave_form.ts";
+import { logIn, submitLogin } from "./support/log_in.ts";
 import { OFFER_TEXT } from "./support/offline_punch.ts";
+import { AT_BRANCH, AWAY, phoneAt } from "./support/phone.ts";
 import { cameraJpeg } from "./support/photos.ts";
-import { actionAlert, banner, openDialog, visiblePage } from "./support/screen.ts";
+import { actionAlert, banner, visiblePage } from "./support/screen.ts";
 import { type ScriptedBackend, startScriptedBackend } from "./support/scripted_backend.ts";
+import { watchShown } from "./support/shown_alerts.ts";
 
-type System = Awaited<ReturnType<typeof startSystem>>;
-
-const AT_BRANCH = { latitude: 5.6037, longitude: -0.187 };
-const AWAY = { latitude: 5.65, longitude: -0.23 };
 const REASON_TITLE = "You are seeing this because you are clocking from unspecified Location.";
 
-let browser: Browser;
-let system: System;
+const e2e = e2eSystem("refusals");
 let scripted: ScriptedBackend;
-let dataDir: string;
-const appDir = inject("appDir");
-const contexts: BrowserContext[] = [];
 
 interface Opened {
   page: Page;
@@ -32,27 +25,9 @@ interface Opened {
 }
 
 async function openApp(url: string, position = AT_BRANCH): Promise<Opened> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    permissions: ["geolocation"],
-    geolocation: { ...position, accuracy: 10 },
-  });
-  contexts.push(context);
+  const context = await e2e.newContext(phoneAt(position));
   const page = await context.newPage();
-  const opened: Opened = { page, banners: [], posts: [] };
-  await page.exposeFunction("__banner", (text: string) => opened.banners.push(text));
-  await page.addInitScript(() => {
-    const seen = new WeakSet<Element>();
-    new MutationObserver(() => {
-      for (const el of document.querySelectorAll("[role=status][aria-label]")) {
-        if (seen.has(el)) continue;
-        seen.add(el);
-        (window as unknown as { __banner(t: string): void }).__banner(
-          el.getAttribute("aria-label") ?? "",
-        );
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
+  const opened: Opened = { page, banners: await watchShown(page), posts: [] };
   page.on("request", (request) => {
     if (new URL(request.url()).pathname === "/api/app_post_attendance_logs") {
       opened.posts.push(new URLSearchParams(request.postData() ?? ""));
@@ -62,20 +37,9 @@ async function openApp(url: string, position = AT_BRANCH): Promise<Opened> {
   return opened;
 }
 
-async function logIn(page: Page, username: string, password: string): Promise<void> {
-  const top = visiblePage(page);
-  await top.getByLabel("Username").fill(username);
-  await top.getByLabel("Password").fill(password);
-  await top.getByRole("button", { name: "Log in" }).click();
-}
-
 async function openLoggedIn(url: string, position = AT_BRANCH): Promise<Opened> {
   const opened = await openApp(url, position);
-  await logIn(opened.page, system.demo.username, system.demo.password);
-  await visiblePage(opened.page).getByText("Corvane Attendance").waitFor({ timeout: 15_000 });
-  await visiblePage(opened.page)
-    .getByText(/^Status: \S/)
-    .waitFor();
+  await logIn(opened.page, e2e.system.demo, { untilStatus: true });
   return opened;
 }
 
@@ -88,64 +52,34 @@ async function openAddForm(url: string): Promise<Opened> {
   return opened;
 }
 
-/** Chooses the leave type and the reliever, and types the reason. */
-async function fillForm(page: Page): Promise<void> {
-  const top = visiblePage(page);
-  await top.getByRole("combobox", { name: "Leave type" }).selectOption("Annual leave");
-  await top.getByRole("button", { name: /^Reliever:/ }).click();
-  const dialog = openDialog(page, "Select Reliever");
-  await dialog.getByRole("searchbox").fill("yaw");
-  await dialog.getByText("Yaw Asante", { exact: true }).click();
-  await expect.poll(() => dialog.count()).toBe(0);
-  await top.getByRole("textbox", { name: "Leave reason" }).fill("Rest");
-}
-
-async function clockWithPhoto(page: Page): Promise<void> {
-  const chooser = page.waitForEvent("filechooser");
-  await visiblePage(page).getByRole("button", { name: "Clock In/Out" }).click();
-  await (await chooser).setFiles([
-    { name: "camera.jpg", mimeType: "image/jpeg", buffer: cameraJpeg("ava") },
-  ]);
-}
+const clockWithAva = (page: Page) => clockWithPhoto(page, cameraJpeg("ava"));
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), "corvane-e2e-refusals-"));
-  system = await startSystem({ dataDir, appDir });
-  scripted = await startScriptedBackend(system.url);
-  browser = await launchChromium();
+  scripted = await startScriptedBackend(e2e.system.url);
+  e2e.closeAtEnd(() => scripted.close());
 });
 
-afterEach(async () => {
-  scripted.clearScripts();
-  for (const context of contexts.splice(0)) await context.close();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await scripted?.close();
-  await system?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterEach(() => scripted.clearScripts());
 
 describe("refusals give their reason", () => {
   it("says in how many minutes to try again after too many failed logins", async () => {
     const username = "someone.else";
     for (let i = 0; i < 10; i++) {
-      await fetch(`${system.url}/api/login`, {
+      await fetch(`${e2e.system.url}/api/login`, {
         method: "POST",
         headers: { "content-type": "application/x-www-form-urlencoded" },
         body: new URLSearchParams({ username, password: `guess-${i}` }),
       });
     }
-    const { page, banners } = await openApp(system.url);
-    await logIn(page, username, "one more guess");
+    const { page, banners } = await openApp(e2e.system.url);
+    await submitLogin(page, { username, password: "one more guess" });
     await banner(page, "Too many login attempts: try again in 15 minutes.").waitFor();
     await actionAlert(page, "Failed").waitFor();
     expect(banners).not.toContain("Wrong Username or Password, Try again!");
   });
 
   it("shows the back-end's reason for a refused leave request as the second line", async () => {
-    const { page } = await openAddForm(system.url);
+    const { page } = await openAddForm(e2e.system.url);
     const top = visiblePage(page);
     await fillForm(page);
     // The same days twice: the second overlaps the first (or, on a weekend, neither has a working day).
@@ -187,7 +121,7 @@ describe("refusals give their reason", () => {
 
 describe("nothing typed is lost", () => {
   it("stops the leave reason at 2,000 characters with a counter, and cuts a longer paste with a notice", async () => {
-    const { page } = await openAddForm(system.url);
+    const { page } = await openAddForm(e2e.system.url);
     const field = visiblePage(page).getByRole("textbox", { name: "Leave reason" });
     await field.fill("Rest");
     await visiblePage(page).getByText("4 / 2,000").waitFor();
@@ -202,8 +136,8 @@ describe("nothing typed is lost", () => {
   });
 
   it("keeps the reason dialog on back, stops it at 1,000 characters, and posts what it shows", async () => {
-    const { page, posts } = await openLoggedIn(system.url, AWAY);
-    await clockWithPhoto(page);
+    const { page, posts } = await openLoggedIn(e2e.system.url, AWAY);
+    await clockWithAva(page);
     const dialog = page.getByRole("dialog", { name: REASON_TITLE });
     await dialog.waitFor({ timeout: 45_000 });
     const field = dialog.getByLabel("Provide Reason");
@@ -233,7 +167,7 @@ describe("nothing typed is lost", () => {
 
 describe("the first cause stays readable", () => {
   it("keeps an offline clock run's own cause its full 2 seconds over the dashboard's failing read", async () => {
-    const { page, banners } = await openLoggedIn(system.url);
+    const { page, banners } = await openLoggedIn(e2e.system.url);
     // The signal goes: the back-end and its files are out of reach, the app's own files are not.
     await page.route(
       (url) => url.pathname.startsWith("/api/") || url.pathname.startsWith("/files/"),
@@ -261,7 +195,7 @@ describe("the first cause stays readable", () => {
         }
       }).observe(document, { childList: true, subtree: true, attributes: true });
     });
-    await clockWithPhoto(page);
+    await clockWithAva(page);
     // Declining to keep the punch on the phone leaves the run's own cause to be read.
     const offer = page.getByRole("dialog", { name: OFFER_TEXT });
     await offer.getByRole("button", { name: "Cancel" }).click({ timeout: 45_000 });

@@ -1,29 +1,23 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import Database from "better-sqlite3";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { stamp } from "../backend/src/hr/db.ts";
 import { databaseFile } from "../backend/src/paths.ts";
-import { startSystem } from "../backend/src/system.ts";
-import { launchChromium } from "./support/chromium.ts";
+import { clockWithPhoto } from "./support/clock_tile.ts";
+import { e2eSystem } from "./support/e2e_system.ts";
+import { fillLeaveForm } from "./support/leave_form.ts";
+import { logIn as logInAs } from "./support/log_in.ts";
+import { phoneAt } from "./support/phone.ts";
 import { cameraJpeg } from "./support/photos.ts";
-import { actionAlert, banner, openDialog, visiblePage } from "./support/screen.ts";
-
-type System = Awaited<ReturnType<typeof startSystem>>;
+import { actionAlert, banner, visiblePage } from "./support/screen.ts";
+import { watchShown } from "./support/shown_alerts.ts";
 
 const ENDED = "Your session has ended. Please log in again.";
-const AT_BRANCH = { latitude: 5.6037, longitude: -0.187 };
 
-let browser: Browser;
-let system: System;
-let dataDir: string;
+const e2e = e2eSystem("session");
 /** The demo password: a password change in another session moves it on. */
 let password: string;
 let changes = 0;
-const appDir = inject("appDir");
-const contexts: BrowserContext[] = [];
 
 interface Opened {
   page: Page;
@@ -33,51 +27,24 @@ interface Opened {
   api: string[];
 }
 
-/** Writes down every banner and action alert the app shows, so a later one cannot hide. */
-async function watchAlerts(page: Page): Promise<string[]> {
-  const shown: string[] = [];
-  await page.exposeFunction("__shown", (text: string) => shown.push(text));
-  await page.addInitScript(() => {
-    const seen = new WeakSet<Element>();
-    new MutationObserver(() => {
-      for (const el of document.querySelectorAll("[role=status][aria-label], [role=alertdialog]")) {
-        if (seen.has(el)) continue;
-        seen.add(el);
-        (window as unknown as { __shown(t: string): void }).__shown(
-          el.getAttribute("aria-label") ?? "",
-        );
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
-  return shown;
-}
-
 async function openLoggedIn(): Promise<Opened> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    permissions: ["geolocation"],
-    geolocation: { ...AT_BRANCH, accuracy: 10 },
-  });
-  contexts.push(context);
+  const context = await e2e.newContext(phoneAt());
   const page = await context.newPage();
-  const shown = await watchAlerts(page);
+  // Alerts too, so that a later one cannot hide the session's end.
+  const shown = await watchShown(page, { alerts: true });
   const api: string[] = [];
   page.on("request", (request) => {
     const url = new URL(request.url());
     if (url.pathname.startsWith("/api/")) api.push(`${request.method()} ${url.pathname}`);
   });
-  await page.goto(system.url);
+  await page.goto(e2e.system.url);
   await logIn(page);
   return { page, shown, api };
 }
 
-async function logIn(page: Page): Promise<void> {
-  const top = visiblePage(page);
-  await top.getByLabel("Username").fill(system.demo.username);
-  await top.getByLabel("Password").fill(password);
-  await top.getByRole("button", { name: "Log in" }).click();
-  await top.getByText("Corvane Attendance").waitFor({ timeout: 15_000 });
-  await top.getByText(/^Status: \S/).waitFor();
+/** Logs the demo employee in with the password as it now stands. */
+function logIn(page: Page): Promise<void> {
+  return logInAs(page, { username: e2e.system.demo.username, password }, { untilStatus: true });
 }
 
 /** The app's files in the origin-private file system, by path, the session store left out. */
@@ -101,7 +68,7 @@ function privateFiles(page: Page): Promise<string[]> {
 /** How the back-end stops honouring the token the app holds. */
 const endings: Record<string, () => Promise<void>> = {
   "expired in the database": async () => {
-    const db = new Database(databaseFile(dataDir));
+    const db = new Database(databaseFile(e2e.dataDir));
     try {
       const past = stamp(new Date(Date.now() - 60_000));
       db.prepare("UPDATE access_tokens SET expires_at = ? WHERE revoked_at IS NULL").run(past);
@@ -112,16 +79,16 @@ const endings: Record<string, () => Promise<void>> = {
     await new Promise((resolve) => setTimeout(resolve, 1_100));
   },
   "ended by a password change in another session": async () => {
-    const login = await fetch(`${system.url}/api/login`, {
+    const login = await fetch(`${e2e.system.url}/api/login`, {
       method: "POST",
       headers: { "content-type": "application/x-www-form-urlencoded" },
-      body: new URLSearchParams({ username: system.demo.username, password }),
+      body: new URLSearchParams({ username: e2e.system.demo.username, password }),
     });
     const { data } = await login.json();
     const next = `another-phone-${++changes}`;
-    const name = encodeURIComponent(system.demo.username);
+    const name = encodeURIComponent(e2e.system.demo.username);
     const saved = await fetch(
-      `${system.url}/api/userInfo/${name}/${next}/${next}/${data.user_data.id}`,
+      `${e2e.system.url}/api/userInfo/${name}/${next}/${next}/${data.user_data.id}`,
       { method: "PUT", headers: { Authorization: `Bearer ${data.access_token}` } },
     );
     expect(saved.status).toBe(200);
@@ -137,11 +104,7 @@ const firstMet: Record<
   "a clock run": {
     ready: async () => {},
     go: async (page) => {
-      const chooser = page.waitForEvent("filechooser");
-      await visiblePage(page).getByRole("button", { name: "Clock In/Out" }).click();
-      await (await chooser).setFiles([
-        { name: "camera.jpg", mimeType: "image/jpeg", buffer: cameraJpeg("ava") },
-      ]);
+      await clockWithPhoto(page, cameraJpeg("ava"));
     },
   },
   "a read": {
@@ -154,33 +117,14 @@ const firstMet: Record<
       await top.getByRole("button", { name: "Request Leave" }).click();
       await top.getByRole("button", { name: "Add leave request" }).click();
       await top.getByText("Add Leave").waitFor();
-      await top.getByRole("combobox", { name: "Leave type" }).selectOption("Annual leave");
-      await top.getByRole("button", { name: /^Reliever:/ }).click();
-      const dialog = openDialog(page, "Select Reliever");
-      await dialog.getByRole("searchbox").fill("yaw");
-      await dialog.getByText("Yaw Asante", { exact: true }).click();
-      await expect.poll(() => dialog.count()).toBe(0);
-      await top.getByRole("textbox", { name: "Leave reason" }).fill("Rest");
+      await fillLeaveForm(page);
     },
     go: (page) => visiblePage(page).getByRole("button", { name: "Save" }).click(),
   },
 };
 
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), "corvane-e2e-session-"));
-  system = await startSystem({ dataDir, appDir });
-  password = system.demo.password;
-  browser = await launchChromium();
-});
-
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.close();
-  rmSync(dataDir, { recursive: true, force: true });
+beforeAll(() => {
+  password = e2e.system.demo.password;
 });
 
 describe("an ended session in Chromium against the reference back-end", () => {

@@ -1,42 +1,16 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
-import { startSystem } from "../backend/src/system.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   installScreenContextProbe,
   pushNamed,
   pushNamedAndRemoveAll,
   showActionAlert,
 } from "./support/app_navigator.ts";
-import { launchChromium } from "./support/chromium.ts";
+import { e2eSystem } from "./support/e2e_system.ts";
+import { logIn } from "./support/log_in.ts";
 import { visiblePage } from "./support/screen.ts";
 
-type System = Awaited<ReturnType<typeof startSystem>>;
-
-let browser: Browser;
-let system: System;
-let dataDir: string;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), "corvane-e2e-shell-"));
-  [browser, system] = await Promise.all([
-    launchChromium(),
-    startSystem({ dataDir, appDir: inject("appDir") }),
-  ]);
-});
-
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+const e2e = e2eSystem("shell");
 
 /**
  * A fresh browser profile; `prepare` runs before the app loads. With `from`, the tab shows that
@@ -46,13 +20,12 @@ async function openApp(
   prepare?: (page: Page) => Promise<unknown>,
   { viewport = { width: 390, height: 844 }, from }: { viewport?: Viewport; from?: string } = {},
 ): Promise<Page> {
-  const context = await browser.newContext({ viewport });
-  contexts.push(context);
+  const context = await e2e.newContext({ viewport });
   const page = await context.newPage();
   await installScreenContextProbe(page);
   await prepare?.(page);
   if (from) await page.goto(from);
-  await page.goto(system.url);
+  await page.goto(e2e.system.url);
   return page;
 }
 
@@ -84,7 +57,7 @@ describe("routes", () => {
   });
 
   it("leaves no earlier page to go back to after a top-level move", async () => {
-    const from = `${system.url}/terms.html`;
+    const from = `${e2e.system.url}/terms.html`;
     const page = await openApp(undefined, { from });
     await onLoginPage(page);
     await pushNamed(page, "/privacypolicy");
@@ -105,7 +78,7 @@ describe("routes", () => {
     await top.locator("ion-title", { hasText: "Our Privacy Policies" }).waitFor();
     const frame = top.locator("iframe");
     expect(await frame.getAttribute("sandbox")).toBe("allow-scripts allow-same-origin");
-    const config = (await (await fetch(`${system.url}/config.json`)).json()) as {
+    const config = (await (await fetch(`${e2e.system.url}/config.json`)).json()) as {
       privacyUrl: string;
     };
     expect(await frame.getAttribute("src")).toBe(config.privacyUrl);
@@ -122,8 +95,8 @@ describe("routes", () => {
   it("opens the terms from the settings page over it", async () => {
     const page = await openApp();
     await onLoginPage(page);
-    await page.getByPlaceholder("Username").fill(system.demo.username);
-    await page.getByPlaceholder("Password").fill(system.demo.password);
+    await page.getByPlaceholder("Username").fill(e2e.system.demo.username);
+    await page.getByPlaceholder("Password").fill(e2e.system.demo.password);
     await visiblePage(page).getByRole("button", { name: "Log in" }).click();
     await visiblePage(page).getByText("Corvane Attendance").waitFor();
     await visiblePage(page).getByRole("button", { name: "Settings" }).click();
@@ -270,14 +243,6 @@ describe("the shell on small, wide and landscape screens", () => {
     "Settings",
   ];
 
-  async function logIn(page: Page): Promise<void> {
-    const top = visiblePage(page);
-    await top.getByLabel("Username").fill(system.demo.username);
-    await top.getByLabel("Password").fill(system.demo.password);
-    await top.getByRole("button", { name: "Log in" }).click();
-    await top.getByText("Corvane Attendance").waitFor({ timeout: 15_000 });
-  }
-
   /** True when the middle of the element is on screen and the element itself takes a tap there. */
   function takesTapAtItsMiddle(element: Element): boolean {
     const box = element.getBoundingClientRect();
@@ -293,7 +258,7 @@ describe("the shell on small, wide and landscape screens", () => {
     async (width, height) => {
       const page = await openApp(undefined, { viewport: { width, height } });
       await onLoginPage(page);
-      await logIn(page);
+      await logIn(page, e2e.system.demo);
       const top = visiblePage(page);
       const tiles = TILES.map((name) => top.getByRole("button", { name, exact: true }));
       await tiles[0]!.waitFor();
@@ -347,8 +312,8 @@ describe("the shell on small, wide and landscape screens", () => {
     expect(await username.getAttribute("autocomplete")).toBe("username");
     expect(await password.getAttribute("autocomplete")).toBe("current-password");
     expect(await form.getByRole("button", { name: "Log in" }).getAttribute("type")).toBe("submit");
-    await username.fill(system.demo.username);
-    await password.fill(system.demo.password);
+    await username.fill(e2e.system.demo.username);
+    await password.fill(e2e.system.demo.password);
     // Next moves on, Done does nothing further: neither sends the form.
     await username.press("Enter");
     expect(await password.evaluate((el) => el === document.activeElement)).toBe(true);
@@ -366,8 +331,8 @@ describe("the shell on small, wide and landscape screens", () => {
       if (new URL(request.url()).pathname === "/api/login") logins.push(request.method());
     });
     const top = visiblePage(page);
-    await top.getByLabel("Username").fill(system.demo.username);
-    await top.getByLabel("Password").fill(system.demo.password);
+    await top.getByLabel("Username").fill(e2e.system.demo.username);
+    await top.getByLabel("Password").fill(e2e.system.demo.password);
     const button = top.getByRole("button", { name: "Log in" });
     await button.click();
     await page.getByRole("alertdialog", { name: "Success" }).waitFor();
@@ -380,7 +345,7 @@ describe("the shell on small, wide and landscape screens", () => {
   });
 
   it("spends no back press after an alert closed by itself", async () => {
-    const from = `${system.url}/terms.html`;
+    const from = `${e2e.system.url}/terms.html`;
     const page = await openApp(undefined, { from });
     await onLoginPage(page);
     await visiblePage(page).getByRole("button", { name: "Log in" }).click();
@@ -395,7 +360,7 @@ describe("the shell on small, wide and landscape screens", () => {
   it("shows one green top bar with white titles, and wraps a long title", async () => {
     const page = await openApp();
     await onLoginPage(page);
-    await logIn(page);
+    await logIn(page, e2e.system.demo);
     const bar = async () => {
       const header = visiblePage(page).getByRole("banner");
       return header.evaluate((el) => {

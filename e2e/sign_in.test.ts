@@ -1,30 +1,20 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { Browser, BrowserContext, Page, Request } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
-import { startSystem } from "../backend/src/system.ts";
-import { launchChromium } from "./support/chromium.ts";
+import type { Page, Request } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { RunningSystem as System } from "../backend/src/system.ts";
+import { e2eSystem } from "./support/e2e_system.ts";
+import { collectTokens } from "./support/log_in.ts";
 import { actionAlert, banner, visiblePage } from "./support/screen.ts";
 
-type System = Awaited<ReturnType<typeof startSystem>>;
-
-const dataDirs: string[] = [];
-const contexts: BrowserContext[] = [];
 /** Every console line of every page in this file, checked for secrets at the end. */
 const consoleLines: string[] = [];
 /** Every access token the back-end handed out during these runs. */
 const tokens = new Set<string>();
 const passwords = new Set<string>();
 
-let browser: Browser;
-let system: System;
-const appDir = inject("appDir");
+const e2e = e2eSystem("signin");
 
 async function freshSystem(): Promise<System> {
-  const dataDir = mkdtempSync(join(tmpdir(), "corvane-e2e-signin-"));
-  dataDirs.push(dataDir);
-  const started = await startSystem({ dataDir, appDir });
+  const started = await e2e.freshSystem();
   passwords.add(started.demo.password);
   return started;
 }
@@ -38,11 +28,10 @@ interface Opened {
 
 /** A fresh browser profile (its own storage) on the app's address. */
 async function openApp(
-  target: System = system,
+  target: System = e2e.system,
   prepare?: (page: Page) => Promise<void>,
 ): Promise<Opened> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  contexts.push(context);
+  const context = await e2e.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const opened: Opened = { page, console: [], apiRequests: [] };
   page.on("console", (message) => {
@@ -55,13 +44,7 @@ async function openApp(
       opened.apiRequests.push(`${request.method()} ${url.pathname}`);
     }
   });
-  page.on("response", async (response) => {
-    if (!response.url().endsWith("/api/login") || response.status() !== 200) return;
-    try {
-      const token = (await response.json())?.data?.access_token;
-      if (typeof token === "string") tokens.add(token);
-    } catch {}
-  });
+  collectTokens(page, tokens);
   await prepare?.(page);
   await page.goto(target.url);
   return opened;
@@ -90,26 +73,15 @@ async function pressLogin(page: Page): Promise<void> {
   await visiblePage(page).getByRole("button", { name: "Log in" }).click();
 }
 
-async function logIn(opened: Opened, target: System = system): Promise<void> {
+async function logIn(opened: Opened, target: System = e2e.system): Promise<void> {
   await expectLoginPage(opened.page);
   await fillLogin(opened.page, target.demo.username, target.demo.password);
   await pressLogin(opened.page);
   await expectDashboard(opened.page);
 }
 
-beforeAll(async () => {
-  browser = await launchChromium();
-  system = await freshSystem();
-});
-
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.close();
-  for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
+beforeAll(() => {
+  passwords.add(e2e.system.demo.password);
 });
 
 describe("sign-in in Chromium against the reference back-end", () => {
@@ -167,7 +139,7 @@ describe("sign-in in Chromium against the reference back-end", () => {
   it("refuses a wrong password and stores nothing", async () => {
     const { page } = await openApp();
     await expectLoginPage(page);
-    await fillLogin(page, system.demo.username, `${system.demo.password}-wrong`);
+    await fillLogin(page, e2e.system.demo.username, `${e2e.system.demo.password}-wrong`);
     await pressLogin(page);
     await banner(page, "Wrong Username or Password, Try again!").waitFor();
     await actionAlert(page, "Failed").waitFor();
@@ -179,7 +151,7 @@ describe("sign-in in Chromium against the reference back-end", () => {
     const opened = await openApp();
     const { page } = opened;
     await expectLoginPage(page);
-    await fillLogin(page, system.demo.username, system.demo.password);
+    await fillLogin(page, e2e.system.demo.username, e2e.system.demo.password);
     await pressLogin(page);
     await banner(page, "success").waitFor();
     await actionAlert(page, "Success").waitFor();
@@ -232,8 +204,8 @@ describe("sign-in in Chromium against the reference back-end", () => {
 
     await expectLoginPage(page);
     const top = visiblePage(page);
-    expect(await top.getByLabel("Username").inputValue()).toBe(system.demo.username);
-    expect(await top.getByLabel("Password").inputValue()).toBe(system.demo.password);
+    expect(await top.getByLabel("Username").inputValue()).toBe(e2e.system.demo.username);
+    expect(await top.getByLabel("Password").inputValue()).toBe(e2e.system.demo.password);
     await page.reload();
     await expectLoginPage(page);
   });
@@ -255,7 +227,7 @@ describe("sign-in in Chromium against the reference back-end", () => {
   });
 
   it("waits 60 seconds for a logout that is never answered, then says it could not log out", async () => {
-    const opened = await openApp(system, (page) => page.clock.install());
+    const opened = await openApp(e2e.system, (page) => page.clock.install());
     const { page } = opened;
     await logIn(opened);
     await visiblePage(page).getByRole("button", { name: "Settings" }).click();
@@ -272,14 +244,14 @@ describe("sign-in in Chromium against the reference back-end", () => {
   });
 
   it("tells of a login whose back-end never answers after 60 seconds", async () => {
-    const opened = await openApp(system, async (page) => {
+    const opened = await openApp(e2e.system, async (page) => {
       await page.clock.install();
       // The back-end hangs: the login request is never answered.
       await page.route("**/api/login", () => {});
     });
     const { page } = opened;
     await expectLoginPage(page);
-    await fillLogin(page, system.demo.username, system.demo.password);
+    await fillLogin(page, e2e.system.demo.username, e2e.system.demo.password);
     await pressLogin(page);
     await expect.poll(() => opened.apiRequests).toContain("POST /api/login");
     // While waiting the fields and the button are blocked.
@@ -308,7 +280,7 @@ describe("the dashboard frame", () => {
   });
 
   it("offers to read again after a failing clock-state read, tells once, and does not read again by itself", async () => {
-    const opened = await openApp(system, async (page) => {
+    const opened = await openApp(e2e.system, async (page) => {
       // A broken back-end answer: an error page instead of a JSON object.
       await page.route("**/api/appClockStatus/**", (route) =>
         route.fulfill({ status: 500, contentType: "text/html", body: "<html>down</html>" }),

@@ -1,28 +1,18 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { encodeFrame } from "@/store/frame";
 import { closeStore, initStore, nodeHome } from "@/store/index";
 import { LocalPref } from "@/utils/local_pref";
 import { SESSION_BYTES, SESSION_READ_BACK, session } from "../test_support/session_fixture.ts";
-import { launchChromium } from "./support/chromium";
+import { e2eSystem } from "./support/e2e_system";
 import { serveHarness } from "./support/store_harness/serve";
 
 const SAVED = SESSION_READ_BACK;
 
-let browser: Browser;
-let harness: Awaited<ReturnType<typeof serveHarness>>;
-
-beforeAll(async () => {
-  harness = await serveHarness();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await harness?.close();
-});
+const e2e = e2eSystem("store", { system: false, harness: () => serveHarness() });
 
 async function freshPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
@@ -30,7 +20,7 @@ async function freshPage(context: BrowserContext): Promise<Page> {
   page.on("console", (message) => lines.push(message.text()));
   page.on("pageerror", (error) => lines.push(`page error: ${error.message}`));
   (page as Page & { lines: string[] }).lines = lines;
-  await page.goto(harness.url);
+  await page.goto(e2e.harness.url);
   await page.waitForFunction(() => "storeHarness" in window);
   return page;
 }
@@ -50,7 +40,7 @@ async function nodeBytes(): Promise<string> {
 
 describe("the session store on the browser's private file system", () => {
   it("keeps a session across a reload, in the same bytes as the Node home writes", async () => {
-    const context = await browser.newContext();
+    const context = await e2e.browser.newContext();
     const page = await freshPage(context);
     const args = session();
     expect(
@@ -95,7 +85,7 @@ describe("the session store on the browser's private file system", () => {
   });
 
   it("compacts on the seventh login and keeps the session across a reload", async () => {
-    const context = await browser.newContext();
+    const context = await e2e.browser.newContext();
     const page = await freshPage(context);
     const logins = Array.from({ length: 7 }, (_, n) => session({ token: `token-${n + 1}` }));
     const counts = await page.evaluate(async (logins) => {
@@ -130,7 +120,7 @@ describe("the session store on the browser's private file system", () => {
   });
 
   it("makes a second tab wait for the box, then fail with a clear error", async () => {
-    const context = await browser.newContext();
+    const context = await e2e.browser.newContext();
     const first = await freshPage(context);
     await first.evaluate(async (args) => {
       const h = window.storeHarness;
@@ -173,7 +163,7 @@ describe("the session store on the browser's private file system", () => {
   });
 
   it("reopens, in a tab that kept its file handles, the file another tab compacted meanwhile", async () => {
-    const context = await browser.newContext();
+    const context = await e2e.browser.newContext();
     const first = await freshPage(context);
     await first.evaluate(
       async (args) => {
@@ -224,7 +214,7 @@ describe("the session store on the browser's private file system", () => {
   });
 
   it("sets an unreadable file aside and opens logged out", async () => {
-    const context = await browser.newContext();
+    const context = await e2e.browser.newContext();
     const page = await freshPage(context);
     const damaged = Buffer.concat([
       SESSION_BYTES,

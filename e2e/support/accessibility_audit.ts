@@ -21,20 +21,25 @@ const TOOLKIT_FINDINGS: ReadonlyArray<{ rule: string; target: RegExp }> = [
 ];
 
 /**
- * The audit's critical and serious findings on the whole document, one line per rule and element.
+ * The audit's critical and serious findings on the whole document (or on the elements `within`
+ * selects: a short look at something that soon leaves), one line per rule and element.
  * axe is evaluated through the browser's developer protocol, not added as a script, so the app's
  * content security policy has nothing to refuse. Embedded documents (iframes) are not the app's.
  */
 export async function seriousFindings(
   page: Page,
-  { brandContrast = false }: { brandContrast?: boolean } = {},
+  { brandContrast = false, within }: { brandContrast?: boolean; within?: string } = {},
 ): Promise<string[]> {
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
-  const results = (await page.evaluate(() =>
-    (window as unknown as { axe: { run(options: object): Promise<AxeResults> } }).axe.run({
-      iframes: false,
-      resultTypes: ["violations"],
-    }),
+  const results = (await page.evaluate(
+    (include) =>
+      (
+        window as unknown as { axe: { run(context: object, options: object): Promise<AxeResults> } }
+      ).axe.run(include ? { include: [include] } : document, {
+        iframes: false,
+        resultTypes: ["violations"],
+      }),
+    within ?? null,
   )) as AxeResults;
   return results.violations
     .filter((rule) => rule.impact === "critical" || rule.impact === "serious")

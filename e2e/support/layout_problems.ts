@@ -2,7 +2,8 @@ import type { Page } from "playwright-core";
 
 /**
  * What a reader would lose on the screen as it stands, in words: text past the screen's edge or cut
- * by a box that does not scroll, a short word broken over two lines, controls lying on each other.
+ * by a box that does not scroll (a drop-down's choice too), a short word broken over two lines,
+ * controls lying on each other.
  * Looks at the top page and at whatever lies over it (dialogs, alerts), inside shadow roots too.
  */
 export function layoutProblems(page: Page): Promise<string[]> {
@@ -59,6 +60,13 @@ const LAYOUT_PROBLEMS = `(() => {
       moving = element.getAnimations().some((animation) => animation.playState === "running");
     }
     if (moving) continue;
+    // A fixed box slid wholly off the screen (a banner on its way out) is put away, not cut.
+    const offScreen = box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= width;
+    let fixed = false;
+    for (let element = flatParent(node); element && !fixed; element = flatParent(element)) {
+      fixed = getComputedStyle(element).position === "fixed";
+    }
+    if (offScreen && fixed) continue;
     // Where the text goes past an edge of the screen or of a box that cuts it off, it is lost
     // unless a box on the way scrolls that way.
     let scrollsX = false;
@@ -92,6 +100,23 @@ const LAYOUT_PROBLEMS = `(() => {
     }
   }
 
+  // A closed drop-down draws its choice on one line and cuts what does not fit; its arrow takes
+  // about one em.
+  const measure = document.createElement("canvas").getContext("2d");
+  for (const element of elements) {
+    if (!(element instanceof HTMLSelectElement) || element.multiple) continue;
+    const text = element.selectedOptions[0]?.text.trim() ?? "";
+    if (text === "") continue;
+    const style = getComputedStyle(element);
+    measure.font = style.font;
+    const room =
+      element.clientWidth -
+      parseFloat(style.paddingLeft) -
+      parseFloat(style.paddingRight) -
+      parseFloat(style.fontSize);
+    if (measure.measureText(text).width > room) problems.push('"' + short(text) + '" is cut at the side');
+  }
+
   // Controls that lie on each other cannot both be tapped.
   const controls = elements.filter((element) =>
     element.matches("button, a[href], input, select, textarea, [role=button], [role=tab]") &&
@@ -100,11 +125,19 @@ const LAYOUT_PROBLEMS = `(() => {
   const boxes = controls
     .map((element) => ({ element, rect: element.getBoundingClientRect() }))
     .filter(({ rect }) => rect.width > 0 && rect.height > 0);
+  const modalOf = (element) => {
+    for (let node = element; node; node = flatParent(node)) {
+      if (node instanceof Element && node.getAttribute("aria-modal") === "true") return node;
+    }
+    return null;
+  };
   const nameOf = (element) =>
     short(element.getAttribute("aria-label") || element.textContent || element.tagName.toLowerCase());
   for (const [i, a] of boxes.entries()) {
     for (const b of boxes.slice(i + 1)) {
       if (a.element.contains(b.element) || b.element.contains(a.element)) continue;
+      // An open modal box lies over the page on purpose: what is under it waits.
+      if (modalOf(a.element) !== modalOf(b.element)) continue;
       if (a.element.getRootNode().host?.contains(b.element) || b.element.getRootNode().host?.contains(a.element)) continue;
       const across = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
       const down = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);

@@ -2,50 +2,38 @@ import Database from "better-sqlite3";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { databaseFile } from "../../backend/src/paths.ts";
 import type { RunningSystem } from "../../backend/src/system.ts";
+import { clockWithPhoto } from "./clock_tile.ts";
+import { logIn } from "./log_in.ts";
+import { phoneAt } from "./phone.ts";
 import { visiblePage } from "./screen.ts";
+import { contextAtSize, parseScreenSize, type ScreenSize } from "./screen_sizes.ts";
 
-/** The demo branch's accepted place. */
-export const AT_BRANCH = { latitude: 5.6037, longitude: -0.187 };
 export const OFFER_TEXT =
   "No connection. Save this clock-in on this phone and send it when you are online?";
 
-/** A phone logged in on the dashboard, its page under the service worker, so it reloads offline. */
+/**
+ * A phone at the branch logged in on the dashboard, its page under the service worker, so it
+ * reloads offline; at 390x844 unless `size` names another screen.
+ */
 export async function phoneOnDashboard(
   browser: Browser,
   system: RunningSystem,
   before?: (page: Page) => Promise<void>,
+  size: ScreenSize = parseScreenSize("390x844"),
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    permissions: ["geolocation"],
-    geolocation: { ...AT_BRANCH, accuracy: 10 },
-  });
-  const page = await context.newPage();
+  const { context, page } = await contextAtSize(browser, size, phoneAt());
   await before?.(page);
   await page.goto(system.url);
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
     timeout: 20_000,
   });
-  await logIn(page, system);
+  await logIn(page, system.demo, { untilStatus: true });
   return { context, page };
-}
-
-export async function logIn(page: Page, system: RunningSystem): Promise<void> {
-  const top = visiblePage(page);
-  await top.getByLabel("Username").fill(system.demo.username);
-  await top.getByLabel("Password").fill(system.demo.password);
-  await top.getByRole("button", { name: "Log in" }).click();
-  await top.getByText("Corvane Attendance").waitFor({ timeout: 15_000 });
-  await visiblePage(page)
-    .getByText(/^Status: \S/)
-    .waitFor();
 }
 
 /** A clock run without a connection, answered "save" when the app offers to keep the punch. */
 export async function keepPunchOffline(page: Page, photo: Buffer): Promise<void> {
-  const chooser = page.waitForEvent("filechooser");
-  await visiblePage(page).getByRole("button", { name: "Clock In/Out" }).click();
-  await (await chooser).setFiles([{ name: "camera.jpg", mimeType: "image/jpeg", buffer: photo }]);
+  await clockWithPhoto(page, photo);
   const offer = page.getByRole("dialog", { name: OFFER_TEXT });
   await offer.getByRole("button", { name: "Save on this phone" }).click({ timeout: 30_000 });
   await visiblePage(page)

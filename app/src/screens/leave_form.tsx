@@ -166,7 +166,11 @@ function SendButton({ label, busy }: { label: string; busy: boolean }) {
   );
 }
 
-/** The plain drop-down of leave types; without names it cannot be opened. */
+/**
+ * The plain drop-down of leave types; without names it cannot be opened. A closed drop-down
+ * shows its choice on one line, which large text cuts, so the choice is drawn beside it, where
+ * it wraps, and the drop-down lies over it, unseen, to take the taps and the keys.
+ */
 function LeaveTypeSelect(props: {
   read: RecordRead<{ data: string[] }>;
   selected: string | null;
@@ -177,29 +181,37 @@ function LeaveTypeSelect(props: {
   // A stored choice the list does not hold (a request handed over for editing) still shows.
   const shown =
     props.selected && !names.includes(props.selected) ? [...names, props.selected] : names;
+  const placeholder = state.phase === "loading" ? "Loading…" : "Choose a leave type";
   return (
     <>
-      <select
-        className="leave-type"
-        aria-label="Leave type"
-        disabled={names.length === 0}
-        value={props.selected ?? ""}
-        onChange={(event) => {
-          const name = event.target.value;
-          if (name !== "" && name !== props.selected) props.onChoose(name);
-        }}
-      >
-        {props.selected === null && (
-          <option value="" disabled>
-            {state.phase === "loading" ? "Loading…" : "Choose a leave type"}
-          </option>
-        )}
-        {[...new Set(shown)].map((name) => (
-          <option key={name} value={name}>
-            {name}
-          </option>
-        ))}
-      </select>
+      <div className="leave-type">
+        <span className={props.selected ? "" : "leave-placeholder"} aria-hidden="true">
+          {props.selected ?? placeholder}
+        </span>
+        <span className="leave-caret" aria-hidden="true">
+          ▾
+        </span>
+        <select
+          aria-label="Leave type"
+          disabled={names.length === 0}
+          value={props.selected ?? ""}
+          onChange={(event) => {
+            const name = event.target.value;
+            if (name !== "" && name !== props.selected) props.onChoose(name);
+          }}
+        >
+          {props.selected === null && (
+            <option value="" disabled>
+              {placeholder}
+            </option>
+          )}
+          {[...new Set(shown)].map((name) => (
+            <option key={name} value={name}>
+              {name}
+            </option>
+          ))}
+        </select>
+      </div>
       {state.phase === "none" && (
         <ListFailed what="The leave types" onRetry={() => void props.read.retry()} />
       )}

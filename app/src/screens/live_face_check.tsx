@@ -39,17 +39,19 @@ function CheckView({ check, onCancel }: { check: LiveFaceCheck; onCancel: () => 
         {check.media ? <Preview media={check.media} /> : <CustomProgressIndicatorWidget />}
         <div className="live-face-oval" aria-hidden="true" />
       </div>
-      <p className="live-face-instruction" aria-live="polite">
-        {check.instruction}
-      </p>
-      {check.steps > 0 && !check.checking && (
-        <p className="live-face-progress">{`Step ${Math.min(check.done + 1, check.steps)} of ${check.steps}`}</p>
-      )}
-      {!check.checking && (
-        <IonButton fill="outline" onClick={onCancel}>
-          Cancel
-        </IonButton>
-      )}
+      <div className="live-face-guide">
+        <p className="live-face-instruction" aria-live="polite">
+          {check.instruction}
+        </p>
+        {check.steps > 0 && !check.checking && (
+          <p className="live-face-progress">{`Step ${Math.min(check.done + 1, check.steps)} of ${check.steps}`}</p>
+        )}
+        {!check.checking && (
+          <IonButton fill="outline" onClick={onCancel}>
+            Cancel
+          </IonButton>
+        )}
+      </div>
     </div>
   );
 }

@@ -43,7 +43,7 @@ export function RelieverPicker(props: {
         <span className={props.selected ? "" : "leave-placeholder"}>
           {props.selected ?? "Choose a reliever"}
         </span>
-        <span className="leave-reliever-caret" aria-hidden="true">
+        <span className="leave-caret" aria-hidden="true">
           ▾
         </span>
       </button>
