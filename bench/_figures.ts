@@ -43,3 +43,6 @@ export async function runBench(name: string, bench: () => Promise<void>): Promis
     process.exitCode = 1;
   }
 }
+
+/** Bytes in KB (1,024 bytes), one decimal. */
+export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;

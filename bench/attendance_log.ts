@@ -8,7 +8,7 @@
 // - a scroll to the last record: the time until it is on screen.
 //   npx tsx bench/attendance_log.ts [runs] [records]
 import { mkdtempSync, rmSync } from "node:fs";
-import { loadavg, tmpdir } from "node:os";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { openDatabase } from "../backend/src/hr/db.ts";
@@ -18,6 +18,7 @@ import { startSystem } from "../backend/src/system.ts";
 import { buildApp } from "../e2e/support/build_app.ts";
 import { launchChromium } from "../e2e/support/chromium.ts";
 import { visiblePage } from "../e2e/support/screen.ts";
+import { machineLoad, median, runBench } from "./_figures.ts";
 import { CPU_SLOWDOWN } from "./_phone.ts";
 
 const RUNS = Number(process.argv[2] ?? 5);
@@ -142,7 +143,7 @@ async function measure(browser: Browser, system: System): Promise<Run> {
       { timeout: 120_000, polling: 50 },
     );
     const shownMs = Number(await shown.jsonValue());
-    // Both tabs read and draw the log; the figures cover the page once it has settled.
+    // The other tab lays out its rows after the shown one; the figures cover the settled page.
     await page.waitForTimeout(2_000);
     const longestTaskMs = await page.evaluate(() => {
       const w = window as unknown as { __tapAt: number; __tasks: [number, number][] };
@@ -192,12 +193,6 @@ async function scrollToEnd(page: Page): Promise<number> {
   }, RECORDS + 10);
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
-
 async function main(): Promise<void> {
   const appDir = join(work, "app");
   const dataDir = join(work, "data");
@@ -223,11 +218,7 @@ function report(runs: Run[]): void {
   console.log(
     `Attendance logs with ${RECORDS + 10} records (the demo's own 10 and ${RECORDS} more), Chromium, ${CPU_SLOWDOWN}x CPU slowdown, 390x844 at 3x density, median (lowest-highest) of ${RUNS} runs`,
   );
-  console.log(
-    `machine load average (1, 5, 15 min): ${loadavg()
-      .map((l) => l.toFixed(1))
-      .join(", ")}`,
-  );
+  console.log(`machine: ${machineLoad()}`);
   // The machine may be shared: the spread says how far one run can be from another.
   const line = (
     label: string,
@@ -268,4 +259,4 @@ function report(runs: Run[]): void {
   line("scroll to the last record -> on screen", (r) => r.lastShownMs, " ms");
 }
 
-await main();
+await runBench("attendance_log", main);

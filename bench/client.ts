@@ -10,6 +10,7 @@ import { Signature } from "@/rekognition/signature";
 import { DateTime } from "@/utils/date_time";
 import { referenceSignature } from "../test_support/reference_signer.ts";
 import { payrollJson } from "../test_support/reply_fixtures.ts";
+import { runBench } from "./_figures.ts";
 
 /**
  * Two measurements taken in alternation, so that load on the machine hits both alike: the
@@ -103,5 +104,7 @@ async function signing(): Promise<void> {
   console.log(`  median ratio ${ratio.toFixed(2)}x (target <= 1x) ${ratio <= 1 ? "OK" : "OVER"}`);
 }
 
-await decoding();
-await signing();
+await runBench("client", async () => {
+  await decoding();
+  await signing();
+});

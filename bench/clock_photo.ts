@@ -1,38 +1,40 @@
-// A 12-megapixel camera photo (4000 x 3000 JPEG, EXIF orientation 6) made into the 500 x 500
-// target photo of the face check, in Chromium at 4x CPU slowdown, beside a plain canvas
-// drawImage resize measured in the same run. Also the long tasks of the screen's thread.
+// A 12-megapixel camera photo (4000 x 3000 JPEG, EXIF orientation 6: a person from the face
+// package's sample pictures, as a phone held upright stores it) made into the 500 x 500 target
+// photo of the face check, in Chromium at 4x CPU slowdown, beside a plain canvas drawImage resize
+// measured in the same run. Also the long tasks of the screen's thread.
 //   npx tsx bench/clock_photo.ts [runs]
 //
-// Chromium slows only a page's own thread: a dedicated worker runs at full speed whatever the
-// setting ("Operation is only supported for pages, not workers"). So the same preparation is
-// also timed on the page's thread, where the 4x slowdown applies; that is the figure held
-// against the target.
+// The image worker is asked for the same 4x slowdown (CDP auto-attach to the worker's target,
+// then Emulation.setCPUThrottlingRate on it). Chromium refuses that for workers ("Operation is only
+// supported for pages, not workers"): its throttler pauses a page's main thread only. The bench
+// says which happened; while refused, the preparation is also timed on the page's thread, where
+// the 4x slowdown applies, and that is the figure held against the target.
 import { fileURLToPath } from "node:url";
+import sharp from "sharp";
+import { type Person, photoOf } from "../backend/src/testing/face_photos.ts";
 import { launchChromium } from "../e2e/support/chromium.ts";
 import { jpegWithOrientation } from "../e2e/support/photos.ts";
 import { serveHarness } from "../e2e/support/store_harness/serve.ts";
+import { runBench } from "./_figures.ts";
+import { CPU_SLOWDOWN, onEveryWorker } from "./_phone.ts";
 
 const RUNS = Number(process.argv[2] ?? 15);
-const CPU_SLOWDOWN = 4;
 const TARGET_P95_MS = 400;
 const LONG_TASK_LIMIT_MS = 50;
 
-/** A camera-like 4000 x 3000 picture: smooth light with fine grain, so it decodes like a photo. */
-function cameraPicture(width: number, height: number) {
-  const data = new Uint8Array(width * height * 4);
-  let seed = 12345;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      seed = (seed * 1103515245 + 12345) >>> 0;
-      const grain = (seed >>> 24) % 24;
-      const at = (y * width + x) * 4;
-      data[at] = (x * 200) / width + grain;
-      data[at + 1] = (y * 180) / height + grain;
-      data[at + 2] = 120 + 60 * Math.sin(x / 90) * Math.cos(y / 70) + grain;
-      data[at + 3] = 255;
-    }
-  }
-  return { width, height, data };
+/** A person's upright 3000 x 4000 portrait, stored sideways with EXIF orientation 6. */
+async function cameraPhotoOf(person: Person): Promise<Buffer> {
+  // The largest upright 3:4 cut of the sample picture around the face, scaled up to the sensor.
+  const upright = photoOf(person, 10, 3 / 4);
+  const raw = { width: upright.width, height: upright.height, channels: 3 as const };
+  const { data, info } = await sharp(upright.data, { raw })
+    .resize(3000, 4000, { kernel: "lanczos3" })
+    // Orientation 6 turns the stored picture a quarter clockwise to show it.
+    .rotate(270)
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return jpegWithOrientation({ width: info.width, height: info.height, data }, 6, 92);
 }
 
 function percentile(values: number[], p: number): number {
@@ -41,69 +43,94 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, rank))]!;
 }
 
-const photo = jpegWithOrientation(cameraPicture(4000, 3000), 6, 92);
-console.log(
-  `camera photo: 4000 x 3000 JPEG, EXIF orientation 6, ${(photo.length / 1e6).toFixed(1)} MB`,
-);
-
-const harness = await serveHarness(
-  fileURLToPath(new URL("../e2e/support/image_harness", import.meta.url)),
-);
-const browser = await launchChromium();
-try {
-  const page = await browser.newPage();
-  await page.goto(harness.url);
-  await page.waitForFunction(() => "imageHarness" in window);
-  await page.evaluate((b) => window.imageHarness.hold(b), photo.toString("base64"));
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-
-  const rows: [string, string, number[], number[]][] = [];
-  for (const [way, label] of [
-    ["inThread", "app preparation, page thread (4x)"],
-    ["pipeline", "app preparation in its worker"],
-    ["drawImage", "plain canvas drawImage (4x)"],
-  ] as const) {
-    await page.evaluate((w) => window.imageHarness.time(w, 2), way); // warm up
-    const { times, longTasks } = await page.evaluate(
-      ([w, n]) => window.imageHarness.time(w as "pipeline", n as number),
-      [way, RUNS] as const,
+await runBench("clock_photo", async () => {
+  const photo = await cameraPhotoOf("ava");
+  console.log(
+    `camera photo: 4000 x 3000 JPEG of a sample picture's person, EXIF orientation 6, ${(photo.length / 1e6).toFixed(1)} MB`,
+  );
+  const harness = await serveHarness(
+    fileURLToPath(new URL("../e2e/support/image_harness", import.meta.url)),
+  );
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage();
+    const cdp = await page.context().newCDPSession(page);
+    // The image worker starts with its first photo: each worker is slowed before its first line.
+    const workers = { slowed: 0, refused: new Set<string>() };
+    await onEveryWorker(
+      cdp,
+      "worker",
+      async (send) => {
+        await send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+        workers.slowed++;
+      },
+      (error) => workers.refused.add(error.message),
     );
-    rows.push([way, label, times, longTasks]);
-  }
+    await page.goto(harness.url);
+    await page.waitForFunction(() => "imageHarness" in window);
+    await page.evaluate((b) => window.imageHarness.hold(b), photo.toString("base64"));
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
 
-  console.log(`\n${RUNS} runs each, CPU slowdown ${CPU_SLOWDOWN}x on the page's thread`);
-  console.log("                                      median     p95   longest main-thread task");
-  for (const [, label, times, longTasks] of rows) {
-    const longest = longTasks.length ? Math.max(...longTasks) : 0;
+    const rows: { label: string; times: number[]; longTasks: number[] }[] = [];
+    for (const [way, label] of [
+      ["inThread", `app preparation, page thread (${CPU_SLOWDOWN}x)`],
+      ["pipeline", "app preparation in its worker"],
+      ["drawImage", `plain canvas drawImage (${CPU_SLOWDOWN}x)`],
+    ] as const) {
+      await page.evaluate((w) => window.imageHarness.time(w, 2), way); // warm up
+      const { times, longTasks } = await page.evaluate(
+        ([w, n]) => window.imageHarness.time(w as "pipeline", n as number),
+        [way, RUNS] as const,
+      );
+      rows.push({ label, times, longTasks });
+    }
+    const workerSlowed = workers.slowed > 0 && workers.refused.size === 0;
+    const [inThread, pipeline, plain] = rows as [
+      (typeof rows)[0],
+      (typeof rows)[0],
+      (typeof rows)[0],
+    ];
+    pipeline.label += workerSlowed ? ` (${CPU_SLOWDOWN}x)` : " (full speed)";
     console.log(
-      `${label.padEnd(36)} ${percentile(times, 50).toFixed(0).padStart(6)} ms ${percentile(
-        times,
-        95,
-      )
-        .toFixed(0)
-        .padStart(
-          5,
-        )} ms   ${longTasks.length ? `${longest.toFixed(0)} ms (${longTasks.length} over 50 ms)` : "none over 50 ms"}`,
+      workerSlowed
+        ? `the image worker runs at the ${CPU_SLOWDOWN}x slowdown too`
+        : `the image worker runs at full speed: Chromium refused its slowdown (${[...workers.refused].join("; ") || "no worker seen"})`,
     );
+
+    console.log(`\n${RUNS} runs each`);
+    console.log(
+      "                                             median (min–max)       p95   longest main-thread task",
+    );
+    for (const { label, times, longTasks } of rows) {
+      const longest = longTasks.length ? Math.max(...longTasks) : 0;
+      const spread = `${percentile(times, 50).toFixed(0)} ms (${Math.min(...times).toFixed(0)}–${Math.max(...times).toFixed(0)})`;
+      console.log(
+        `${label.padEnd(44)} ${spread.padStart(18)} ${percentile(times, 95).toFixed(0).padStart(6)} ms   ${
+          longTasks.length
+            ? `${longest.toFixed(0)} ms (${longTasks.length} over ${LONG_TASK_LIMIT_MS} ms)`
+            : `none over ${LONG_TASK_LIMIT_MS} ms`
+        }`,
+      );
+    }
+    // The slowed worker is the phone's real path; while Chromium refuses, the page thread stands in.
+    const held = workerSlowed ? pipeline : inThread;
+    const p95 = percentile(held.times, 95);
+    const workerLongest = pipeline.longTasks.length ? Math.max(...pipeline.longTasks) : 0;
+    console.log(
+      `\ntarget p95 <= ${TARGET_P95_MS} ms (${held.label}): ${p95.toFixed(0)} ms ${p95 <= TARGET_P95_MS ? "(met)" : "(NOT met)"}`,
+    );
+    console.log(
+      `main thread never blocked > ${LONG_TASK_LIMIT_MS} ms while the worker prepares: ${
+        workerLongest <= LONG_TASK_LIMIT_MS ? "met" : `NOT met (${workerLongest.toFixed(0)} ms)`
+      }`,
+    );
+    console.log(
+      `app preparation / plain drawImage (medians, both ${CPU_SLOWDOWN}x): ${(
+        percentile(inThread.times, 50) / percentile(plain.times, 50)
+      ).toFixed(2)}`,
+    );
+  } finally {
+    await browser.close();
+    await harness.close();
   }
-  const [inThread, pipeline, plain] = rows;
-  const p95 = percentile(inThread![2], 95);
-  const workerLongest = pipeline![3].length ? Math.max(...pipeline![3]) : 0;
-  console.log(
-    `\ntarget p95 <= ${TARGET_P95_MS} ms: ${p95.toFixed(0)} ms ${p95 <= TARGET_P95_MS ? "(met)" : "(NOT met)"}`,
-  );
-  console.log(
-    `main thread never blocked > ${LONG_TASK_LIMIT_MS} ms while the worker prepares: ${
-      workerLongest <= LONG_TASK_LIMIT_MS ? "met" : `NOT met (${workerLongest.toFixed(0)} ms)`
-    }`,
-  );
-  console.log(
-    `app preparation / plain drawImage (medians, both 4x): ${(
-      percentile(inThread![2], 50) / percentile(plain![2], 50)
-    ).toFixed(2)}`,
-  );
-} finally {
-  await browser.close();
-  await harness.close();
-}
+});

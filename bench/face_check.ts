@@ -11,7 +11,9 @@ import { cameraPhoto } from "../backend/src/testing/face_photos.ts";
 import { buildApp } from "../e2e/support/build_app.ts";
 import { launchChromium } from "../e2e/support/chromium.ts";
 import { serveFaceHarness } from "../e2e/support/face_harness/serve.ts";
+import { runBench } from "./_figures.ts";
 import { CPU_SLOWDOWN } from "./_phone.ts";
+import { keptLater } from "./_service_worker.ts";
 
 const RUNS = Number(process.argv[2] ?? 15);
 const TARGET_MS = 300;
@@ -28,8 +30,7 @@ async function detectorBytes(): Promise<void> {
   try {
     await buildApp(out);
     const worker = readFileSync(join(out, "sw.js"), "utf8");
-    const listed = /const DETECTOR = (\[[^\]]*\])/.exec(worker)?.[1];
-    const files = JSON.parse(listed ?? "[]") as string[];
+    const files = keptLater(worker).detector?.files ?? [];
     const size = (file: string) => {
       try {
         return statSync(join(out, file)).size;
@@ -59,38 +60,40 @@ async function detectorBytes(): Promise<void> {
   }
 }
 
-const photo = cameraPhoto("ava").toString("base64");
-const harness = await serveFaceHarness();
-const browser = await launchChromium();
-try {
-  const rows: string[] = [];
-  for (const where of ["worker", "page"] as const) {
-    // A fresh page each time, so the first run pays the whole load.
-    const page = await browser.newPage();
-    await page.goto(harness.url);
-    await page.waitForFunction(() => "faceHarness" in window);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-    const [first, ...warm] = await page.evaluate(
-      ([b, n, w]) => window.faceHarness.time(b as string, n as number, w as "page"),
-      [photo, RUNS + 1, where] as const,
-    );
-    const median = percentile(warm, 50);
-    const p95 = percentile(warm, 95);
-    rows.push(
-      `${(where === "worker" ? "in its worker (full speed)" : `page thread (${CPU_SLOWDOWN}x)`).padEnd(28)} first ${first!.toFixed(0).padStart(5)} ms   warm median ${median.toFixed(0).padStart(4)} ms, p95 ${p95.toFixed(0).padStart(4)} ms`,
-    );
-    if (where === "page") {
-      rows.push(
-        `\ntarget: warm check <= ${TARGET_MS} ms at ${CPU_SLOWDOWN}x: median ${median.toFixed(0)} ms ${median <= TARGET_MS ? "(met)" : "(NOT met)"}, p95 ${p95.toFixed(0)} ms`,
+await runBench("face_check", async () => {
+  const photo = cameraPhoto("ava").toString("base64");
+  const harness = await serveFaceHarness();
+  const browser = await launchChromium();
+  try {
+    const rows: string[] = [];
+    for (const where of ["worker", "page"] as const) {
+      // A fresh page each time, so the first run pays the whole load.
+      const page = await browser.newPage();
+      await page.goto(harness.url);
+      await page.waitForFunction(() => "faceHarness" in window);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+      const [first, ...warm] = await page.evaluate(
+        ([b, n, w]) => window.faceHarness.time(b as string, n as number, w as "page"),
+        [photo, RUNS + 1, where] as const,
       );
+      const median = percentile(warm, 50);
+      const p95 = percentile(warm, 95);
+      rows.push(
+        `${(where === "worker" ? "in its worker (full speed)" : `page thread (${CPU_SLOWDOWN}x)`).padEnd(28)} first ${first!.toFixed(0).padStart(5)} ms   warm median ${median.toFixed(0).padStart(4)} ms, p95 ${p95.toFixed(0).padStart(4)} ms`,
+      );
+      if (where === "page") {
+        rows.push(
+          `\ntarget: warm check <= ${TARGET_MS} ms at ${CPU_SLOWDOWN}x: median ${median.toFixed(0)} ms ${median <= TARGET_MS ? "(met)" : "(NOT met)"}, p95 ${p95.toFixed(0)} ms`,
+        );
+      }
+      await page.close();
     }
-    await page.close();
+    console.log(`the phone's check of a 500 x 500 camera photo, ${RUNS} warm runs after the first`);
+    for (const row of rows) console.log(row);
+  } finally {
+    await browser.close();
+    await harness.close();
   }
-  console.log(`the phone's check of a 500 x 500 camera photo, ${RUNS} warm runs after the first`);
-  for (const row of rows) console.log(row);
-} finally {
-  await browser.close();
-  await harness.close();
-}
-await detectorBytes();
+  await detectorBytes();
+});

@@ -10,6 +10,7 @@ import { buildApp } from "../e2e/support/build_app.ts";
 import { launchChromium } from "../e2e/support/chromium.ts";
 import { keepPunchOffline, phoneOnDashboard } from "../e2e/support/offline_punch.ts";
 import { cameraJpeg } from "../e2e/support/photos.ts";
+import { runBench } from "./_figures.ts";
 import { CPU_SLOWDOWN } from "./_phone.ts";
 
 const RUNS = Number(process.argv[2] ?? 5);
@@ -83,7 +84,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+await runBench("offline_sync", main);

@@ -16,6 +16,7 @@ import { VIEWER_DELAY_MS } from "../app/src/providers/document_workflows.ts";
 import { startSystem } from "../backend/src/system.ts";
 import { launchChromium } from "../e2e/support/chromium.ts";
 import { visiblePage } from "../e2e/support/screen.ts";
+import { runBench } from "./_figures.ts";
 
 const RUNS = Number(process.argv[2] ?? 9);
 const CPU_SLOWDOWN = 4;
@@ -219,4 +220,4 @@ async function main(): Promise<void> {
   );
 }
 
-await main();
+await runBench("pdf_open", main);

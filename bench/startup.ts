@@ -1,11 +1,13 @@
 // Start-up as an employee's phone sees it, in Chromium emulating a phone (390x844 at 3x density,
-// touch, mobile) at 4x CPU slowdown:
+// touch, mobile) at 4x CPU slowdown, every figure on loopback and on a phone's network in one run:
 // - JS and CSS bytes of the login page as sent over the wire: by the real back-end (its Brotli and
 //   gzip copies made at build time), and by a bench server that serves both pages the same way
 //   (the build's copies, or copies it makes once),
 // - time to a clickable "Log in" beside a stock Ionic React login page (bench/baseline, built
 //   without any bundler tuning), served the same way, both measured in this run,
-// - click on "Log in" to the dashboard's status line, against a real back-end started here.
+// - click on "Log in" to the dashboard's status line, against a real back-end started here,
+// - what the service worker fetches on its own: its precache after the first visit, and pdf.js
+//   once the session opened.
 //   npx tsx bench/startup.ts [runs]
 import {
   copyFileSync,
@@ -23,12 +25,14 @@ import { extname, join, normalize, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { startSystem } from "../backend/src/system.ts";
 import { launchChromium } from "../e2e/support/chromium.ts";
 import { visiblePage } from "../e2e/support/screen.ts";
-import { CPU_SLOWDOWN, mark, phone } from "./_phone.ts";
+import { kb, median, runBench } from "./_figures.ts";
+import { CPU_SLOWDOWN, mark, NETWORKS, type Network, PHONE_NETWORK, phone } from "./_phone.ts";
+import { type FetchedFile, keptLater } from "./_service_worker.ts";
 
 const RUNS = Number(process.argv[2] ?? 7);
 
@@ -41,9 +45,9 @@ const work = mkdtempSync(join(tmpdir(), "corvane-bench-startup-"));
 
 interface Variant {
   label: string;
+  network: Network;
   dir: string;
   url?: string;
-  server?: Server;
   interactiveMs: number[];
   js: number[];
   css: number[];
@@ -162,7 +166,7 @@ function serve(dir: string): Promise<Server> {
 }
 
 async function measure(browser: Browser, variant: Variant): Promise<void> {
-  const { context, page } = await phone(browser);
+  const { context, page } = await phone(browser, variant.network);
   const loads: Array<Promise<{ kind: string; bytes: number; code: string; encoding: string }>> = [];
   page.on("response", (response) => {
     const ext = extname(new URL(response.url()).pathname);
@@ -206,15 +210,46 @@ interface LoginRun {
   total: number;
   /** From the click to the first request for code that the login page had not loaded. */
   codeRequested: number | null;
+  /** What the service worker fetched on its own for its precache after the first visit. */
+  precache: FetchedFile[];
+}
+
+/** pdf.js as the built worker lists it, and its bytes as the back-end sends them (Brotli). */
+interface Viewer {
+  paths: Set<string>;
+  bytes: number;
+}
+
+function builtViewer(dir: string): Viewer {
+  const { files } = keptLater(readFileSync(join(dir, "sw.js"), "utf8")).viewer!;
+  return {
+    paths: new Set(files.map((file) => `/${file}`)),
+    bytes: files.reduce((total, file) => total + statSync(join(dir, `${file}.br`)).size, 0),
+  };
+}
+
+/** Until the service worker controls the page and has kept pdf.js. */
+async function viewerKept(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      if (!navigator.serviceWorker?.controller) return false;
+      const name = (await caches.keys()).find((key) => key.startsWith("corvane-viewer-"));
+      return name !== undefined && (await (await caches.open(name)).keys()).length >= 2;
+    },
+    undefined,
+    { timeout: 60_000, polling: 200 },
+  );
 }
 
 /** Opens the app on the back-end, logs in, and times the click to the dashboard's status line. */
 async function measureLogin(
   browser: Browser,
+  viewer: Viewer,
+  network: Network,
   url: string,
   demo: { username: string; password: string },
 ): Promise<LoginRun> {
-  const { context, page } = await phone(browser);
+  const { context, page, workerFetches } = await phone(browser, network);
   page.on("pageerror", (error) => console.error(`login: ${error.message}`));
   const sizes: Array<Promise<number>> = [];
   const encodings = new Set<string>();
@@ -253,30 +288,31 @@ async function measureLogin(
           .sort((a, b) => a - b)[0] ?? null,
       clickAt,
     );
+    // Kept once the session opened: the precache's share is complete then too.
+    await viewerKept(page);
+    const fetched = await workerFetches.settled();
     return {
       sent,
       encodings: [...encodings],
       total: statusAt - clickAt,
       codeRequested: codeAt === null ? null : codeAt - clickAt,
+      precache: fetched.filter((file) => !viewer.paths.has(file.path)),
     };
   } finally {
     await context.close();
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const sum = (files: readonly FetchedFile[]) => files.reduce((total, file) => total + file.bytes, 0);
+const spread = (values: readonly number[]) =>
+  `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
 
 async function main(): Promise<void> {
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = "production";
-  const variant = (label: string, dir: string): Variant => ({
+  const variant = (label: string, dir: string, network: Network): Variant => ({
     label,
+    network,
     dir: join(work, dir),
     interactiveMs: [],
     js: [],
@@ -284,100 +320,115 @@ async function main(): Promise<void> {
     firstLoadCode: "",
     encodings: new Set(),
   });
-  const app = variant("app", "app");
-  const baseline = variant("stock Ionic React", "baseline");
+  const pairs = NETWORKS.map((network) => ({
+    network,
+    app: variant("app", "app", network),
+    baseline: variant("stock Ionic React", "baseline", network),
+  }));
+  const variants = pairs.flatMap(({ app, baseline }) => [app, baseline]);
   // The back-end serves its own build: the bench server writes an idle config.json beside it.
   const served = join(work, "served");
-  await buildApp(app.dir);
+  const appDir = pairs[0]!.app.dir;
+  await buildApp(appDir);
   await buildApp(served);
-  writeIdleConfig(app.dir);
-  await buildBaseline(baseline.dir);
+  writeIdleConfig(appDir);
+  await buildBaseline(pairs[0]!.baseline.dir);
   if (nodeEnv === undefined) delete process.env.NODE_ENV;
   else process.env.NODE_ENV = nodeEnv;
 
   const dataDir = join(work, "data");
-  const system = await startSystem({ dataDir, appDir: served });
+  const system = await startSystem({ dataDir, appDir: served, logStream: { write() {} } });
+  const viewer = builtViewer(served);
   const browser = await launchChromium();
-  const logins: LoginRun[] = [];
+  const servers = new Map<string, Server>();
+  const logins = new Map<Network, LoginRun[]>(NETWORKS.map((network) => [network, []]));
   try {
-    for (const v of [app, baseline]) {
-      v.server = await serve(v.dir);
-      v.url = `http://127.0.0.1:${(v.server.address() as AddressInfo).port}/`;
+    for (const v of variants) {
+      if (!servers.has(v.dir)) servers.set(v.dir, await serve(v.dir));
+      v.url = `http://127.0.0.1:${(servers.get(v.dir)!.address() as AddressInfo).port}/`;
       await measure(browser, v); // warm-up of the browser, not counted
       v.interactiveMs = [];
       v.js = [];
       v.css = [];
     }
-    await measureLogin(browser, system.url, system.demo); // warm-up
+    await measureLogin(browser, viewer, "loopback", system.url, system.demo); // warm-up
     for (let run = 0; run < RUNS; run++) {
-      for (const v of run % 2 ? [baseline, app] : [app, baseline]) await measure(browser, v);
-      logins.push(await measureLogin(browser, system.url, system.demo));
+      // In turns, so load on the machine hits every variant alike.
+      for (const { network, app, baseline } of run % 2 ? [...pairs].reverse() : pairs) {
+        for (const v of run % 2 ? [baseline, app] : [app, baseline]) await measure(browser, v);
+        logins
+          .get(network)!
+          .push(await measureLogin(browser, viewer, network, system.url, system.demo));
+      }
     }
   } finally {
     await browser.close();
-    for (const v of [app, baseline]) v.server?.close();
+    for (const server of servers.values()) server.close();
     await system.close();
   }
 
-  const row = (v: Variant) => ({
-    interactive: median(v.interactiveMs),
-    js: median(v.js),
-    css: median(v.css),
-  });
-  const a = row(app);
-  const b = row(baseline);
   console.log(
-    `Chromium emulating a phone (390x844 at 3x, touch, mobile), ${CPU_SLOWDOWN}x CPU slowdown, ${RUNS} runs each (medians)`,
-  );
-  console.log(
-    `bytes as transferred (content-encoding: app ${[...app.encodings].join(", ")}; baseline ${[...baseline.encodings].join(", ")})`,
-  );
-  console.log("variant              clickable     JS sent     CSS sent    JS+CSS sent");
-  for (const [label, r] of [
-    [app.label, a],
-    [baseline.label, b],
-  ] as const) {
-    console.log(
-      `${label.padEnd(20)} ${`${r.interactive.toFixed(0)} ms`.padStart(9)}   ${kb(r.js).padStart(9)}   ${kb(r.css).padStart(9)}   ${kb(r.js + r.css).padStart(9)}`,
-    );
-  }
-  const ratio = a.interactive / b.interactive;
-  console.log(
-    `ratios app/baseline: clickable ${ratio.toFixed(2)}, JS ${(a.js / b.js).toFixed(2)}, CSS ${(a.css / b.css).toFixed(2)}, JS+CSS ${((a.js + a.css) / (b.js + b.css)).toFixed(2)}`,
-  );
-  console.log(
-    `all runs (ms): app ${app.interactiveMs.map((t) => t.toFixed(0)).join(" ")}; baseline ${baseline.interactiveMs.map((t) => t.toFixed(0)).join(" ")}`,
-  );
-  const login = median(logins.map((l) => l.total));
-  const codes = logins.map((l) => l.codeRequested).filter((t): t is number => t !== null);
-  console.log(
-    `click "Log in" -> dashboard status line (real back-end, 2 s wait included): ${login.toFixed(0)} ms` +
-      `; dashboard code first requested ${codes.length ? `${median(codes).toFixed(0)} ms after the click` : "before the click"}`,
-  );
-  console.log(`all runs (ms): ${logins.map((l) => l.total.toFixed(0)).join(" ")}`);
-  console.log(
-    `login page JS+CSS as the real back-end sent it: ${kb(median(logins.map((l) => l.sent)))} (content-encoding: ${[...new Set(logins.flatMap((l) => l.encodings))].join(", ")})`,
+    `Chromium emulating a phone (390x844 at 3x, touch, mobile), ${CPU_SLOWDOWN}x CPU slowdown, ${RUNS} runs each (medians, min–max); ` +
+      `phone network: ${PHONE_NETWORK.latency} ms round trip, ${(PHONE_NETWORK.downloadThroughput * 8) / 1e6} Mbit/s down, ` +
+      `${(PHONE_NETWORK.uploadThroughput * 8) / 1e3} kbit/s up`,
   );
   const verdict = (ok: boolean) => (ok ? "met" : "MISSED");
-  console.log(
-    `targets: login page JS+CSS ${kb(a.js + a.css)} <= ${kb(TARGET_FIRST_LOAD_BYTES)} ${verdict(a.js + a.css <= TARGET_FIRST_LOAD_BYTES)}; ` +
-      `clickable ${ratio.toFixed(2)}x <= ${TARGET_INTERACTIVE_RATIO}x the stock page ${verdict(ratio <= TARGET_INTERACTIVE_RATIO)}; ` +
-      `login to status line ${login.toFixed(0)} ms <= ${TARGET_LOGIN_TO_DASHBOARD_MS} ms ${verdict(login <= TARGET_LOGIN_TO_DASHBOARD_MS)}`,
-  );
+  for (const { network, app, baseline } of pairs) {
+    const row = (v: Variant) => ({
+      interactive: median(v.interactiveMs),
+      js: median(v.js),
+      css: median(v.css),
+    });
+    const a = row(app);
+    const b = row(baseline);
+    console.log(`\n${network}:`);
+    console.log(
+      `bytes as transferred (content-encoding: app ${[...app.encodings].join(", ")}; baseline ${[...baseline.encodings].join(", ")})`,
+    );
+    console.log("variant              clickable (spread)     JS sent     CSS sent    JS+CSS sent");
+    for (const v of [app, baseline]) {
+      const r = row(v);
+      console.log(
+        `${v.label.padEnd(20)} ${`${r.interactive.toFixed(0)} ms (${spread(v.interactiveMs)})`.padStart(18)}   ${kb(r.js).padStart(9)}   ${kb(r.css).padStart(9)}   ${kb(r.js + r.css).padStart(9)}`,
+      );
+    }
+    const ratio = a.interactive / b.interactive;
+    console.log(
+      `ratios app/baseline: clickable ${ratio.toFixed(2)}, JS ${(a.js / b.js).toFixed(2)}, CSS ${(a.css / b.css).toFixed(2)}, JS+CSS ${((a.js + a.css) / (b.js + b.css)).toFixed(2)}`,
+    );
+    const runs = logins.get(network)!;
+    const login = median(runs.map((l) => l.total));
+    const codes = runs.map((l) => l.codeRequested).filter((t): t is number => t !== null);
+    console.log(
+      `click "Log in" -> dashboard status line (real back-end, 2 s wait included): ${login.toFixed(0)} ms (${spread(runs.map((l) => l.total))})` +
+        `; dashboard code first requested ${codes.length ? `${median(codes).toFixed(0)} ms after the click` : "before the click"}`,
+    );
+    console.log(
+      `login page JS+CSS as the real back-end sent it: ${kb(median(runs.map((l) => l.sent)))} (content-encoding: ${[...new Set(runs.flatMap((l) => l.encodings))].join(", ")})`,
+    );
+    console.log(
+      `service worker's own fetches: precache after the first visit ${median(runs.map((l) => l.precache.length))} files, ` +
+        `${kb(median(runs.map((l) => sum(l.precache))))} as sent (bodies); pdf.js once the session opened ${viewer.paths.size} files, ` +
+        `${kb(viewer.bytes)} (the build's Brotli copies)`,
+    );
+    console.log(
+      `targets: login page JS+CSS ${kb(a.js + a.css)} <= ${kb(TARGET_FIRST_LOAD_BYTES)} ${verdict(a.js + a.css <= TARGET_FIRST_LOAD_BYTES)}; ` +
+        `clickable ${ratio.toFixed(2)}x <= ${TARGET_INTERACTIVE_RATIO}x the stock page ${verdict(ratio <= TARGET_INTERACTIVE_RATIO)}; ` +
+        `login to status line ${login.toFixed(0)} ms <= ${TARGET_LOGIN_TO_DASHBOARD_MS} ms ${verdict(login <= TARGET_LOGIN_TO_DASHBOARD_MS)}`,
+    );
+  }
   const heavy = [
     ["PDF viewer", /pdfjs|GlobalWorkerOptions|getDocument\(/],
     ["face check", /CompareFaces|RekognitionService/],
   ] as const;
+  const firstLoad = pairs[0]!.app.firstLoadCode;
   for (const [what, marker] of heavy) {
     console.log(
-      `${what} in the first load: ${marker.test(app.firstLoadCode) ? "YES (should not be)" : "no"}`,
+      `${what} in the first load: ${marker.test(firstLoad) ? "YES (should not be)" : "no"}`,
     );
   }
 }
 
-main()
-  .catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  })
-  .finally(() => rmSync(work, { recursive: true, force: true }));
+await runBench("startup", () =>
+  main().finally(() => rmSync(work, { recursive: true, force: true })),
+);

@@ -177,7 +177,7 @@ describe("clocking in and out in Chromium against the back-end and the face stan
   });
 
   it("shows both halves in the attendance tabs, the open record without a clock-out", async () => {
-    const { page, context } = await openLoggedIn(AT_BRANCH);
+    const { page, context, api } = await openLoggedIn(AT_BRANCH);
     await visiblePage(page).getByRole("button", { name: "Attendance Logs" }).click();
     const logs = visiblePage(page);
     await logs.getByText("Attendance Logs", { exact: true }).waitFor();
@@ -205,6 +205,8 @@ describe("clocking in and out in Chromium against the back-end and the face stan
     expect(firstOut).toContain("Data Not Available");
     // An earlier day has both halves.
     expect(await outRows.nth(1).innerText()).toMatch(/\d{1,2}:\d{2} (AM|PM)/);
+    // The read sent with the tap served both tabs.
+    expect(api.filter((r) => r.startsWith("GET /api/attendance/"))).toHaveLength(1);
 
     // A sideways swipe (a trackpad's sideways scroll) goes back to the first tab.
     const outPanel = logs.getByRole("tabpanel", { name: "Clock Out" });

@@ -1,7 +1,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page, Route } from "playwright-core";
 import sharp from "sharp";
 import { describe, expect, inject, it } from "vitest";
 import { cameraPhoto } from "../backend/src/testing/face_photos.ts";
@@ -24,10 +24,10 @@ const e2e = e2eSystem("sw", {
 });
 
 /** A first visit that ends with the page under its service worker's control. */
-async function visitOnce(): Promise<{ context: BrowserContext; page: Page }> {
+async function visitOnce(url = e2e.system.url): Promise<{ context: BrowserContext; page: Page }> {
   const context = await e2e.browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  await page.goto(e2e.system.url);
+  await page.goto(url);
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
     timeout: 20_000,
   });
@@ -107,6 +107,46 @@ describe("the installed app", () => {
         expect.stringMatching(/^\/assets\/face_worker-.*\.js$/),
       ]),
     );
+    await context.close();
+  });
+
+  it("starts from the kept settings while the network holds config.json, when they lack nothing", async () => {
+    // Settings without face keys: the kept copy is the whole file.
+    const plain = await e2e.freshSystem({ appDir: appCopy });
+    const { context, page } = await visitOnce(plain.url);
+    try {
+      await page.close();
+      // A stalled network: the settings request, the worker's included, never gets an answer.
+      const held: Route[] = [];
+      await context.route("**/config.json", (route) => void held.push(route));
+      const again = await context.newPage();
+      await again.goto(plain.url);
+      await visiblePage(again).getByRole("heading", { name: "LOGIN" }).waitFor({ timeout: 15_000 });
+      expect(held.length).toBeGreaterThan(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("fetches pdf.js and its worker once a session is open, not at the first visit, and keeps them", async () => {
+    const isViewer = (path: string) => /\/assets\/(pdf_runtime|pdf\.worker)/.test(path);
+    const context = await e2e.browser.newContext({ viewport: { width: 390, height: 844 } });
+    // The worker's own fetches are the context's requests too.
+    const fetched: string[] = [];
+    context.on("request", (request) => fetched.push(new URL(request.url()).pathname));
+    const page = await context.newPage();
+    await page.goto(e2e.system.url);
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
+      timeout: 20_000,
+    });
+    await visiblePage(page).getByRole("button", { name: "Log in" }).waitFor();
+    expect(fetched.filter(isViewer)).toEqual([]);
+    expect((await cacheEntries(page)).filter(isViewer)).toEqual([]);
+
+    await logIn(page);
+    await expect
+      .poll(async () => (await cacheEntries(page)).filter(isViewer).length, { timeout: 20_000 })
+      .toBe(2);
     await context.close();
   });
 

@@ -2,6 +2,7 @@ import { useEffect, useState } from "react";
 import { connectBackActions } from "@/navigation/back_actions";
 import { PageStack } from "@/navigation/page_stack";
 import { PageStackView } from "@/navigation/page_stack_view";
+import { keepDocumentViewer } from "@/platform/app_updates";
 import { watchSendingChances } from "@/platform/connectivity";
 import {
   type AppHolders,
@@ -64,7 +65,7 @@ export function MyApp({ localPref }: { localPref: LocalPref }) {
   }
   return (
     <AppHoldersContext.Provider value={holders}>
-      <AppFrame initialRoute={isAuth ? "/dashboardPage" : LOGIN_ROUTE} localPref={localPref} />
+      <AppFrame initialRoute={isAuth ? DASHBOARD_ROUTE : LOGIN_ROUTE} localPref={localPref} />
     </AppHoldersContext.Provider>
   );
 }
@@ -86,6 +87,7 @@ function keepAlertPictures(): void {
 }
 
 const LOGIN_ROUTE = "/";
+const DASHBOARD_ROUTE = "/dashboardPage";
 
 /** Once the session has ended, only the login page opens until the next login starts. */
 const mayOpen = (name: string) => name === LOGIN_ROUTE || !sessionHasEnded();
@@ -129,6 +131,20 @@ function AppFrame({ initialRoute, localPref }: { initialRoute: string; localPref
       () => alerts.alerts.length > 0 || alerts.dialog !== null || stack.canPop,
       [alerts, stack],
     );
+  }, [frame]);
+
+  useEffect(() => {
+    // A session opens on the dashboard (at a login, or at a start with a stored session); the
+    // worker fetches the viewer only when it lacks it, so each opening may ask again.
+    let wasShown = false;
+    const watch = () => {
+      const shown = frame.stack.entries.some((entry) => entry.name === DASHBOARD_ROUTE);
+      if (shown && !wasShown) keepDocumentViewer();
+      wasShown = shown;
+    };
+    watch();
+    frame.stack.addListener(watch);
+    return () => frame.stack.removeListener(watch);
   }, [frame]);
 
   const authentication = useAuthenticationProvider();

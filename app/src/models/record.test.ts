@@ -7,9 +7,12 @@ import {
   defineRecord,
   fieldName,
   flag,
+  fromJsonInSlices,
   integer,
   listOf,
   optionalDateTime,
+  parseJsonObject,
+  parseJsonObjectInSlices,
   real,
   record,
   text,
@@ -176,5 +179,87 @@ describe("login records", () => {
       "user_data",
       "id",
     ]);
+  });
+});
+
+describe("a long list decoded in slices", () => {
+  const items = (count: number) => Array.from({ length: count }, (_, i) => ({ id: i }));
+  /** The sliced decode with slices of 3, its outcome and the pauses it made. */
+  async function sliced(json: unknown) {
+    let pauses = 0;
+    const pause = async () => {
+      pauses++;
+    };
+    try {
+      const value = await fromJsonInSlices(Sample, json, "items", pause, 3);
+      return { json: value.toJson(), pauses };
+    } catch (e) {
+      return { error: (e as Error).message, path: (e as DecodeError).path, pauses };
+    }
+  }
+  const plain = (json: unknown) => {
+    try {
+      return { json: Sample.fromJson(json).toJson() };
+    } catch (e) {
+      return { error: (e as Error).message, path: (e as DecodeError).path };
+    }
+  };
+
+  test.each([
+    ["no element", sample({ items: [] }), 0],
+    ["one slice", sample({ items: items(3) }), 0],
+    ["three slices, the last one short", sample({ items: items(7) }), 2],
+    ["a bad element in a later slice", sample({ items: [...items(7), "x"] }), 2],
+    ["a bad field before the list", sample({ whole_count: 0.5, items: items(4) }), 1],
+    ["no list", sample({ items: null }), 0],
+    ["not an object", [], 0],
+  ])("%s: as the whole decode, pausing between slices", async (_case, json, pauses) => {
+    expect(await sliced(json)).toEqual({ ...plain(json), pauses });
+  });
+});
+
+describe("a long reply parsed in slices", () => {
+  const outcome = async (parse: () => unknown) => {
+    try {
+      return { value: await parse() };
+    } catch (e) {
+      return { error: (e as Error).name };
+    }
+  };
+  const log = JSON.stringify({
+    success: true,
+    message: "Attendance log",
+    data: Array.from({ length: 9 }, (_, i) => ({ id: i, comment: i % 2 ? "},{" : 'a "},{" b' })),
+  });
+
+  test.each([
+    ["a log of many records", log],
+    ["the list first, more lists after it", '{"data":[{"id":1},{"id":2}],"x":[1,2]}'],
+    ["records holding lists of objects", '{"data":[{"a":[{"b":1},{"c":2}]},{"id":3},{"d":{}}]}'],
+    ["texts that look like a cut", '{"data":[{"c":"},{\\"id\\":1"},{"id":"]"}],"t":"]"}'],
+    ["an empty list", '{"success":true,"data":[]}'],
+    ["a list of plain values", '{"data":[1,"two",null,[3]]}'],
+    ["the key twice", '{"data":[{"a":1},{"a":2}],"data":[{"b":2}]}'],
+    ["the key inside a record first", '{"x":{"data":[{"i":1},{"i":2}]},"data":[{"j":2},{"k":3}]}'],
+    ["white space between the records", JSON.stringify(JSON.parse(log), null, 2)],
+    ["no such key", '{"success":false,"message":"No Log"}'],
+    ["a list that is not one", '{"data":5,"e":[1]}'],
+    ["a text cut short", log.slice(0, log.length - 40)],
+    ["something after the object", `${log}]`],
+    ["an object not closed", log.slice(0, -1)],
+    ["a list at the top", `[${log}]`],
+    ["an error page", "<html>down</html>"],
+  ])("%s: as the whole text parsed at once", async (_case, body) => {
+    let pauses = 0;
+    const sliced = await outcome(() =>
+      parseJsonObjectInSlices(body, "data", async () => void pauses++, 10),
+    );
+    expect(sliced).toEqual(await outcome(() => parseJsonObject(body)));
+  });
+
+  test("pauses between the slices of a long list", async () => {
+    let pauses = 0;
+    await parseJsonObjectInSlices(log, "data", async () => void pauses++, 40);
+    expect(pauses).toBeGreaterThan(3);
   });
 });

@@ -66,6 +66,8 @@ export interface RecordDef<T extends Table> extends Field<Instance<T>> {
   readonly name: string;
   readonly table: T;
   fromJson(json: unknown): Instance<T>;
+  /** As `fromJson`, but the values `given` (by JSON key) are taken as already decoded. */
+  fromJsonWith(json: unknown, given: Readonly<Record<string, unknown>>): Instance<T>;
 }
 
 /** The TypeScript type of the records a definition decodes. */
@@ -146,24 +148,30 @@ export function defineRecord<T extends Table>(name: string, table: T): RecordDef
     });
   });
 
-  function fromJson(json: unknown): Instance<T> {
+  function fromJsonWith(json: unknown, given?: Readonly<Record<string, unknown>>): Instance<T> {
     if (!isObject(json)) fail(`a JSON object for ${name}`, json);
     const values = new Array<unknown>(n);
     let i = 0;
     try {
       for (; i < n; i++) {
-        values[i] = (decoders[i] as Field<unknown>["decode"])(json[keys[i] as string]);
+        const key = keys[i] as string;
+        values[i] =
+          given && Object.hasOwn(given, key)
+            ? given[key]
+            : (decoders[i] as Field<unknown>["decode"])(json[key]);
       }
     } catch (e) {
       throw e instanceof DecodeError ? e.within(keys[i] as string) : e;
     }
     return new Rec(values) as unknown as Instance<T>;
   }
+  const fromJson = (json: unknown) => fromJsonWith(json);
 
   return {
     name,
     table,
     fromJson,
+    fromJsonWith,
     decode: fromJson,
     encode: (r) => (r as Instance<T>).toJson(),
   };
@@ -286,12 +294,47 @@ function encodeList<T>(v: T[], element: Element<T>): JsonValue[] {
   return out;
 }
 
+/** A list field, which also tells the kind of its elements. */
+export interface ListField<T> extends Field<T[]> {
+  readonly element: Element<T>;
+}
+
 /** A required JSON array whose elements are all of one kind; null or missing fails. */
-export function listOf<T>(element: Element<T>): Field<T[]> {
+export function listOf<T>(element: Element<T>): ListField<T> {
   return {
     decode: (v) => (Array.isArray(v) ? decodeList(v, element) : fail("a list", v)),
     encode: (v) => encodeList(v, element),
+    element,
   };
+}
+
+/**
+ * As `def.fromJson(json)` for a record whose list under `key` may run long: the list's elements
+ * are decoded `slice` at a time, awaiting `pause()` between slices, so that the caller's thread
+ * is never held for the whole list. Fails as `fromJson` does, with the same key path.
+ */
+export async function fromJsonInSlices<T extends Table>(
+  def: RecordDef<T>,
+  json: unknown,
+  key: keyof T & string,
+  pause: () => Promise<void>,
+  slice = 5_000,
+): Promise<Instance<T>> {
+  const field = def.table[key] as Field<unknown> | ListField<unknown>;
+  const list = isObject(json) ? json[key] : undefined;
+  if (!("element" in field) || !Array.isArray(list)) return def.fromJson(json);
+  const decoded = new Array<unknown>(list.length);
+  for (let start = 0; start < list.length; start += slice) {
+    if (start > 0) await pause();
+    const end = Math.min(list.length, start + slice);
+    let i = start;
+    try {
+      for (; i < end; i++) decoded[i] = field.element.decode(list[i]);
+    } catch (e) {
+      throw e instanceof DecodeError ? e.within(i).within(key) : e;
+    }
+  }
+  return def.fromJsonWith(json, { [key]: decoded });
 }
 
 /** A list that may be absent (null or missing); left out of `toJson` while absent. */
@@ -355,9 +398,57 @@ export function decodeText<T extends Table>(def: RecordDef<T>, body: string): In
 
 /** Parses reply text that must be a JSON object (not an array, a value or an error page). */
 export function parseJsonObject(body: string): JsonObject {
-  const value: unknown = JSON.parse(body);
+  return jsonObject(JSON.parse(body));
+}
+
+function jsonObject(value: unknown): JsonObject {
   if (typeof value !== "object" || value === null || Array.isArray(value)) {
     throw new DecodeError("The reply is not a JSON object");
   }
   return value as JsonObject;
+}
+
+/**
+ * As `parseJsonObject(body)` for a long reply whose list under `key` holds JSON objects: the list
+ * is parsed about `sliceChars` of text at a time, awaiting `pause()` between slices, so that the
+ * caller's thread is never held for the whole text. The slices are cut between two of the list's
+ * objects, where "},{" is followed by a quote and a letter (which no text can hold unescaped); the
+ * rest of the reply is parsed with a stand-in for the list, which must come back as that key's
+ * value. Whenever a slice does not parse (a cut between objects deeper down, say), the whole text
+ * is parsed in one go instead: the outcome, value or failure, is always that of
+ * `parseJsonObject`.
+ */
+export async function parseJsonObjectInSlices(
+  body: string,
+  key: string,
+  pause: () => Promise<void>,
+  sliceChars = 2_000_000,
+): Promise<JsonObject> {
+  const opening = `${JSON.stringify(key)}:[`;
+  const start = body.indexOf(opening) + opening.length;
+  const end = body.lastIndexOf("]");
+  if (start < opening.length || end < start) return parseJsonObject(body);
+  // The first object's first key begins every cut: '},{"' and its first letter.
+  const cutMark = `},${body.slice(start, start + 3)}`;
+  if (!/^\},\{"[A-Za-z0-9_]$/.test(cutMark)) return parseJsonObject(body);
+  const standIn = `the list, parsed in slices ${Math.random()}`;
+  try {
+    const rest = jsonObject(
+      JSON.parse(`${body.slice(0, start - 1)}"${standIn}"${body.slice(end + 1)}`),
+    );
+    if (rest[key] !== standIn) return parseJsonObject(body);
+    const list: JsonValue[] = [];
+    for (let from = start; from < end; ) {
+      const cut = body.indexOf(cutMark, from + sliceChars);
+      const to = cut < 0 || cut >= end ? end : cut + 1;
+      for (const item of JSON.parse(`[${body.slice(from, to)}]`) as JsonValue[]) list.push(item);
+      // The comma between two objects is left out of both slices.
+      from = to + 1;
+      if (from < end) await pause();
+    }
+    rest[key] = list;
+    return rest;
+  } catch {
+    return parseJsonObject(body);
+  }
 }

@@ -57,3 +57,16 @@ export class AppUpdates extends ChangeNotifier {
     this.notifyListeners();
   }
 }
+
+/** What the service worker is told once a session is open: keep the document viewer's code. */
+const KEEP_VIEWER_MESSAGE = "KEEP_VIEWER";
+
+/**
+ * Asks the installed worker to keep pdf.js (about 400 KB) for use without a network. Only a
+ * session can open documents, so the first visit's login page never pays for it.
+ */
+export function keepDocumentViewer(): void {
+  void navigator.serviceWorker?.ready.then((registration) =>
+    registration.active?.postMessage({ type: KEEP_VIEWER_MESSAGE }),
+  );
+}

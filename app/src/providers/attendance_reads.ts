@@ -1,6 +1,8 @@
 /** The reads of the employee's attendance: the dashboard's clock state and the attendance log. */
 import { ClockState } from "@/models/clockState";
 import { Log } from "@/models/log";
+import { fromJsonInSlices } from "@/models/record";
+import { nextTask } from "@/utils/next_task";
 import type { ReadRow } from "./read_record";
 
 /** The dashboard's clock state: the one read with banners of its own. */
@@ -17,7 +19,8 @@ export const CLOCK_STATE_ROW: ReadRow<ClockState> = {
 /** The attendance log. */
 export const LOG_ROW: ReadRow<Log> = {
   send: (service) => service.logRequest(),
-  decode: (json) => Log.fromJson(json),
+  // A history of years runs to tens of thousands of records: the page draws between slices.
+  decode: (json) => fromJsonInSlices(Log, json, "data", nextTask),
   separator: "...--------------attendance logs------------....................",
   notFoundText: "No Log",
   failureText: "Could not get attendance logs Info.",

@@ -287,16 +287,35 @@ export class AuthenticationProvider extends ChangeNotifier {
   /**
    * The attendance log, or nothing after reporting the problem. Both tabs of the attendance page
    * read it as they are built: a read already under way serves a second caller too, so a long
-   * history is fetched and decoded once.
+   * history is fetched and decoded once. The page's first build takes the read sent with the tap
+   * on its tile (`readLogsAhead`) when nothing has happened since.
    */
   getLogs(): Promise<Log | undefined> {
+    const ahead = this.logsAhead;
+    if (ahead) {
+      // Both tabs are built in one go and both take it; a later read (a pull) is sent anew.
+      queueMicrotask(() => {
+        if (this.logsAhead === ahead) this.logsAhead = null;
+      });
+      if (this.onlyReadNoticesSince(ahead.version, this.version)) return ahead.read;
+    }
     this.logsUnderWay ??= readRecord(this, LOG_ROW).finally(() => {
       this.logsUnderWay = null;
     });
     return this.logsUnderWay;
   }
 
+  /**
+   * Sends the log's read now, for the attendance page about to open: a long history takes a
+   * while to come, and the page is built meanwhile.
+   */
+  readLogsAhead(): void {
+    this.logsAhead = null;
+    this.logsAhead = { read: this.getLogs(), version: this.version };
+  }
+
   private logsUnderWay: Promise<Log | undefined> | null = null;
+  private logsAhead: { read: Promise<Log | undefined>; version: number } | null = null;
 
   /** The employee's leave requests, or nothing after reporting the problem. */
   getLeave(): Promise<Leave | undefined> {

@@ -1,5 +1,5 @@
 import type { JsonObject } from "@/models/record";
-import { parseJsonObject } from "@/models/record";
+import { parseJsonObject, parseJsonObjectInSlices } from "@/models/record";
 import type { AuthenticationService, RawReply } from "@/services/authentication_service";
 import { diag } from "@/utils/diag";
 import { errorText } from "@/utils/error_text";
@@ -10,8 +10,11 @@ import { awaitFirstOutcome } from "./first_outcome";
 
 export const TIMEOUT_TEXT = "Request timeout! Check your Internet connection";
 
-/** Replies longer than this (a long history) are read, decoded and drawn in tasks of their own. */
+/** Replies longer than this (a long history) are parsed, decoded and drawn in tasks of their own. */
 const LONG_REPLY_CHARS = 256 * 1024;
+
+/** Where every reply that lists records holds them: a long one is parsed in slices there. */
+const LIST_KEY = "data";
 
 /**
  * One read of the back-end: what to send, how to decode a good reply, and what to report when the
@@ -19,7 +22,8 @@ const LONG_REPLY_CHARS = 256 * 1024;
  */
 export interface ReadRow<R> {
   send(service: AuthenticationService): Promise<RawReply>;
-  decode(json: JsonObject): R;
+  /** The record of a good reply; a long one may be decoded over several tasks. */
+  decode(json: JsonObject): R | Promise<R>;
   /** Written four times before the decoded reply. */
   separator: string;
   /** Reported for a reply whose status is not 200. */
@@ -69,7 +73,9 @@ export async function readRecord<R>(
     onReply: async (reply) => {
       // Each step of a long reply takes a long while: the page draws and answers between them.
       const long = reply.body.length > LONG_REPLY_CHARS;
-      const json = parseJsonObject(reply.body);
+      const json = long
+        ? await parseJsonObjectInSlices(reply.body, LIST_KEY, nextTask)
+        : parseJsonObject(reply.body);
       if (row.trace) row.trace(reply.status, json);
       else traceWithSeparator(row.separator, json);
       if (reply.status !== 200) {
@@ -77,7 +83,7 @@ export async function readRecord<R>(
         return;
       }
       if (long) await nextTask();
-      result = row.decode(json);
+      result = await row.decode(json);
       row.decoded?.();
       if (long) await nextTask();
     },

@@ -14,6 +14,7 @@ import { ClockInPage } from "./clock_in_page";
 import { ClockOutPage } from "./clock_out_page";
 import "./attendance_logs.css";
 import { TopBar } from "./top_bar";
+import { useDueAfterFrame } from "./use_due_after_frame";
 
 /** The two tab labels, in this order. */
 const TABS = ["Clock In", "Clock Out"] as const;
@@ -28,6 +29,8 @@ export function AttendanceLogs() {
   const [scrolled, setScrolled] = useState<Record<string, boolean>>({});
   const ids = useId().replace(/:/g, "");
   const contentId = (label: string) => `attendance-${ids}-${label.replace(" ", "-")}`;
+  // The tabs' lists come a frame after the page's frame: opening it is two shorter tasks.
+  const listsDue = useDueAfterFrame(true);
   const onScrolled = (label: string) => (value: boolean) =>
     setScrolled((current) => (current[label] === value ? current : { ...current, [label]: value }));
 
@@ -57,10 +60,10 @@ export function AttendanceLogs() {
       <IonContent scrollY={false}>
         <IonSegmentView className="attendance-view" tabIndex={0}>
           <IonSegmentContent id={contentId(TABS[0])} role="tabpanel" aria-label={TABS[0]}>
-            <ClockInPage onScrolled={onScrolled(TABS[0])} />
+            {listsDue && <ClockInPage onScrolled={onScrolled(TABS[0])} shown={tab === TABS[0]} />}
           </IonSegmentContent>
           <IonSegmentContent id={contentId(TABS[1])} role="tabpanel" aria-label={TABS[1]}>
-            <ClockOutPage onScrolled={onScrolled(TABS[1])} />
+            {listsDue && <ClockOutPage onScrolled={onScrolled(TABS[1])} shown={tab === TABS[1]} />}
           </IonSegmentContent>
         </IonSegmentView>
       </IonContent>

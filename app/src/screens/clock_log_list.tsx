@@ -4,6 +4,7 @@ import type { Datum, Log } from "@/models/log";
 import type { JsonValue } from "@/models/record";
 import { useAuthenticationProvider } from "@/providers/app_holders";
 import { CustomProgressIndicatorWidget } from "@/shared_widgets/custom_progress_indicator_widget";
+import { PlainIcon } from "@/shared_widgets/plain_icon";
 import type { DateTime } from "@/utils/date_time";
 import { lateMark, placeLine, verifiedLine } from "./log_text";
 import { ReadFailed, RefreshOnPull } from "./read_states";
@@ -23,13 +24,19 @@ export interface ClockEventFields {
 export interface LogTabProps {
   /** Told whether the list is scrolled away from its top (the header shows a shadow then). */
   onScrolled?: (scrolled: boolean) => void;
+  /** False while another tab is shown: the rows are laid out after the shown tab's. */
+  shown?: boolean;
 }
 
 /**
  * One tab of the attendance logs: reads the log when built and on the holder's notifications,
  * and lists one card per record in the order of the reply.
  */
-export function ClockLogList({ fields, onScrolled }: LogTabProps & { fields: ClockEventFields }) {
+export function ClockLogList({
+  fields,
+  onScrolled,
+  shown = true,
+}: LogTabProps & { fields: ClockEventFields }) {
   const authentication = useAuthenticationProvider();
   const { state, retry } = useRecordRead(() => authentication.getLogs());
   const scrolled = (event: ScrollCustomEvent) => onScrolled?.(event.detail.scrollTop > 0);
@@ -51,12 +58,12 @@ export function ClockLogList({ fields, onScrolled }: LogTabProps & { fields: Clo
           text="The attendance logs could not be loaded. Check your connection and try again."
         />
       )}
-      {state.phase === "data" && <LogRows log={state.value} fields={fields} />}
+      {state.phase === "data" && <LogRows log={state.value} fields={fields} shown={shown} />}
     </IonContent>
   );
 }
 
-function LogRows({ log, fields }: { log: Log; fields: ClockEventFields }) {
+function LogRows({ log, fields, shown }: { log: Log; fields: ClockEventFields; shown: boolean }) {
   if (log.data.length === 0) {
     return (
       <div className="clock-log-centre clock-log-empty">
@@ -70,8 +77,8 @@ function LogRows({ log, fields }: { log: Log; fields: ClockEventFields }) {
       className="clock-log-rows"
       items={log.data}
       estimate={ROW_ESTIMATE_PX}
-      // The list is drawn in the reply's order, and ids may repeat.
-      rowKey={(record, index) => `${record.id}-${index}`}
+      later={!shown}
+      // The list is drawn in the reply's order, and ids may repeat: rows are known by their place.
       renderRow={(record) => <LogRow record={record} fields={fields} />}
     />
   );
@@ -90,7 +97,7 @@ function LogRow({ record, fields }: { record: Datum; fields: ClockEventFields })
     <div className="clock-log-card">
       <div className="clock-log-left">
         <span className="clock-log-icon" aria-hidden="true">
-          <IonIcon icon={call} />
+          <PlainIcon icon={call} />
         </span>
         <div className="clock-log-text">
           <strong className="clock-log-place">{place}</strong>

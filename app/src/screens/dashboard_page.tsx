@@ -35,6 +35,8 @@ interface TileSpec {
   label: string;
   icon: string;
   route?: string;
+  /** A read the page behind the tile starts with, sent with the tap while the page is built. */
+  readAhead?: (authentication: AuthenticationProvider) => void;
 }
 
 const TILES: ReadonlyArray<readonly [TileSpec, TileSpec]> = [
@@ -43,7 +45,12 @@ const TILES: ReadonlyArray<readonly [TileSpec, TileSpec]> = [
     { label: "PaySlip", icon: documentText, route: "/paySlip" },
   ],
   [
-    { label: "Attendance Logs", icon: server, route: "/attendanceLog" },
+    {
+      label: "Attendance Logs",
+      icon: server,
+      route: "/attendanceLog",
+      readAhead: (authentication) => authentication.readLogsAhead(),
+    },
     { label: "Request Leave", icon: airplane, route: "/leaveRequest" },
   ],
   [
@@ -70,6 +77,7 @@ export function DashboardPage() {
   }, [opened, authentication, context]);
 
   const tap = (tile: TileSpec) => {
+    tile.readAhead?.(authentication);
     if (tile.route) context.navigator.pushNamedAndRemoveAll(tile.route);
     else if (tile.label === "Quiz") alertNotification(context, "Quiz module not Active now!!");
     else startClockRun(authentication, context);

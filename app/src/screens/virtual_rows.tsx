@@ -1,5 +1,6 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from "react";
+import { useDueAfterFrame } from "./use_due_after_frame";
 import "./virtual_rows.css";
 
 /** Rows drawn beyond the screen's edge on either side, so a quick flick shows no gap. */
@@ -15,32 +16,42 @@ export function VirtualRows<T>(props: {
   items: readonly T[];
   /** Row height before it is measured, in CSS px. */
   estimate: number;
-  rowKey: (item: T, index: number) => string;
+  /** Each row's key; without one a row is known by its place in the list. */
+  rowKey?: (item: T, index: number) => string;
   renderRow: (item: T, index: number) => ReactNode;
   ordered?: boolean;
   className?: string;
   label?: string;
+  /**
+   * The list is out of sight (a tab not shown): it lays out its rows only after the next frame,
+   * in a task of its own, or as soon as this turns false.
+   */
+  later?: boolean;
 }) {
   const { items, estimate, rowKey, renderRow, ordered = false, className, label } = props;
   const listRef = useRef<HTMLOListElement & HTMLUListElement>(null);
   const { scroller, offset, padding } = useContentScroller(listRef);
+  const due = useDueAfterFrame(props.later ?? false);
   // The list lays out every row again whenever its key function changes: the function stays the
   // same while the items do, so a draw or a row's measurement costs the rows in view, not all.
   const keyOf = useRef(rowKey);
   keyOf.current = rowKey;
+  const keyed = rowKey !== undefined;
   const getItemKey = useCallback(
-    (index: number) => keyOf.current(items[index] as T, index),
+    (index: number): string | number =>
+      keyOf.current ? keyOf.current(items[index] as T, index) : index,
     [items],
   );
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller,
     estimateSize: () => estimate,
-    getItemKey,
+    // Places as keys spare a long list making a text for every row each time it is laid out.
+    ...(keyed ? { getItemKey } : {}),
     overscan: OVERSCAN,
     scrollMargin: offset + padding,
     // Laid out once the list's place in its scroller is known, not once before and again after.
-    enabled: scroller !== null,
+    enabled: scroller !== null && due,
   });
   const List = ordered ? "ol" : "ul";
   return (

@@ -445,6 +445,34 @@ describe("over real HTTP on loopback", () => {
     });
   });
 
+  test.each([
+    ["a few bytes, cut inside characters", '{"message":"café 😀 ✓"}', [9, 14, 17]],
+    // Past a megabyte the reading pauses for the page between pieces.
+    ["megabytes in odd pieces", `{"m":"${"café 😀 ✓ ".repeat(200_000)}"}`, [65_537, 1_200_003]],
+  ])("a body of %s comes back whole", async (_case, text, firstCuts) => {
+    vi.unstubAllGlobals();
+    const bytes = Buffer.from(text);
+    const cuts = [...firstCuts, bytes.length];
+    const pieces = createServer(async (_req, res) => {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      let from = 0;
+      for (const to of cuts) {
+        res.write(bytes.subarray(from, to));
+        from = to;
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      res.end();
+    });
+    await new Promise<void>((r) => pieces.listen(0, "127.0.0.1", r));
+    try {
+      const { port: piecesPort } = pieces.address() as AddressInfo;
+      configureSettings({ ...SETTINGS, baseUrl: `http://127.0.0.1:${piecesPort}` });
+      expect(await service.fetchCourse()).toEqual({ status: 200, body: text });
+    } finally {
+      await new Promise<void>((r) => pieces.close(() => r()));
+    }
+  });
+
   test("a refused connection rejects", async () => {
     vi.unstubAllGlobals();
     const closed = createServer();

@@ -11,6 +11,7 @@ import type { JsonObject } from "@/models/record";
 import { loginPath, settings } from "@/utils/api_refs";
 import { DateTime } from "@/utils/date_time";
 import { diag } from "@/utils/diag";
+import { nextTask } from "@/utils/next_task";
 import { realText } from "@/utils/number_text";
 import { reportSessionEnded } from "@/utils/session_end";
 
@@ -159,11 +160,37 @@ async function send(req: OutgoingRequest): Promise<RawReply> {
   const init: RequestInit = { method: req.method, headers: req.headers };
   if (req.body !== undefined) init.body = req.body;
   const res = await fetch(req.url, init);
-  const reply: RawReply = { status: res.status, body: await res.text() };
+  const reply: RawReply = { status: res.status, body: await bodyText(res) };
   const retryAfter = res.headers.get("retry-after");
   if (retryAfter !== null) reply.retryAfter = retryAfter;
   if (reply.status === 401 && req.headers.Authorization && !req.placeCheck) reportSessionEnded();
   return reply;
+}
+
+/** How many bytes of a body are decoded at most before the page may draw and answer. */
+const BODY_BYTES_PER_TASK = 1 << 20;
+
+/**
+ * The reply's body as text, decoded piece by piece as it arrives: a long history (megabytes) is
+ * never decoded in one go, which would hold the page still. Pieces that are already there come
+ * without a pause, so after each megabyte the rest waits for a task of its own.
+ */
+async function bodyText(res: Response): Promise<string> {
+  if (!res.body) return res.text();
+  const reader = res.body.getReader();
+  const decoder = new TextDecoder();
+  let text = "";
+  let sincePause = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return text + decoder.decode();
+    text += decoder.decode(value, { stream: true });
+    sincePause += value.byteLength;
+    if (sincePause >= BODY_BYTES_PER_TASK) {
+      sincePause = 0;
+      await nextTask();
+    }
+  }
 }
 
 async function withToken(session: SessionReader, headers: HeaderSet): Promise<HeaderSet> {

@@ -184,13 +184,18 @@ describe("clock events", () => {
 
 describe("what is stored", () => {
   /** A clock event as the app posts it; the reply's status. */
-  const post = async (status: "clockIn" | "clockOut", time = "2026-12-16T08:00:00.000") => {
+  const post = async (
+    status: "clockIn" | "clockOut",
+    time = "2026-12-16T08:00:00.000",
+    comment = "",
+  ) => {
     const token = (await hr.client.localPref.getToken())!;
     const side = status === "clockIn" ? "clock_in" : "clock_out";
     const init = form({
       [`${side}_latitude`]: "5.6037",
       [`${side}_longitude`]: "-0.187",
       [`${side}_device`]: "Phone",
+      [`${side}_comment`]: comment,
       clock_in_time: time,
       user_id: String(hr.server.seed.demoUserId),
       status,
@@ -229,6 +234,16 @@ describe("what is stored", () => {
     }
     const log = Log.fromJson(JSON.parse((await hr.client.service.logRequest()).body));
     expect(log.data[0]!.clockInTime.isUtc).toBe(true);
+  });
+
+  it("writes the log as the records' own JSON, whatever the comments hold", async () => {
+    const comment = 'Said "hi" \\ left\nat 5\t· café 😀';
+    expect(await post("clockIn", "2026-12-16T08:00:00.000", comment)).toBe(200);
+    expect(await post("clockOut", "2026-12-16T17:00:00.000", "")).toBe(200);
+    const reply = await hr.client.service.logRequest();
+    const data = hr.server.context.attendance.list(hr.server.seed.demoUserId);
+    expect(reply.body).toBe(JSON.stringify({ success: true, message: "Attendance log", data }));
+    expect(Log.fromJson(JSON.parse(reply.body)).data[0]!.clockInComment).toBe(comment);
   });
 
   it("names a place outside every accepted one itself, whatever name the app sends", async () => {

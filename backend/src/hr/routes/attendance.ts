@@ -100,14 +100,12 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<{
   );
 
   app.get("/api/attendance/:userId", ownRead(context.users, LogReply), async (request, reply) => {
-    // A whole history runs to tens of thousands of rows holding exactly the reply's columns in
-    // its order: the plain serialiser writes the same text in about half the time.
-    reply.serializer(JSON.stringify);
-    return {
-      success: true as const,
-      message: "Attendance log",
-      data: context.attendance.list(request.employee.id),
-    };
+    // A whole history runs to tens of thousands of records: their text comes from the database
+    // as written, in the reply's keys and order, and is sent as it stands.
+    const data = context.attendance.listJson(request.employee.id);
+    return reply
+      .type("application/json; charset=utf-8")
+      .send(`{"success":true,"message":"Attendance log","data":${data}}` as never);
   });
 
   app.get(
