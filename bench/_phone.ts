@@ -36,11 +36,14 @@ export const PROBE = `(() => {
     }
     return true;
   };
-  // The text first: asking for offsetParent lays the page out, and doing that at every change
-  // would add the probe's own layouts to the app's work before the status line is there.
+  // The text first: asking whether it is seen lays the page out, and doing that at every change
+  // would add the probe's own layouts to the app's work before the status line is there. A page
+  // drawn ahead, out of sight, is not seen.
   const statusShown = () =>
     [...document.querySelectorAll("[aria-live]")].some(
-      (element) => /^Status: /.test(element.textContent || "") && element.offsetParent,
+      (element) =>
+        /^Status: /.test(element.textContent || "") &&
+        element.checkVisibility({ visibilityProperty: true }),
     );
   const observer = new MutationObserver(() => {
     if (window.__interactiveAt === undefined && ready()) window.__interactiveAt = performance.now();

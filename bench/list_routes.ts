@@ -1,108 +1,31 @@
 /**
  * Every list route of the HR back-end over HTTP on loopback, at 10, 1,000 and 10,000 rows of the
- * employee's own: the reply's time from the request to its last byte, and its size.
- * The training reply lists every course once per course (rows² elements), so it stops at 100.
- * Run: npx tsx bench/list_routes.ts [runs]
+ * employee's own: the reply's time from the request to its last byte, and its size. The back-end
+ * runs in a process of its own (bench/_list_server.ts), so reading the replies does not slow it.
+ * Run: npx tsx bench/list_routes.ts [runs] [route…]
  */
-import {
-  DEMO,
-  loginAs,
-  startTestServer,
-  type TestServer,
-} from "../backend/src/testing/hr_server.ts";
+import { type ChildProcess, fork } from "node:child_process";
+import { loginAs } from "../backend/src/testing/hr_server.ts";
 import { median, runBench, summary } from "./_figures.ts";
+import { LIST_ROUTES } from "./_list_server.ts";
 
-const RUNS = Number(process.argv[2] ?? 7);
-const SIZES = [10, 100, 1_000, 10_000];
-const TRAINING_MAX_ROWS = 100;
-const PAYROLL_TARGET_MS = 300;
+const RUNS = Number(process.argv[2] ?? 5);
+const ONLY = process.argv.slice(3);
+const SIZES = [10, 1_000, 10_000];
+const TARGETS_MS: Record<string, number> = { payroll: 300 };
 
-interface ListRoute {
-  name: string;
-  path: (userId: number) => string;
-  /** Replaces the employee's rows of this list by `rows` new ones. */
-  fill: (server: TestServer, rows: number) => void;
-  maxRows?: number;
+/** Sends one message to the server's process and waits for its answer. */
+function ask<T>(child: ChildProcess, message: unknown): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const onExit = (code: number | null) => reject(new Error(`the server ended (${code})`));
+    child.once("exit", onExit);
+    child.once("message", (answer) => {
+      child.off("exit", onExit);
+      resolve(answer as T);
+    });
+    if (message !== undefined) child.send(message as object);
+  });
 }
-
-const day = (index: number) => new Date(Date.UTC(2000, 0, 1) + index * 86_400_000);
-const dayText = (index: number) => day(index).toISOString().slice(0, 10);
-
-const ROUTES: ListRoute[] = [
-  {
-    name: "attendance log",
-    path: (id) => `/api/attendance/${id}`,
-    fill({ db, context, seed }, rows) {
-      db.prepare("DELETE FROM attendance WHERE user_id = ?").run(seed.demoUserId);
-      const event = {
-        latitude: "5.6037",
-        longitude: "-0.187",
-        comment: "",
-        device: "Phone",
-        verified: "none" as const,
-      };
-      for (let i = 0; i < rows; i++) {
-        const at = `${dayText(i)}T08:00:00.000`;
-        context.attendance.clockIn(seed.demoUserId, seed.branchId, {
-          ...event,
-          time: at,
-          locationName: "Head office",
-        });
-        context.attendance.clockOut(seed.demoUserId, {
-          ...event,
-          time: at.replace("08", "17"),
-          locationName: "Head office",
-        });
-      }
-    },
-  },
-  {
-    name: "leave log",
-    path: (id) => `/api/app_leave_log/${id}`,
-    fill({ db, context, seed }, rows) {
-      db.prepare("DELETE FROM leave_requests WHERE user_id = ?").run(seed.demoUserId);
-      const type = context.leave.types()[0]!;
-      for (let i = 0; i < rows; i++)
-        context.leave.add(seed.demoUserId, {
-          leaveTypeId: type.id,
-          fromDate: dayText(i * 3),
-          toDate: dayText(i * 3 + 1),
-          reason: "Family matters",
-          reliever: "Kofi Boateng",
-          employeeLeaveDays: "2",
-        });
-    },
-  },
-  {
-    name: "payroll",
-    path: (id) => `/api/app-payroll_employee/${id}`,
-    fill({ db, context, seed }, rows) {
-      db.prepare("DELETE FROM payroll_entries WHERE user_id = ?").run(seed.demoUserId);
-      for (let i = 0; i < rows; i++)
-        context.payroll.add(seed.demoUserId, { processDate: dayText(i), grossSalary: 6500 });
-    },
-  },
-  {
-    name: "training",
-    path: (id) => `/api/userTraining/${id}`,
-    maxRows: TRAINING_MAX_ROWS,
-    fill({ db, context, seed }, rows) {
-      db.prepare("DELETE FROM course_logs WHERE user_id = ?").run(seed.demoUserId);
-      const level = context.training.addLevel(`Bench level ${rows}`);
-      for (let i = 0; i < rows; i++) {
-        const course = context.training.addCourse({
-          courseType: "Online",
-          courseName: `Course ${i}`,
-          courseCode: `B${rows}-${i}`,
-          courseLevelId: level,
-          startDate: dayText(i),
-          timeSpent: "2 hours",
-        });
-        context.training.assign(seed.demoUserId, course);
-      }
-    },
-  },
-];
 
 async function timeReply(url: string, token: string): Promise<{ ms: number; bytes: number }> {
   const start = performance.now();
@@ -113,24 +36,25 @@ async function timeReply(url: string, token: string): Promise<{ ms: number; byte
   return { ms, bytes: body.byteLength };
 }
 
+function sizeText(bytes: number): string {
+  if (bytes >= 1024 * 1024) return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+  return bytes >= 1024 ? `${(bytes / 1024).toFixed(0)} KB` : `${bytes} B`;
+}
+
 await runBench("list routes", async () => {
-  const server = await startTestServer();
+  const child = fork("bench/_list_server.ts", [], { execArgv: ["--import", "tsx"] });
   try {
-    const token = await loginAs(server.url, DEMO.username, DEMO.password);
-    console.log(`reply time, request to last byte, ${RUNS} runs each after one warm-up`);
-    console.log("| route | rows | median (min–max) | reply size |");
-    console.log("|---|---|---|---|");
-    for (const route of ROUTES) {
+    const server = await ask<{ url: string; username: string; password: string }>(child, undefined);
+    const token = await loginAs(server.url, server.username, server.password);
+    console.log(`reply time, request to last byte, ${RUNS} runs each after a first reply`);
+    console.log("| route | rows | median (min–max) | first reply | reply size |");
+    console.log("|---|---|---|---|---|");
+    for (const route of LIST_ROUTES.filter((name) => ONLY.length === 0 || ONLY.includes(name))) {
       for (const rows of SIZES) {
-        if (route.maxRows !== undefined && rows > route.maxRows) {
-          console.log(
-            `| ${route.name} | ${rows.toLocaleString("en")} | not run: rows² elements | |`,
-          );
-          continue;
-        }
-        route.fill(server, rows);
-        const url = server.url + route.path(server.seed.demoUserId);
-        await timeReply(url, token);
+        const { path } = await ask<{ path: string }>(child, { route, rows });
+        const url = server.url + path;
+        // The first reply after the fill: a long payroll's worker threads start here.
+        const first = await timeReply(url, token);
         const runs: number[] = [];
         let bytes = 0;
         for (let i = 0; i < RUNS; i++) {
@@ -138,16 +62,21 @@ await runBench("list routes", async () => {
           runs.push(figures.ms);
           bytes = figures.bytes;
         }
+        const target = TARGETS_MS[route];
         const note =
-          route.name === "payroll" && rows === 10_000
-            ? ` (target ≤ ${PAYROLL_TARGET_MS} ms: ${median(runs) <= PAYROLL_TARGET_MS ? "met" : "NOT met"})`
+          target !== undefined && rows === 10_000
+            ? ` (target ≤ ${target} ms: ${median(runs) <= target ? "met" : "NOT met"})`
             : "";
         console.log(
-          `| ${route.name} | ${rows.toLocaleString("en")} | ${summary(runs, "ms", 1)}${note} | ${(bytes / 1024).toFixed(0)} KB |`,
+          `| ${route} | ${rows.toLocaleString("en")} | ${summary(runs, "ms", 1)}${note} | ${first.ms.toFixed(1)} ms | ${sizeText(bytes)} |`,
         );
       }
     }
+    const { maxRssMb } = await ask<{ maxRssMb: number }>(child, "close");
+    console.log(
+      `back-end's peak memory (resident, worker threads included): ${maxRssMb.toFixed(0)} MB`,
+    );
   } finally {
-    await server.close();
+    if (child.connected) child.kill();
   }
 });

@@ -290,7 +290,8 @@ describe("clocking in and out in Chromium against the back-end and the face stan
   it("refuses another person's face and reads no position", async () => {
     const { page, context, console, api, faceCalls } = await openLoggedIn(AT_BRANCH);
     api.length = 0;
-    await clockWithPhoto(page, cameraJpeg("bea"));
+    // Cleo looks straight at the camera (bea's face is turned, which the reason would say).
+    await clockWithPhoto(page, cameraJpeg("cleo"));
     await banner(page, "Image Verified Failed!").waitFor({ timeout: 45_000 });
     await page.getByRole("alertdialog", { name: "Failed" }).first().waitFor();
     // A clear face that is not the employee's: the reason says no more than that.

@@ -1,6 +1,6 @@
 import { crc32, deflateSync } from "node:zlib";
 import jpeg from "jpeg-js";
-import { photoOf } from "../../backend/src/testing/face_photos.ts";
+import { type Person, photoOf } from "../../backend/src/testing/face_photos.ts";
 
 /** RGBA pixels, row by row. */
 export interface Rgba {
@@ -130,7 +130,7 @@ function pngChunk(type: string, body: Buffer): Buffer {
 }
 
 /** A camera photo: RGB pixels made RGBA and stored turned, as a phone held upright writes it. */
-export function cameraJpeg(person: "ava" | "bea"): Buffer {
+export function cameraJpeg(person: Person): Buffer {
   const rgb = photoOf(person, 3, 3 / 4, 0.4);
   const data = new Uint8Array(rgb.width * rgb.height * 4);
   for (let i = 0; i < rgb.width * rgb.height; i++) {

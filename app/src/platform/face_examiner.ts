@@ -4,9 +4,9 @@
  */
 import type * as Core from "@tensorflow/tfjs-core";
 import * as faceapi from "@vladmandic/face-api/dist/face-api.esm-nobundle.js";
+import { headPose } from "../../../shared/head_pose.ts";
 import type { FaceImage, FoundFace, PhotoFindings } from "./face_detector";
 import { registerQuickConcat } from "./face_kernels";
-import { facePose } from "./face_pose";
 import { photoMeasures, type RgbaPixels } from "./photo_measures";
 
 /**
@@ -139,7 +139,7 @@ async function facesAt(
       const face = { x, y, width, height };
       if (!possible(face, pixels) || found.some((f) => overlap(f.box, face) > 0.5)) continue;
       const landmarks = result.landmarks.positions.map((p) => ({ x: p.x, y: p.y }));
-      found.push({ box: face, score: result.detection.score, landmarks, ...facePose(landmarks) });
+      found.push({ box: face, score: result.detection.score, landmarks, ...headPose(landmarks) });
     }
   }
   return found;

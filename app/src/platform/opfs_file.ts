@@ -1,4 +1,4 @@
-import type { Reply, Request } from "./opfs_worker";
+import type { Loaded, Reply, Request } from "./opfs_worker";
 import {
   type FileHome,
   type HeldLock,
@@ -48,15 +48,15 @@ function startWorker(): Call {
 let earlyWorker: Call | null = null;
 
 /**
- * Starts the file worker as the page starts, so that the first change (the session saved at
- * login) finds it running; the next home made takes it over. Does nothing without OPFS.
+ * Starts the file worker as the page starts, so that the session's first open finds it running;
+ * the next home made takes it over. Does nothing without OPFS.
  */
 export function startFileWorker(): void {
   if (earlyWorker || !globalThis.navigator?.storage?.getDirectory) return;
   try {
     earlyWorker = startWorker();
   } catch {
-    return; // No workers here: the first change starts one and reports the problem.
+    return; // No workers here: the first request starts one and reports the problem.
   }
   earlyWorker({ op: "ready" }).catch(() => {});
 }
@@ -68,92 +68,43 @@ function takeEarlyWorker(): Call | null {
 }
 
 /**
- * The app's private documents directory: the root of the Origin Private File System. A file is
- * read on the main thread until its first change; changes go to a dedicated worker that holds the
- * file's sync access handle and flushes every write. So the first open at start-up does not wait
- * for the worker. Locks are Web Locks, which span the tabs and workers of the origin.
+ * The app's private documents directory: the root of the Origin Private File System. Every file
+ * operation goes to a dedicated worker that holds the files' sync access handles and flushes every
+ * write; an open reads the whole file in the same request, so the page's own thread only sends a
+ * request and takes the answer. Locks are Web Locks, which span the tabs and workers of the origin.
  */
 export function opfsHome(): FileHome {
   const supported = Boolean(globalThis.navigator?.storage?.getDirectory);
-  // The worker started with the page, when there is one; else one starts once the first file has
-  // been read on the main thread (see opfsFile), so that it is ready for the first change.
+  // The worker started with the page, when there is one; else the first request starts one.
   let worker: Call | null = supported ? takeEarlyWorker() : null;
-  const unsupported = () =>
-    new Error("This browser offers no private file storage (OPFS) to keep the session in");
   const call: Call = (request) => {
-    if (!supported) return Promise.reject(unsupported());
+    if (!supported) {
+      return Promise.reject(
+        new Error("This browser offers no private file storage (OPFS) to keep the session in"),
+      );
+    }
     worker ??= startWorker();
     return worker(request);
   };
-  let root: Promise<FileSystemDirectoryHandle> | null = null;
-  const directory = () => {
-    if (!supported) return Promise.reject(unsupported());
-    if (!root) {
-      const asked = navigator.storage.getDirectory();
-      root = asked;
-      asked.catch(() => {
-        if (root === asked) root = null;
-      });
-    }
-    return root;
+  const load = async (name: string, create: boolean) => {
+    const loaded = (await call({ op: "load", name, create })) as Loaded;
+    return loaded && opfsFile(call, loaded.file, loaded.bytes);
   };
-  // File handles found so far. A handle names a path and holds nothing (it is no lock), so it is
-  // kept across opens; whether the file exists is asked again, through it, whenever that matters.
-  const handles = new Map<string, Promise<FileSystemFileHandle | null>>();
-  const forget = (name: string) => handles.delete(name);
-  const lookUp = (name: string, create: boolean): Promise<FileSystemFileHandle | null> => {
-    const asked = (async () => {
-      try {
-        return await (await directory()).getFileHandle(name, { create });
-      } catch (error) {
-        if (!create && isNotFound(error)) return null;
-        throw error;
-      }
-    })();
-    handles.set(name, asked);
-    // Only a found handle is kept: "missing" may be stale by the time it is used.
-    asked.then(
-      (entry) => entry ?? (handles.get(name) === asked && forget(name)),
-      () => handles.get(name) === asked && forget(name),
-    );
-    return asked;
-  };
-  const known = (name: string) => handles.get(name) ?? lookUp(name, false);
-  // Asked at once: the app sets its home up a little before the first open needs the directory.
-  if (supported) directory().catch(() => {});
-  // Lock files known to exist (none is ever removed).
-  const marked = new Set<string>();
   return {
     label: "the app's private storage",
-    open: async (name) => opfsFile(call, name, (await lookUp(name, true))!),
-    async openExisting(name) {
-      // A handle found earlier (perhaps before the lock was held) only names the file: the
-      // snapshot taken now says whether it exists, and is what the first read reads.
-      // (A look-up that failed earlier is asked again, so its error is the current one.)
-      const entry = (await known(name).catch(() => null)) ?? (await lookUp(name, false));
-      if (!entry) return null;
-      try {
-        return opfsFile(call, name, entry, await entry.getFile());
-      } catch (error) {
-        if (!isNotFound(error)) throw error;
-        forget(name);
-        return null;
-      }
-    },
-    exists: async (name) => (await lookUp(name, false)) !== null,
+    open: async (name) => (await load(name, true))!,
+    openExisting: (name) => load(name, false),
+    exists: async (name) => (await call({ op: "exists", name })) as boolean,
     rename: async (from, to) => {
-      forget(from);
-      forget(to);
       await call({ op: "rename", from, to });
     },
     delete: async (name) => {
-      forget(name);
       await call({ op: "delete", name });
     },
     async lock(name, waitMs) {
       // The Web Lock is the lock; the file only marks it, so both are taken at once.
       const [touched, locked] = await Promise.allSettled([
-        marked.has(name) ? null : lookUp(name, true),
+        call({ op: "touch", name }),
         webLock(`opfs-root/${name}`, name, waitMs),
       ]);
       if (touched.status === "rejected") {
@@ -161,91 +112,35 @@ export function opfsHome(): FileHome {
         throw touched.reason;
       }
       if (locked.status === "rejected") throw locked.reason;
-      marked.add(name);
       return locked.value;
     },
     prepare(names) {
-      if (!supported) return;
-      for (const name of names) known(name).catch(() => {});
+      if (supported) call({ op: "find", names }).catch(() => {});
     },
   };
 }
 
-function isNotFound(error: unknown): boolean {
-  return error instanceof DOMException && error.name === "NotFoundError";
-}
-
-function opfsFile(
-  call: Call,
-  name: string,
-  entry: FileSystemFileHandle,
-  /** The file as it stands, when the caller has just taken it. */
-  taken?: File,
-): RandomAccessFile {
-  // Until the first change the file is read on the main thread as it stands (nobody else writes
-  // it while the lock is held); from then on the worker's handle serves every operation.
-  let snapshot: Promise<File> | null = taken ? Promise.resolve(taken) : null;
-  let handle: Promise<number> | null = null;
-  // Once the file has been read (the lock is held by then), the worker opens its handle ahead, so
-  // that the first change does not wait for it. A failed early open is asked again by that change.
-  let early: Promise<number | null> | null = null;
-  let openedEarly: number | null = null;
-  const openInWorker = () => call({ op: "open", name }) as Promise<number>;
-  const reading = () => {
-    snapshot ??= entry.getFile();
-    return snapshot;
-  };
-  const writing = (): Promise<number> => {
-    snapshot = null;
-    if (!handle) {
-      const ahead = early;
-      early = null;
-      if (openedEarly !== null) handle = Promise.resolve(openedEarly);
-      else handle = ahead ? ahead.then((file) => file ?? openInWorker()) : openInWorker();
-    }
-    return handle;
-  };
-  const openAhead = () => {
-    if (early || handle) return;
-    const asked = openInWorker().catch(() => null);
-    asked.then((file) => {
-      if (early === asked) openedEarly = file;
-    });
-    early = asked;
+/** A file open in the worker; `loaded` is the whole file as it was read at the open. */
+function opfsFile(call: Call, file: number, loaded: Uint8Array): RandomAccessFile {
+  // Nobody else writes the file while the lock is held: the bytes read at the open stay the
+  // file's until this box changes it.
+  let known: Uint8Array | null = loaded;
+  const change = async (request: Request) => {
+    known = null;
+    await call(request);
   };
   return {
     async read(offset, length) {
-      if (handle)
-        return (await call({ op: "read", file: await handle, offset, length })) as Uint8Array;
-      const file = await reading();
-      // The whole (small) file in one read when that is what is asked.
-      const part = offset === 0 && length >= file.size ? file : file.slice(offset, offset + length);
-      const bytes = new Uint8Array(await part.arrayBuffer());
-      openAhead();
-      return bytes;
+      if (known) return known.subarray(offset, offset + length);
+      return (await call({ op: "read", file, offset, length })) as Uint8Array;
     },
-    write: async (offset, bytes) => {
-      // The worker flushes every write before it answers.
-      await call({ op: "write", file: await writing(), offset, bytes });
-    },
-    truncate: async (size) => {
-      await call({ op: "truncate", file: await writing(), size });
-    },
+    // The worker flushes every write before it answers.
+    write: (offset, bytes) => change({ op: "write", file, offset, bytes }),
+    truncate: (size) => change({ op: "truncate", file, size }),
     flush: async () => {},
-    size: async () => {
-      if (handle) return (await call({ op: "size", file: await handle })) as number;
-      return (await reading()).size;
-    },
-    close: async () => {
-      // The worker closes the handle before it answers, so the next holder of the lock can open it.
-      const open = handle ?? early;
-      handle = null;
-      openedEarly = null;
-      early = null;
-      snapshot = null;
-      const file = await open;
-      if (file != null) await call({ op: "close", file });
-    },
+    size: async () => known?.length ?? ((await call({ op: "size", file })) as number),
+    // The worker closes the handle before it answers, so the next holder of the lock can open it.
+    close: () => change({ op: "close", file }),
   };
 }
 

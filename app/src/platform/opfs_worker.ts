@@ -23,13 +23,23 @@ interface Directory {
 
 export type Request =
   | { op: "ready" }
-  | { op: "open"; name: string }
+  /** Opens the file's handle and reads it whole; a missing file is created, or with `create`
+   * false answered with null. */
+  | { op: "load"; name: string; create: boolean }
+  /** Looks the files up ahead, so that a later open skips the directory. */
+  | { op: "find"; names: readonly string[] }
+  | { op: "exists"; name: string }
+  /** Creates the file empty when it does not exist. */
+  | { op: "touch"; name: string }
   | { op: "delete"; name: string }
   | { op: "rename"; from: string; to: string }
   | { op: "read"; file: number; offset: number; length: number }
   | { op: "write"; file: number; offset: number; bytes: Uint8Array }
   | { op: "truncate"; file: number; size: number }
   | { op: "flush" | "size" | "close"; file: number };
+
+/** What a load answers: the open file and its bytes, or null for a missing file. */
+export type Loaded = { file: number; bytes: Uint8Array } | null;
 
 export type Reply =
   | { id: number; ok: true; value: unknown }
@@ -64,10 +74,16 @@ function isNotFound(error: unknown): boolean {
 // File handles name a path; they are kept so that opening a file again skips the directory lookup.
 const entries = new Map<string, FileEntry>();
 
-async function entryOf(name: string): Promise<FileEntry> {
+/** The file's handle, or null when it does not exist and `create` is false. */
+async function entryOf(name: string, create = true): Promise<FileEntry | null> {
   let entry = entries.get(name);
   if (!entry) {
-    entry = await (await directory()).getFileHandle(name, { create: true });
+    try {
+      entry = await (await directory()).getFileHandle(name, { create });
+    } catch (error) {
+      if (!create && isNotFound(error)) return null;
+      throw error;
+    }
     entries.set(name, entry);
   }
   return entry;
@@ -79,10 +95,11 @@ function register(name: string, handle: SyncHandle): number {
   return file;
 }
 
-async function openHandle(name: string): Promise<SyncHandle> {
+async function openHandle(name: string, create = true): Promise<SyncHandle | null> {
   const deadline = Date.now() + BUSY_WAIT_MS;
   for (;;) {
-    const entry = await entryOf(name);
+    const entry = await entryOf(name, create);
+    if (!entry) return null;
     try {
       return await entry.createSyncAccessHandle();
     } catch (error) {
@@ -105,8 +122,24 @@ async function serve(request: Request): Promise<[unknown, Transferable[]?]> {
       // The directory is asked for now, while the page starts, rather than at the first open.
       await directory();
       return [null];
-    case "open":
-      return [register(request.name, await openHandle(request.name))];
+    case "load": {
+      const handle = await openHandle(request.name, request.create);
+      if (!handle) return [null];
+      const bytes = new Uint8Array(handle.getSize());
+      handle.read(bytes, { at: 0 });
+      const loaded: Loaded = { file: register(request.name, handle), bytes };
+      return [loaded, [bytes.buffer]];
+    }
+    case "find":
+      await Promise.all(request.names.map((name) => entryOf(name, false)));
+      return [null];
+    case "exists":
+      // Asked afresh: a kept handle may name a file that is gone.
+      entries.delete(request.name);
+      return [(await entryOf(request.name, false)) !== null];
+    case "touch":
+      await entryOf(request.name);
+      return [null];
     case "delete":
       entries.delete(request.name);
       try {

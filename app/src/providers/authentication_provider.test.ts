@@ -431,13 +431,28 @@ describe("the clock state during the login's wait", () => {
   }
   const CLOCK = "GET /api/appClockStatus/7";
 
+  // `ahead`: what the dashboard drawn ahead in the wait shows.
   it.each([
-    ["nothing happened since it was sent", false, [[200, clockState("clockIn")]], "clockIn", 1],
-    ["the holder changed since it was sent", true, [[200, clockState("clockIn")]], "clockOut", 2],
-    ["it brought nothing", false, [[500, { success: false }]], "clockOut", 2],
+    [
+      "nothing happened since it was sent",
+      false,
+      [[200, clockState("clockIn")]],
+      "clockIn",
+      "clockIn",
+      1,
+    ],
+    [
+      "the holder changed since it was sent",
+      true,
+      [[200, clockState("clockIn")]],
+      undefined,
+      "clockOut",
+      2,
+    ],
+    ["it brought nothing", false, [[500, { success: false }]], undefined, "clockOut", 2],
   ] as const)(
     "asks once in the wait; the dashboard's first read uses that answer when %s",
-    async (_name, changed, replies, shown, clockRequests) => {
+    async (_name, changed, replies, ahead, shown, clockRequests) => {
       vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
       clockReplies = replies.map(([status, body]) => [status, body]);
       fake.requests.length = 0;
@@ -447,6 +462,8 @@ describe("the clock state during the login's wait", () => {
       await provider.loginUser(context, "ama", "pw");
       await vi.waitFor(() => expect(fake.requests).toEqual(["POST /api/login", CLOCK]));
       if (changed) provider.setLoading(false);
+      expect((await provider.loginClockState())?.lastStatus).toBe(ahead);
+      expect(fake.requests).toHaveLength(2);
       await vi.advanceTimersByTimeAsync(DASHBOARD_DELAY_MS);
       expect(fake.requests).toHaveLength(2);
       expect(events.at(-1)).toBe("replace all by /dashboardPage");

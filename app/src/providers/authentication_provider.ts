@@ -198,6 +198,18 @@ export class AuthenticationProvider extends ChangeNotifier {
     return this.clockStateRead(context);
   }
 
+  /**
+   * What the read sent during the login's wait brought, for the dashboard drawn ahead in the wait:
+   * the answer its first build will take, when nothing happened since. Sends nothing and leaves
+   * that read to the first build; null when there is none to show.
+   */
+  loginClockState(): Promise<ClockState | undefined> | null {
+    const early = this.loginClockRead;
+    if (!early) return null;
+    const current = () => this.onlyReadNoticesSince(early.version, this.version);
+    return early.read.then((state) => (current() ? state : undefined));
+  }
+
   private clockStateRead(context?: ScreenContext): Promise<ClockState | undefined> {
     // A read sent before something else happened (a posted clock event) may answer with the old
     // state: share only one sent since the last notification that was not a read's own.

@@ -3,9 +3,10 @@
  * the reason a comparison found no match. Bars measured on the labelled sample photos.
  */
 import type { AwsRekognitionModel, Face } from "@/models/aws_rekognition_model";
-import type { FoundFace, PhotoFindings } from "@/platform/face_detector";
+import type { PhotoFindings } from "@/platform/face_detector";
 import { TARGET_SIDE } from "@/platform/nearest_resize";
 import type { PhotoMeasures } from "@/platform/photo_measures";
+import { isTurned, TURN_LIMITS } from "../../../shared/head_pose.ts";
 
 export const FACE_ADVICE = {
   noFace: "No face found: face the camera in good light.",
@@ -42,8 +43,8 @@ const FLAT_BOX = 1;
 export const REPLY_BARS = { darkBelow: 25, brightAbove: 90, blurredBelow: 15 };
 /** A face under this many pixels of the prepared photo, either way, is too small. */
 export const SMALL_FACE_PX = 50;
-/** Turned: more than this to either side, or a pitch outside these. */
-export const TURN_LIMITS = { yaw: 30, pitchDown: -25, pitchUp: 35 };
+/** Turned: more than this to either side, or a pitch outside these (the face stand-in's too). */
+export { TURN_LIMITS };
 
 /**
  * The sharpness left relative to the detail in the box: a blur lowers the first and hardly the
@@ -111,12 +112,6 @@ export function mismatchReason(
 
 function isSmall(box: { width: number; height: number }): boolean {
   return box.width < SMALL_FACE_PX || box.height < SMALL_FACE_PX;
-}
-
-function isTurned({ yaw, pitch }: Pick<FoundFace, "yaw" | "pitch">): boolean {
-  return (
-    Math.abs(yaw) > TURN_LIMITS.yaw || pitch < TURN_LIMITS.pitchDown || pitch > TURN_LIMITS.pitchUp
-  );
 }
 
 /** The face's box in pixels of a square photo of `side`; an unknown size counts as large. */

@@ -152,7 +152,11 @@ function useDashboardReads(authentication: AuthenticationProvider, context: Scre
       ),
     { local: true },
   ).state;
-  const clockState = useRecordRead(() => authentication.getdashclockState(context));
+  // Drawn ahead in the login's wait, it shows what the read sent in the wait brought, so that it
+  // opens with its status line; opened, it reads as every build does.
+  const clockState = useRecordRead(() => authentication.getdashclockState(context), {
+    ahead: () => authentication.loginClockState(),
+  });
   return { name: name.phase === "data" ? name.value : undefined, clockState };
 }
 

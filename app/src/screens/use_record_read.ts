@@ -17,10 +17,11 @@ export interface RecordRead<R> {
  * more read when it ends. The data already shown stays while a later read runs. A page drawn
  * ahead of its opening reads nothing until it is opened, unless `local` says the read only asks
  * the device's own session store: then it is done ahead, so the opening has nothing to redraw.
+ * `ahead` may give such a page an answer already asked for, to show until its own read answers.
  */
 export function useRecordRead<R>(
   read: () => Promise<R | undefined>,
-  { local = false }: { local?: boolean } = {},
+  { local = false, ahead }: { local?: boolean; ahead?: () => Promise<R | undefined> | null } = {},
 ): RecordRead<R> {
   const authentication = useAuthenticationProvider();
   const version = authentication.version;
@@ -28,6 +29,8 @@ export function useRecordRead<R>(
   const [state, setState] = useState<ReadState<R>>({ phase: "loading" });
   const latestRead = useRef(read);
   latestRead.current = read;
+  const latestAhead = useRef(ahead);
+  latestAhead.current = ahead;
   const mounted = useRef(false);
   const inFlight = useRef<Promise<void> | null>(null);
   const missed = useRef(false);
@@ -65,6 +68,23 @@ export function useRecordRead<R>(
       mounted.current = false;
     };
   }, []);
+
+  useLayoutEffect(() => {
+    if (opened) return;
+    const early = latestAhead.current?.();
+    let drawnAhead = true;
+    early?.then(
+      (value) => {
+        if (drawnAhead && value !== undefined) {
+          setState((current) => (current.phase === "loading" ? { phase: "data", value } : current));
+        }
+      },
+      () => {},
+    );
+    return () => {
+      drawnAhead = false;
+    };
+  }, [opened]);
 
   useLayoutEffect(() => {
     if (!opened) return;

@@ -51,6 +51,8 @@ export class Box {
   private running = 0;
   private failure: Error | null = null;
   private closed = false;
+  /** The removal of an interrupted compaction's file, under way since the open. */
+  private leftover: Promise<void> = Promise.resolve();
 
   private constructor(
     readonly name: string,
@@ -253,23 +255,17 @@ export class Box {
   private async load(): Promise<void> {
     const { home } = this;
     const compaction = this.name + SUFFIX.compaction;
-    // Both asked at once (after the lock): an open is on the app's start-up path.
-    const [hasCompaction, existing] = await Promise.allSettled([
-      home.exists(compaction),
-      home.openExisting(this.dataName),
-    ]);
-    if (hasCompaction.status === "rejected") {
-      if (existing.status === "fulfilled") await existing.value?.close();
-      throw hasCompaction.reason;
-    }
-    if (existing.status === "rejected") throw existing.reason;
-    let file = existing.value;
-    if (hasCompaction.value && file) {
-      await home.delete(compaction).catch(async (error: unknown) => {
-        await file?.close();
-        throw error;
+    // The data file as it stands now that the lock is held: only a missing one makes the
+    // compaction file matter before the first read.
+    let file = await home.openExisting(this.dataName);
+    if (file) {
+      // Beside a data file, a compaction file is what an interrupted compaction left: the data
+      // file is whole without it. It goes before this box compacts or lets go of the lock, not
+      // before the first read.
+      this.leftover = home.delete(compaction).catch((error: unknown) => {
+        this.options.log(`${this.name}: could not remove ${compaction} (${String(error)})`);
       });
-    } else if (hasCompaction.value) {
+    } else if (await home.exists(compaction)) {
       this.options.log(`${this.name}: finishing an interrupted compaction`);
       await home.rename(compaction, this.dataName);
     }
@@ -336,6 +332,7 @@ export class Box {
 
   /** Copies the live frames unchanged, in file order, into the compaction file, then swaps it in. */
   private async compact(): Promise<void> {
+    await this.leftover;
     const live = [...this.entries.values()].sort((a, b) => a.offset - b.offset);
     const bytes = new Uint8Array(live.reduce((sum, entry) => sum + entry.bytes.length, 0));
     let at = 0;
@@ -363,6 +360,7 @@ export class Box {
     const file = this.file;
     this.file = null;
     try {
+      await this.leftover;
       await file?.close();
     } finally {
       await this.lock.release();

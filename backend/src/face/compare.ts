@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { headPose } from "../../../shared/head_pose.ts";
 import type { FaceFacts, FaceShape, SourceResult, TargetFaces } from "./analysis.ts";
 import { clearlySomeoneElse } from "./early_refusal.ts";
 import { invalidParameter } from "./errors.ts";
@@ -355,29 +356,19 @@ function describeFace(face: FaceFacts, image: Size): ComparedFace {
       mark("mouthRight", mouthRight),
       mark("nose", nose),
     ],
-    ...(face.score >= POSE_MIN_SCORE
-      ? { Pose: pose(eyeLeft, eyeRight, nose, centreOf(p, LANDMARKS.mouth)) }
-      : {}),
+    ...(face.score >= POSE_MIN_SCORE ? { Pose: pose(p, eyeLeft, eyeRight) } : {}),
     Quality: face.quality,
   };
 }
 
 const DEGREES = 180 / Math.PI;
 
-/** Head pose estimated from the eyes, nose tip and mouth, in degrees. */
-function pose(eyeLeft: Point, eyeRight: Point, nose: Point, mouth: Point) {
+/**
+ * Head pose in degrees: yaw and pitch read as the phone's check reads them, roll as the slant
+ * of the line between the eyes.
+ */
+function pose(points: Point[], eyeLeft: Point, eyeRight: Point) {
+  const { yaw, pitch } = headPose(points);
   const roll = Math.atan2(eyeRight.y - eyeLeft.y, eyeRight.x - eyeLeft.x);
-  // Undo the roll, then read how far the nose sits from the eyes' middle.
-  const cos = Math.cos(-roll);
-  const sin = Math.sin(-roll);
-  const turn = (q: Point) => ({ x: q.x * cos - q.y * sin, y: q.x * sin + q.y * cos });
-  const [l, r, n, m] = [turn(eyeLeft), turn(eyeRight), turn(nose), turn(mouth)];
-  const eyeSpan = Math.max(1e-6, r.x - l.x);
-  const middle = { x: (l.x + r.x) / 2, y: (l.y + r.y) / 2 };
-  const clamp = (v: number) => Math.max(-1, Math.min(1, v));
-  const yaw = Math.asin(clamp((n.x - middle.x) / (eyeSpan * 0.6)));
-  // A face seen straight on has its nose tip a little over half way from eyes to mouth.
-  const drop = (n.y - middle.y) / Math.max(1e-6, m.y - middle.y);
-  const pitch = Math.asin(clamp((0.6 - drop) * 2.5));
-  return { Roll: roll * DEGREES, Yaw: yaw * DEGREES, Pitch: pitch * DEGREES };
+  return { Roll: roll * DEGREES, Yaw: yaw, Pitch: pitch };
 }

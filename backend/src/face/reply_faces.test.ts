@@ -2,7 +2,7 @@
 // the detection behind them.
 import { describe, expect, it } from "vitest";
 import { LABELLED_PHOTOS } from "../testing/face_fixtures.ts";
-import { profilePhoto } from "../testing/face_photos.ts";
+import { cameraPhoto, profilePhoto } from "../testing/face_photos.ts";
 import {
   boundingBox,
   type ComparedFace,
@@ -64,13 +64,17 @@ describe("faces in the reply", () => {
   );
 
   it("rates a face's light and sharpness on its box: a dark or blurred face scores lower", async () => {
-    const quality = async (name: string) => {
-      const labelled = LABELLED_PHOTOS.find((p) => p.name === name)!;
-      const reply = await compareImages(profilePhoto("ava"), await labelled.jpeg(), 0);
+    const quality = async (photo: Promise<Buffer>) => {
+      const reply = await compareImages(profilePhoto("ava"), await photo, 0);
       return [...reply.FaceMatches.map((m) => m.Face), ...reply.UnmatchedFaces][0]!.Quality;
     };
+    const labelled = (name: string) => LABELLED_PHOTOS.find((p) => p.name === name)!.jpeg();
     const [good, dark, blurred] = (await Promise.all(
-      ["bea, 3:4", "bea at 0.3x light", "bea blurred σ6"].map(quality),
+      [
+        Promise.resolve(cameraPhoto("bea")),
+        labelled("bea at 0.3x light"),
+        labelled("bea blurred σ6"),
+      ].map(quality),
     )) as [ComparedFace["Quality"], ComparedFace["Quality"], ComparedFace["Quality"]];
     expect(dark.Brightness).toBeLessThan(good.Brightness / 2);
     expect(blurred.Sharpness).toBeLessThan(good.Sharpness / 2);

@@ -290,4 +290,10 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX payroll_fund_deductions_entry ON payroll_fund_deductions(entry_id, id);
   CREATE INDEX payroll_additional_deductions_entry ON payroll_additional_deductions(entry_id, id);
   `,
+  // Long lists are read by their owner, in their order: a course's latest document by the
+  // course, a branch's employees by the branch and their names.
+  `
+  CREATE INDEX course_documents_course ON course_documents(course_id, id);
+  CREATE INDEX users_branch_names ON users(company_branch_id, first_name, last_name, id);
+  `,
 ];

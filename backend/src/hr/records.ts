@@ -5,10 +5,11 @@
 import { type Static, type TSchema, Type } from "typebox";
 import { documentUrl, type HrContext, photoUrl } from "./context.ts";
 import { stamp } from "./db.ts";
+import type { PayrollShared } from "./payroll_reply.ts";
+import { closingKeys, listReply, openObject, writeEach } from "./reply_writer.ts";
 import type { AttendanceRow } from "./repositories/attendance.ts";
 import type { BranchRow } from "./repositories/branches.ts";
-import type { LeaveRequestRow, LeaveTypeRow } from "./repositories/leave.ts";
-import type { PayrollEntryWithDeductions } from "./repositories/payroll.ts";
+import type { LeaveRequestWithType, LeaveTypeRow } from "./repositories/leave.ts";
 import type { CourseLevelRow, CourseLogRow, CourseRow } from "./repositories/training.ts";
 import { fullName, type UserRow } from "./repositories/users.ts";
 import { AnyValue, Nullable } from "./schema_helpers.ts";
@@ -19,6 +20,9 @@ const OptText = Nullable(Type.String());
 const Int = Type.Integer();
 const OptInt = Nullable(Type.Integer());
 const Real = Type.Number();
+
+/** The reply serializer's compiler: a schema in, its serializer out. */
+export type CompileSerializer = <S extends TSchema>(schema: S) => (value: Static<S>) => string;
 
 // ---- login ----
 
@@ -387,7 +391,8 @@ const LeaveClass = Type.Object({
   employee_leave_days: AnyValue,
 });
 
-const LeaveRecord = Type.Object({
+/** A leave request's own fields, without its employee and leave type. */
+const LeaveRequestFields = Type.Object({
   id: Int,
   user_id: Int,
   leave_type_id: Int,
@@ -401,6 +406,10 @@ const LeaveRecord = Type.Object({
   updated_at: Text,
   reliever: Text,
   employee_leave_days: Text,
+});
+
+const LeaveRecord = Type.Object({
+  ...LeaveRequestFields.properties,
   user: LeaveUser,
   leave: LeaveClass,
 });
@@ -411,29 +420,53 @@ export const LeaveReply = Type.Object({
   data: Type.Array(LeaveRecord),
 });
 
-/** A leave request with its employee and its leave type (and the days left of that type). */
-export function leaveRecord(
+/**
+ * The leave log's bytes as the reply serializer writes `LeaveReply`. The employee and the leave
+ * type, the same in many requests and most of their bytes, are serialized and encoded once per
+ * leave type and copied.
+ */
+export function leaveReply(
+  compile: CompileSerializer,
+  message: string,
   user: Static<typeof LeaveUser>,
-  row: LeaveRequestRow,
-  type: LeaveTypeRow,
-  daysLeft: number,
-): Static<typeof LeaveRecord> {
+  requests: LeaveRequestWithType[],
+): Buffer {
+  const userText = compile(LeaveUser)(user);
+  const serializeLeave = compile(LeaveClass);
+  const serializeRequest = compile(LeaveRequestFields);
+  const closings = new Map<number, Buffer>();
+  const closingOf = ({ type, daysLeft }: LeaveRequestWithType): Buffer => {
+    let closing = closings.get(type.id);
+    if (!closing) {
+      closing = closingKeys({
+        user: userText,
+        leave: serializeLeave(leaveClassRecord(type, daysLeft)),
+      });
+      closings.set(type.id, closing);
+    }
+    return closing;
+  };
+  return listReply(message, (writer) =>
+    writeEach(writer, requests, (_, item) =>
+      writer.text(openObject(serializeRequest(item.request))).bytes(closingOf(item)),
+    ),
+  );
+}
+
+/** A request's leave type, with the days of it the employee has left. */
+function leaveClassRecord(type: LeaveTypeRow, daysLeft: number): Static<typeof LeaveClass> {
   return {
-    ...row,
-    user,
-    leave: {
-      id: type.id,
-      leave_type: type.name,
-      start_date: type.start_date,
-      end_date: type.end_date,
-      leave_days: type.leave_days,
-      status: type.status,
-      created_at: type.created_at,
-      updated_at: type.updated_at,
-      leave_days_rollover: type.leave_days_rollover,
-      leave_type_recurring: type.leave_type_recurring,
-      employee_leave_days: daysLeft,
-    },
+    id: type.id,
+    leave_type: type.name,
+    start_date: type.start_date,
+    end_date: type.end_date,
+    leave_days: type.leave_days,
+    status: type.status,
+    created_at: type.created_at,
+    updated_at: type.updated_at,
+    leave_days_rollover: type.leave_days_rollover,
+    leave_type_recurring: type.leave_type_recurring,
+    employee_leave_days: daysLeft,
   };
 }
 
@@ -523,76 +556,15 @@ export const PayrollReply = Type.Object({
   data: Type.Array(PayrollEntry),
 });
 
-type Serialize = (value: { [key: string]: unknown }) => string;
-
-/**
- * The payroll reply's text as the reply serializer writes `PayrollReply`. The employee, the same
- * in every entry and most of its bytes, is serialized once and repeated.
- */
-export function payrollReplyText(
-  compile: (schema: TSchema) => Serialize,
-  message: string,
+/** What every entry of the employee's payroll reply shares, written once. */
+export function payrollShared(
+  compile: CompileSerializer,
   user: Static<typeof PayrollUser>,
   payGrade: number | null,
-  items: PayrollEntryWithDeductions[],
-): string {
-  const userText = compile(PayrollUser)(user);
-  const serializeEntry = compile(PayrollEntryFields);
-  // Each entry's object, closed by its last key, the employee.
-  const entries = items.map(
-    (item) =>
-      `${serializeEntry(payrollEntryRecord(payGrade, item)).slice(0, -1)},"user":${userText}}`,
-  );
-  return `${JSON.stringify({ success: true, message }).slice(0, -1)},"data":[${entries.join(",")}]}`;
-}
-
-function payrollEntryRecord(
-  payGrade: number | null,
-  { entry, funds, additional }: PayrollEntryWithDeductions,
-): Static<typeof PayrollEntryFields> {
+): PayrollShared {
   return {
-    id: entry.id,
-    user_id: entry.user_id,
-    pay_grade: payGrade,
-    salary_advance: entry.salary_advance !== 0,
-    loans: [],
-    fund_deductions: funds.map((f) => ({
-      fund_id: f.fund_id,
-      fund_name: f.fund_name,
-      user_id: entry.user_id,
-      amount: f.amount,
-      bal_bf: f.bal_bf,
-      bal_af: f.bal_af,
-    })),
-    fund_loans: [],
-    additional_deduction: additional.map((d) => ({
-      id: d.deduction_id,
-      name: d.name,
-      percentage: d.percentage,
-      constant: d.constant,
-      created_at: d.created_at,
-      updated_at: d.updated_at,
-      addictional_deductions: {
-        user_id: entry.user_id,
-        deduction_id: d.deduction_id,
-        amount: d.amount.toFixed(2),
-        frequency: d.frequency,
-        no_frequency: d.no_frequency,
-        counter: d.counter,
-      },
-    })),
-    additional_benefit: [],
-    net_pay: entry.net_pay,
-    total_deduction: entry.total_deduction,
-    gross_salary: entry.gross_salary,
-    process_date: entry.process_date,
-    welfare: [],
-    status: entry.status,
-    firsttier: entry.firsttier,
-    secondtier: entry.secondtier,
-    created_at: entry.created_at,
-    updated_at: entry.updated_at,
-    overtime: null,
+    payGradeText: JSON.stringify(payGrade),
+    userClose: closingKeys({ user: compile(PayrollUser)(user) }),
   };
 }
 

@@ -6,9 +6,11 @@
 import sharp, { type Sharp } from "sharp";
 import {
   cameraPhoto,
+  cameraPhotoOf,
   crop,
   PEOPLE,
   type Person,
+  type SampleFace,
   samplePicture,
   squeeze,
   toJpeg,
@@ -27,14 +29,11 @@ export interface LabelledPhoto {
 
 const people = Object.keys(PEOPLE) as Person[];
 
-/** Boxes in pixels of the full sample picture. */
-type Region = { sample: number; x: number; y: number; width: number; height: number };
-
 /**
  * A 500 x 500 photo of the region, widened to `across` times its size, taken 3:4 or at the
  * region's own aspect.
  */
-function regionPhoto(region: Region, across: number, aspect = 3 / 4): Buffer {
+function regionPhoto(region: SampleFace, across: number, aspect = 3 / 4): Buffer {
   const picture = samplePicture(region.sample);
   const width = region.width * across;
   const height = width / aspect;
@@ -64,17 +63,22 @@ const far = (person: Person) => async () =>
     .jpeg({ quality: 90 })
     .toBuffer();
 
-/** Faces turned away in the samples. */
-const TURNED: Region[] = [
-  { sample: 2, x: 155, y: 180, width: 454, height: 381 },
-  { sample: 4, x: 255, y: 198, width: 433, height: 404 },
-  { sample: 4, x: 919, y: 196, width: 263, height: 222 },
-  { sample: 5, x: 1327, y: 452, width: 365, height: 345 },
-  { sample: 1, x: 769, y: 401, width: 305, height: 272 },
+/**
+ * Faces in the samples turned well past the limits (more than 30 degrees to a side, or the head
+ * bowed far down), taken as the camera photos of PEOPLE are. Faces that look turned by only 20
+ * to 35 degrees are left out of both this table and the good photos: the eye cannot tell on
+ * which side of the limit they are. The two in samples 4 and 5 are also soft, as their whole
+ * pictures are.
+ */
+const TURNED: Array<SampleFace & { how: string }> = [
+  { how: "in profile", sample: 2, x: 361, y: 127, width: 153, height: 258 },
+  { how: "bowed down", sample: 2, x: 901, y: 218, width: 151, height: 235 },
+  { how: "turned right", sample: 4, x: 257, y: 184, width: 162, height: 246 },
+  { how: "turned right", sample: 5, x: 597, y: 415, width: 167, height: 249 },
 ];
 
 /** Two neighbours side by side. */
-const PAIRS: Region[] = [
+const PAIRS: SampleFace[] = [
   { sample: 6, x: 591, y: 300, width: 780, height: 380 },
   { sample: 4, x: 584, y: 129, width: 830, height: 300 },
   { sample: 3, x: 968, y: 199, width: 800, height: 430 },
@@ -87,7 +91,7 @@ const PAIRS: Region[] = [
  * sofa's buttons. The backgrounds the cameras left out of focus are not among them: they are
  * blurred photos, and the check says so.
  */
-const EMPTY: Region[] = [
+const EMPTY: SampleFace[] = [
   { sample: 1, x: 0, y: 0, width: 330, height: 440 },
   { sample: 2, x: 0, y: 230, width: 330, height: 420 },
   { sample: 6, x: 0, y: 0, width: 450, height: 500 },
@@ -96,15 +100,33 @@ const EMPTY: Region[] = [
   { sample: 3, x: 0, y: 640, width: 320, height: 480 },
 ];
 
+/**
+ * The plain camera photos that are not good ones, as they look: bea's face is turned some 25
+ * degrees, too near the limit to say on which side of it, and dana's 3:4 photo has a neighbour's
+ * face at its lower edge.
+ */
+const PLAIN_LABELS: Record<string, PhotoLabel | null> = {
+  "bea, 3:4": null,
+  "bea, 4:3": null,
+  "dana, 3:4": "several",
+};
+
+/** The camera's two ways of holding, as width over height. */
+const ASPECTS = { "3:4": 3 / 4, "4:3": 4 / 3 } as const;
+type Aspect = keyof typeof ASPECTS;
+
+/** A person's camera photo as taken at `aspect`, labelled as it looks. */
+function plainPhoto(person: Person, aspect: Aspect): LabelledPhoto[] {
+  const name = `${person}, ${aspect}`;
+  const label = name in PLAIN_LABELS ? PLAIN_LABELS[name] : "good";
+  if (!label) return [];
+  return [{ name, label, person, jpeg: async () => cameraPhoto(person, ASPECTS[aspect]) }];
+}
+
 export const LABELLED_PHOTOS: LabelledPhoto[] = [
   ...people.flatMap((person): LabelledPhoto[] => [
-    { name: `${person}, 3:4`, label: "good", person, jpeg: async () => cameraPhoto(person) },
-    {
-      name: `${person}, 4:3`,
-      label: "good",
-      person,
-      jpeg: async () => cameraPhoto(person, 4 / 3),
-    },
+    ...plainPhoto(person, "3:4"),
+    ...plainPhoto(person, "4:3"),
     {
       name: `${person} at 0.3x light`,
       label: "dark",
@@ -148,12 +170,14 @@ export const LABELLED_PHOTOS: LabelledPhoto[] = [
       jpeg: far(person),
     },
   ]),
-  ...TURNED.map(
-    (region, i): LabelledPhoto => ({
-      name: `turned face ${i + 1} of sample ${region.sample}`,
-      label: "turned",
-      jpeg: async () => regionPhoto(region, 1.5),
-    }),
+  ...TURNED.flatMap((face) =>
+    (Object.keys(ASPECTS) as Aspect[]).map(
+      (aspect): LabelledPhoto => ({
+        name: `face ${face.how} in sample ${face.sample}, ${aspect}`,
+        label: "turned",
+        jpeg: async () => cameraPhotoOf(face, ASPECTS[aspect]),
+      }),
+    ),
   ),
   ...PAIRS.map(
     (region, i): LabelledPhoto => ({

@@ -74,12 +74,25 @@ export function crop(
   return { width: w, height: h, data };
 }
 
+/** Where a face is in one of the sample pictures, in pixels of the full picture. */
+export interface SampleFace {
+  sample: number;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 /**
- * A photo around a person's face: `across` face widths wide, `aspect` (width / height), the
- * face's middle at `faceAt` of the height from the top.
+ * A photo around a face: `across` face widths wide, `aspect` (width / height), the face's middle
+ * at `faceAt` of the height from the top.
  */
-export function photoOf(person: Person, across: number, aspect: number, faceAt = 0.42): RgbImage {
-  const face = PEOPLE[person];
+export function photoAround(
+  face: SampleFace,
+  across: number,
+  aspect: number,
+  faceAt = 0.42,
+): RgbImage {
   const picture = samplePicture(face.sample);
   let width = across * face.width;
   let height = width / aspect;
@@ -90,6 +103,10 @@ export function photoOf(person: Person, across: number, aspect: number, faceAt =
   const cy = face.y + face.height / 2;
   return crop(picture, cx - width / 2, cy - height * faceAt, width, height);
 }
+
+/** A photo around a person's face, as `photoAround` takes it. */
+export const photoOf = (person: Person, across: number, aspect: number, faceAt?: number) =>
+  photoAround(PEOPLE[person], across, aspect, faceAt);
 
 /** Nearest-neighbour resize, as the app makes its 500 x 500 camera photo. */
 export function squeeze(image: RgbImage, width = 500, height = 500): RgbImage {
@@ -121,9 +138,12 @@ export function toJpeg(image: RgbImage, quality = 90): Buffer {
 
 /** The stored profile photo of a person: a portrait crop, aspect kept. */
 export const profilePhoto = (person: Person) => toJpeg(photoOf(person, 2.4, 3 / 4));
-/** A camera photo of a person, `aspect` as taken, squeezed to 500 x 500 as the app does. */
+/** A camera photo of a face, `aspect` as taken, squeezed to 500 x 500 as the app does. */
+export const cameraPhotoOf = (face: SampleFace, aspect = 3 / 4, across = 3) =>
+  toJpeg(squeeze(photoAround(face, across, aspect, aspect < 1 ? 0.4 : 0.5)));
+/** A camera photo of a person, as `cameraPhotoOf` takes it. */
 export const cameraPhoto = (person: Person, aspect = 3 / 4, across = 3) =>
-  toJpeg(squeeze(photoOf(person, across, aspect, aspect < 1 ? 0.4 : 0.5)));
+  cameraPhotoOf(PEOPLE[person], aspect, across);
 
 export interface SignOptions {
   accessKeyId: string;

@@ -68,7 +68,10 @@ const harness = {
     const dir = await root();
     for (const name of await harness.fileNames()) await dir.removeEntry(name, { recursive: true });
   },
-  /** A first open in a fresh page: worker start, lock, read, and the session gate's answer. */
+  /**
+   * A first open in a fresh page: lock, read and the session gate's answer (the file worker starts
+   * with the page, as the app's does).
+   */
   async coldStore(): Promise<number> {
     const start = performance.now();
     initStore(opfsHome());

@@ -30,6 +30,13 @@ export interface LeaveRequestRow {
   employee_leave_days: string;
 }
 
+/** A request with its leave type and the days of that type the employee has left. */
+export interface LeaveRequestWithType {
+  request: LeaveRequestRow;
+  type: LeaveTypeRow;
+  daysLeft: number;
+}
+
 export interface LeaveFields {
   leaveTypeId: number;
   fromDate: string;
@@ -48,7 +55,6 @@ export function createLeaveRepository(db: Db) {
   const types = db.prepare<[], LeaveTypeRow>(
     "SELECT * FROM leave_types WHERE status = 'active' ORDER BY id",
   );
-  const typeById = db.prepare<[number], LeaveTypeRow>("SELECT * FROM leave_types WHERE id = ?");
   const typeByName = db.prepare<[string], LeaveTypeRow>(
     "SELECT * FROM leave_types WHERE name = ? AND status = 'active'",
   );
@@ -80,24 +86,31 @@ export function createLeaveRepository(db: Db) {
     `SELECT from_date, to_date FROM leave_requests WHERE user_id = ? AND leave_type_id = ?
      AND status IN ('${PENDING}', 'approved') AND from_date <= ? AND to_date >= ? AND id <> ?`,
   );
-  const daysTaken = db.prepare<[number, number], { days: number | null }>(
-    `SELECT SUM(CAST(employee_leave_days AS INTEGER)) AS days FROM leave_requests
-     WHERE user_id = ? AND leave_type_id = ? AND status = 'approved'`,
+  const allTypes = db.prepare<[], LeaveTypeRow>("SELECT * FROM leave_types");
+  const daysTakenByType = db.prepare<[number], { leave_type_id: number; days: number }>(
+    `SELECT leave_type_id, SUM(CAST(employee_leave_days AS INTEGER)) AS days FROM leave_requests
+     WHERE user_id = ? AND status = 'approved' GROUP BY leave_type_id`,
   );
 
   return {
     types: (): LeaveTypeRow[] => types.all(),
-    typeById: (id: number): LeaveTypeRow | null => typeById.get(id) ?? null,
     typeByName: (name: string): LeaveTypeRow | null => typeByName.get(name) ?? null,
-    list: (userId: number): LeaveRequestRow[] => list.all(userId),
+    /**
+     * The employee's requests, newest first, each with its leave type and the days left of it:
+     * the types and the days taken are read once for the whole list.
+     */
+    listWithTypes(userId: number): LeaveRequestWithType[] {
+      const types = new Map(allTypes.all().map((type) => [type.id, type]));
+      const taken = new Map(daysTakenByType.all(userId).map((t) => [t.leave_type_id, t.days]));
+      return list.all(userId).map((request) => {
+        const type = types.get(request.leave_type_id)!;
+        return { request, type, daysLeft: type.leave_days - (taken.get(type.id) ?? 0) };
+      });
+    },
     findById: (id: number): LeaveRequestRow | null => byId.get(id) ?? null,
     /** A pending or approved request of the employee that shares a day with from..to, leaving out `except`. */
     overlapping: (userId: number, from: string, to: string, except = 0): LeaveRequestRow | null =>
       overlapping.get(userId, to, from, except) ?? null,
-    /** Days of a leave type the employee has left after the approved requests. */
-    daysLeft(userId: number, type: LeaveTypeRow): number {
-      return type.leave_days - (daysTaken.get(userId, type.id)?.days ?? 0);
-    },
 
     /**
      * Working days of a leave type that the employee's pending and approved requests hold

@@ -36,18 +36,12 @@ export interface AdditionalDeductionRow {
   updated_at: string;
 }
 
-/** An entry with its deductions, in the order they were taken. */
-export interface PayrollEntryWithDeductions {
-  entry: PayrollEntryRow;
-  funds: FundDeductionRow[];
-  additional: AdditionalDeductionRow[];
-}
-
 // Rows of the whole list are read as arrays, in these columns' order: over thousands of entries
-// that costs less than half of what rows as objects cost.
+// that costs less than half of what rows as objects cost, and the reply is written from them.
 const ENTRY_COLUMNS = `e.id, e.user_id, e.process_date, e.gross_salary, e.total_deduction, e.net_pay,
   e.firsttier, e.secondtier, e.salary_advance, e.status, e.created_at, e.updated_at`;
-type EntryWithFundColumns = [
+/** An entry's columns, then those of one of its fund deductions (nulls when it has none). */
+export type EntryWithFundColumns = [
   ...[
     number,
     number,
@@ -64,7 +58,11 @@ type EntryWithFundColumns = [
   ],
   ...([number, string, number, number, number] | [null, null, null, null, null]),
 ];
-type AdditionalColumns = [
+/**
+ * An additional deduction's columns, its entry's id first; its stamps are null where they are
+ * the entry's own.
+ */
+export type AdditionalColumns = [
   number,
   number,
   string,
@@ -74,9 +72,26 @@ type AdditionalColumns = [
   string,
   string,
   string,
-  string,
-  string,
+  string | null,
+  string | null,
 ];
+
+/** Process dates, both included; a side left out is open. */
+export interface DateRange {
+  newest?: string;
+  oldest?: string;
+}
+
+interface RangeParams {
+  userId: number;
+  newest: string | null;
+  oldest: string | null;
+}
+
+export interface PayrollListRows {
+  entries: EntryWithFundColumns[];
+  additional: AdditionalColumns[];
+}
 
 /** A deduction taken as a share of the gross pay, or as a fixed amount. */
 export interface DeductionRule {
@@ -109,20 +124,29 @@ export function createPayrollRepository(db: Db) {
   const count = db.prepare<[number], { n: number }>(
     "SELECT COUNT(*) AS n FROM payroll_entries WHERE user_id = ?",
   );
-  // The whole list in two queries: the entries with their fund deductions, then the additional ones.
+  // The whole list (or the part between two process dates) in two queries: the entries with
+  // their fund deductions, then the additional ones.
+  const inRange = `e.user_id = @userId AND (@newest IS NULL OR e.process_date <= @newest)
+    AND (@oldest IS NULL OR e.process_date >= @oldest)`;
   const listWithFunds = db
-    .prepare<[number], EntryWithFundColumns>(
+    .prepare<[RangeParams], EntryWithFundColumns>(
       `SELECT ${ENTRY_COLUMNS}, f.fund_id, f.fund_name, f.amount, f.bal_bf, f.bal_af
        FROM payroll_entries e LEFT JOIN payroll_fund_deductions f ON f.entry_id = e.id
-       WHERE e.user_id = ? ORDER BY e.process_date DESC, f.id`,
+       WHERE ${inRange} ORDER BY e.process_date DESC, f.id`,
     )
     .raw();
   const additionalOfUser = db
-    .prepare<[number], AdditionalColumns>(
+    .prepare<[RangeParams], AdditionalColumns>(
+      // The stamps come as null when they are the entry's, as they mostly are: fewer texts to make.
       `SELECT a.entry_id, a.deduction_id, a.name, a.percentage, a.constant, a.amount, a.frequency,
-       a.no_frequency, a.counter, a.created_at, a.updated_at
+       a.no_frequency, a.counter, NULLIF(a.created_at, e.created_at), NULLIF(a.updated_at, e.updated_at)
        FROM payroll_additional_deductions a JOIN payroll_entries e ON e.id = a.entry_id
-       WHERE e.user_id = ? ORDER BY e.process_date DESC, a.id`,
+       WHERE ${inRange} ORDER BY e.process_date DESC, a.id`,
+    )
+    .raw();
+  const processDates = db
+    .prepare<[number], [string]>(
+      "SELECT process_date FROM payroll_entries WHERE user_id = ? ORDER BY process_date DESC",
     )
     .raw();
   const byId = db.prepare<[number], PayrollEntryRow>("SELECT * FROM payroll_entries WHERE id = ?");
@@ -150,53 +174,17 @@ export function createPayrollRepository(db: Db) {
     updated_at) VALUES (?, ?, ?, ?, ?, ?, 'monthly', '12', ?, ?, ?)`);
 
   return {
-    /** The employee's entries, newest first, each with its deductions. */
-    listWithDeductions(userId: number): PayrollEntryWithDeductions[] {
-      const entries = new Map<number, PayrollEntryWithDeductions>();
-      for (const r of listWithFunds.all(userId)) {
-        let item = entries.get(r[0]);
-        if (!item) {
-          const entry: PayrollEntryRow = {
-            id: r[0],
-            user_id: r[1],
-            process_date: r[2],
-            gross_salary: r[3],
-            total_deduction: r[4],
-            net_pay: r[5],
-            firsttier: r[6],
-            secondtier: r[7],
-            salary_advance: r[8],
-            status: r[9],
-            created_at: r[10],
-            updated_at: r[11],
-          };
-          item = { entry, funds: [], additional: [] };
-          entries.set(entry.id, item);
-        }
-        if (r[12] !== null)
-          item.funds.push({
-            fund_id: r[12],
-            fund_name: r[13],
-            amount: r[14],
-            bal_bf: r[15],
-            bal_af: r[16],
-          });
-      }
-      for (const r of additionalOfUser.all(userId))
-        entries.get(r[0])?.additional.push({
-          deduction_id: r[1],
-          name: r[2],
-          percentage: r[3],
-          constant: r[4],
-          amount: r[5],
-          frequency: r[6],
-          no_frequency: r[7],
-          counter: r[8],
-          created_at: r[9],
-          updated_at: r[10],
-        });
-      return [...entries.values()];
+    /**
+     * The employee's entries, newest first, as rows: an entry once per fund deduction (or once
+     * with nulls when it has none), its rows next to each other; and the additional deductions,
+     * their entries in the same order.
+     */
+    listRows(userId: number, range: DateRange = {}): PayrollListRows {
+      const params = { userId, newest: range.newest ?? null, oldest: range.oldest ?? null };
+      return { entries: listWithFunds.all(params), additional: additionalOfUser.all(params) };
     },
+    /** The process dates of the employee's entries, newest first. */
+    processDates: (userId: number): string[] => processDates.all(userId).map(([day]) => day),
     findById: (id: number): PayrollEntryRow | null => byId.get(id) ?? null,
     findByDay: (userId: number, day: string): PayrollEntryRow | null =>
       byDay.get(userId, day) ?? null,

@@ -35,6 +35,13 @@ export interface CourseLogRow {
   doc_name: string | null;
 }
 
+/** An assigned course as the training reply lists it: its log, the course and its level. */
+export interface AssignedCourse {
+  log: CourseLogRow;
+  course: CourseRow;
+  level: CourseLevelRow;
+}
+
 export interface NewCourse {
   courseType: string;
   courseName: string;
@@ -54,11 +61,17 @@ export function createTrainingRepository(db: Db) {
     FROM course_logs l
     LEFT JOIN course_documents d ON d.id = (SELECT MAX(id) FROM course_documents WHERE course_id = l.course_id)
     WHERE l.user_id = ? ORDER BY l.id`);
-  const course = db.prepare<[number], CourseRow>("SELECT * FROM courses WHERE id = ?");
+  // The courses and levels of the whole list, each read once.
+  const coursesOf = db.prepare<[number], CourseRow>(
+    "SELECT c.* FROM courses c JOIN course_logs l ON l.course_id = c.id WHERE l.user_id = ?",
+  );
+  const levelsOf = db.prepare<[number], CourseLevelRow>(
+    `SELECT * FROM course_levels WHERE id IN (SELECT c.course_level_id FROM courses c
+     JOIN course_logs l ON l.course_id = c.id WHERE l.user_id = ?)`,
+  );
   const courseByCode = db.prepare<[string], CourseRow>(
     "SELECT * FROM courses WHERE course_code = ?",
   );
-  const level = db.prepare<[number], CourseLevelRow>("SELECT * FROM course_levels WHERE id = ?");
   const documentPdf = db.prepare<[number], { pdf: Buffer }>(
     "SELECT pdf FROM course_documents WHERE id = ?",
   );
@@ -80,10 +93,17 @@ export function createTrainingRepository(db: Db) {
   );
 
   return {
-    logs: (userId: number): CourseLogRow[] => logs.all(userId),
-    course: (id: number): CourseRow | null => course.get(id) ?? null,
+    /** The employee's assigned courses, in the order they were assigned. */
+    assigned(userId: number): AssignedCourse[] {
+      const courses = new Map(coursesOf.all(userId).map((c) => [c.id, c]));
+      const levels = new Map(levelsOf.all(userId).map((l) => [l.id, l]));
+      return logs.all(userId).flatMap((log) => {
+        const course = courses.get(log.course_id);
+        const level = course && levels.get(course.course_level_id);
+        return course && level ? [{ log, course, level }] : [];
+      });
+    },
     courseByCode: (code: string): CourseRow | null => courseByCode.get(code) ?? null,
-    level: (id: number): CourseLevelRow | null => level.get(id) ?? null,
     documentPdf: (id: number): Buffer | null => documentPdf.get(id)?.pdf ?? null,
     /** Whether the document belongs to a course assigned to the employee. */
     mayRead: (documentId: number, userId: number): boolean =>

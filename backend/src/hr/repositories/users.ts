@@ -104,8 +104,12 @@ export function createUsersRepository(db: Db) {
   const byPhotoKey = db.prepare<[string], { photo: Buffer | null }>(
     "SELECT photo FROM users WHERE photo_key = ?",
   );
-  const colleagues = db.prepare<[number, number], UserRow>(
-    `SELECT ${COLUMNS} FROM users WHERE company_branch_id = ? AND id <> ? ORDER BY first_name, last_name, id`,
+  const colleagues = db.prepare<
+    [number, number],
+    Pick<UserRow, "first_name" | "middle_name" | "last_name">
+  >(
+    `SELECT first_name, middle_name, last_name FROM users WHERE company_branch_id = ? AND id <> ?
+     ORDER BY first_name, last_name, id`,
   );
   const insert = db.prepare(`INSERT INTO users (username, password_hash, first_name, middle_name,
     last_name, email, phone_number, gender, marital_status, country_of_nationality_code, date_of_birth,
@@ -130,8 +134,9 @@ export function createUsersRepository(db: Db) {
     findById: (id: number): UserRow | null => cache.get(String(id), () => byId.get(id) ?? null),
     findByUsername: (username: string): UserRow | null =>
       byUsername.get(usernameKey(username), username) ?? null,
-    /** The other employees of a branch: the ones who can stand in during a leave. */
-    colleagues: (branchId: number, userId: number): UserRow[] => colleagues.all(branchId, userId),
+    /** The names of the other employees of a branch: the ones who can stand in during a leave. */
+    colleagueNames: (branchId: number, userId: number): string[] =>
+      colleagues.all(branchId, userId).map(fullName),
     photoByKey: (key: string): Buffer | null => byPhotoKey.get(key)?.photo ?? null,
 
     /** Returns the new id, or null when the user name is taken (in any case or Unicode form). */

@@ -1,4 +1,3 @@
-import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { Course } from "@/models/course";
 import { Payroll } from "@/models/payroll";
@@ -6,6 +5,7 @@ import { Pdf } from "@/models/pdf";
 import type { DateTime } from "@/utils/date_time";
 import { serveHr } from "../../../../test_support/served_hr.ts";
 import { bearer, DEMO, loginAs } from "../../testing/hr_server.ts";
+import { capturedReply, seedReplyText } from "../../testing/seed_reply.ts";
 import { pdfPageTexts } from "../documents/read_pdf.ts";
 import { LINK_LIFETIME_MS } from "../repositories/links.ts";
 
@@ -43,16 +43,9 @@ describe("payroll", () => {
 
   it("answers the seeded entries with the very bytes of the reply as it was shaped before", async () => {
     const reply = await hr.client.service.fetchPayroll();
-    // The photo address holds the server's port and a random key, and the employee's record the
-    // moment the photo was stored; everything else is fixed by the seed.
-    const photo = new RegExp(`${hr.server.url}/files/photos/[0-9a-f]+\\.jpg`, "g");
-    const { created_at, updated_at } = JSON.parse(reply.body).data[0].user;
-    const body = reply.body
-      .replace(photo, "{photo}")
-      .replaceAll(created_at, "{user created}")
-      .replaceAll(updated_at, "{user updated}");
-    const expected = readFileSync(new URL("payroll_seed_reply.txt", import.meta.url), "utf8");
-    expect(body).toBe(expected);
+    expect(seedReplyText(reply.body, hr.server.url)).toBe(
+      capturedReply(new URL("payroll_seed_reply.txt", import.meta.url)),
+    );
   });
 
   it("gives a payslip address that serves a PDF the reader opens", async () => {
@@ -109,7 +102,7 @@ describe("reading documents again", () => {
     const addresses = async () => [
       Pdf.fromJson(JSON.parse((await hr.client.service.fetchPdf(processDate)).body)).data,
       ...Course.fromJson(JSON.parse((await hr.client.service.fetchCourse()).body)).data.map(
-        (group, i) => group.course[i]!.uploadName,
+        (group) => group.course[0]!.uploadName,
       ),
     ];
     const first = await addresses();
@@ -138,12 +131,13 @@ describe("reading documents again", () => {
 });
 
 describe("training", () => {
-  it("lists the two courses; every card finds its own element and document", async () => {
+  it("lists the two courses, one group each holding its course, with its document", async () => {
     const reply = await hr.client.service.fetchCourse();
     expect(reply.status).toBe(200);
     const course = Course.fromJson(JSON.parse(reply.body));
     expect(course.data).toHaveLength(2);
-    const cards = course.data.map((group, i) => group.course[i]!);
+    expect(course.data.map((group) => group.course.length)).toEqual([1, 1]);
+    const cards = course.data.map((group) => group.course[0]!);
     expect(cards.map((e) => [e.course.courseName, e.course.courseLevel.name, e.docName])).toEqual([
       ["Fire Safety", "Beginner", "Fire Safety Handbook"],
       ["Customer Care Essentials", "Intermediate", "Customer Care Workbook"],

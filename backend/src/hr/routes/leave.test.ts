@@ -5,6 +5,7 @@ import { Reliever } from "@/models/reliever";
 import { TEXT_LIMITS } from "../../../../shared/text_limits.ts";
 import { type AppClient, appClient, json } from "../../../../test_support/app_client.ts";
 import { bearer, DEMO, startTestServer, type TestServer } from "../../testing/hr_server.ts";
+import { capturedReply, seedReplyText } from "../../testing/seed_reply.ts";
 
 let server: TestServer;
 let client: AppClient;
@@ -48,6 +49,12 @@ describe("lists", () => {
     expect(first.user.companyBranch.name).toBe("Accra Head Office");
     expect(first.leave.leaveType).toBe("Annual leave");
     expect(first.reliever).toBe("Kofi Boateng");
+  });
+  it("answers the seeded requests with the very bytes of the reply as it was shaped before", async () => {
+    const reply = await client.service.fetchLeave();
+    expect(seedReplyText(reply.body, server.url)).toBe(
+      capturedReply(new URL("leave_seed_reply.txt", import.meta.url)),
+    );
   });
 });
 

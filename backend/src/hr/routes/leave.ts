@@ -4,9 +4,8 @@ import { TEXT_LIMITS } from "../../../../shared/text_limits.ts";
 import type { HrContext } from "../context.ts";
 import { ownEmployee } from "../plugins/auth.ts";
 import { httpError } from "../plugins/errors.ts";
-import { LeaveReply, leaveRecord, leaveUserRecord, NamesReply } from "../records.ts";
+import { LeaveReply, leaveReply, leaveUserRecord, NamesReply } from "../records.ts";
 import type { LeaveRequestRow } from "../repositories/leave.ts";
-import { fullName } from "../repositories/users.ts";
 import { checkedLeave } from "./leave_rules.ts";
 import {
   DateText,
@@ -16,6 +15,8 @@ import {
   IdText,
   OWN_FAILURES,
   ownRead,
+  sendJson,
+  serializerOf,
   Written,
 } from "./schemas.ts";
 
@@ -36,15 +37,19 @@ type LeaveOptions = { context: HrContext };
 
 /** The employee's requests and the lists the leave form offers. */
 const leaveReadRoutes: FastifyPluginAsyncTypebox<LeaveOptions> = async (app, { context }) => {
-  app.get("/api/app_leave_log/:userId", ownRead(context.users, LeaveReply), async (request) => {
-    const employee = request.employee;
-    const user = leaveUserRecord(context, employee);
-    const data = context.leave.list(employee.id).map((row) => {
-      const type = context.leave.typeById(row.leave_type_id)!;
-      return leaveRecord(user, row, type, context.leave.daysLeft(employee.id, type));
-    });
-    return { success: true as const, message: "Leave requests", data };
-  });
+  app.get(
+    "/api/app_leave_log/:userId",
+    ownRead(context.users, LeaveReply),
+    async ({ employee }, reply) => {
+      const body = leaveReply(
+        serializerOf(reply),
+        "Leave requests",
+        leaveUserRecord(context, employee),
+        context.leave.listWithTypes(employee.id),
+      );
+      return sendJson(reply, body);
+    },
+  );
 
   app.get(
     "/api/app_leave_types",
@@ -60,7 +65,7 @@ const leaveReadRoutes: FastifyPluginAsyncTypebox<LeaveOptions> = async (app, { c
     },
     async ({ employee }) => ({
       success: true as const,
-      data: context.users.colleagues(employee.company_branch_id, employee.id).map(fullName),
+      data: context.users.colleagueNames(employee.company_branch_id, employee.id),
     }),
   );
 };

@@ -1,7 +1,7 @@
 import type { HrContext } from "../context.ts";
 import { httpError } from "../plugins/errors.ts";
 import type { LeaveFields } from "../repositories/leave.ts";
-import { fullName, type UserRow } from "../repositories/users.ts";
+import type { UserRow } from "../repositories/users.ts";
 import { addDaysTo, dayOf, workingDays } from "../times.ts";
 
 /** A leave as the app files it: the form's texts. */
@@ -70,9 +70,8 @@ export function checkedLeave(
 
   const type = context.leave.typeByName(form.leave_type);
   if (!type) throw refuse(`Unknown leave type "${form.leave_type}"`);
-  const relievers = context.users.colleagues(employee.company_branch_id, employee.id);
-  if (!relievers.map(fullName).includes(form.reliever))
-    throw refuse(`Unknown reliever "${form.reliever}"`);
+  const relievers = context.users.colleagueNames(employee.company_branch_id, employee.id);
+  if (!relievers.includes(form.reliever)) throw refuse(`Unknown reliever "${form.reliever}"`);
   const clash = context.leave.overlapping(employee.id, fromDate, toDate, changing);
   if (clash) {
     throw refuse(

@@ -1,31 +1,49 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { documentUrl, type HrContext } from "../context.ts";
+import { createPayrollPool, splitDates } from "../payroll_pool.ts";
+import { partsReply, payrollReply } from "../payroll_reply.ts";
 import { ownEmployee } from "../plugins/auth.ts";
 import { httpError } from "../plugins/errors.ts";
-import { AddressReply, PayrollReply, payrollReplyText, payrollUserRecord } from "../records.ts";
+import { AddressReply, PayrollReply, payrollShared, payrollUserRecord } from "../records.ts";
 import { dayOf } from "../times.ts";
-import { DateText, IdText, OWN_FAILURES, ownRead } from "./schemas.ts";
+import { DateText, IdText, OWN_FAILURES, ownRead, sendJson, serializerOf } from "./schemas.ts";
 
 const PdfParams = Type.Object({ userId: IdText, processDate: DateText });
+const MESSAGE = "Payroll entries";
+/** From this many entries a reply is written by the worker threads. */
+const WORKERS_FROM_ENTRIES = 2_000;
 
 export const payrollRoutes: FastifyPluginAsyncTypebox<{ context: HrContext }> = async (
   app,
   { context },
 ) => {
+  // A long list is written by worker threads in parts; a short one costs less than handing it over.
+  const pool = context.db.memory ? null : createPayrollPool(context.db.name);
+  app.addHook("onClose", async () => pool?.close());
+
   app.get(
     "/api/app-payroll_employee/:userId",
     ownRead(context.users, PayrollReply),
-    async ({ employee }, reply) => {
-      const text = payrollReplyText(
-        (schema) => reply.compileSerializationSchema(schema as Record<string, unknown>),
-        "Payroll entries",
+    async (request, reply) => {
+      const employee = request.employee;
+      const shared = payrollShared(
+        serializerOf(reply),
         payrollUserRecord(context, employee),
         employee.pay_grade_id,
-        context.payroll.listWithDeductions(employee.id),
       );
-      // Sent as written: a JSON text is not serialized again.
-      return reply.type("application/json; charset=utf-8").send(text as never);
+      const dates = context.payroll.processDates(employee.id);
+      const parts =
+        pool && dates.length >= WORKERS_FROM_ENTRIES
+          ? await pool.parts(employee.id, shared, splitDates(dates, pool.size)).catch((error) => {
+              request.log.warn({ err: error }, "payroll written on the service's own thread");
+              return null;
+            })
+          : null;
+      const body = parts
+        ? partsReply(MESSAGE, parts)
+        : payrollReply(MESSAGE, shared, context.payroll.listRows(employee.id));
+      return sendJson(reply, body);
     },
   );
 

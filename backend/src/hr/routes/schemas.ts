@@ -1,5 +1,7 @@
+import type { FastifyReply } from "fastify";
 import { type TSchema, Type } from "typebox";
 import { ownEmployee } from "../plugins/auth.ts";
+import type { CompileSerializer } from "../records.ts";
 import type { UsersRepository } from "../repositories/users.ts";
 import { IdText } from "../schema_helpers.ts";
 
@@ -37,3 +39,12 @@ export function ownRead<R extends TSchema>(users: UsersRepository, reply: R) {
     preHandler: ownEmployee(users, { params: "userId" }),
   };
 }
+
+/** The reply serializer's compiler of this reply, for replies written piece by piece. */
+export const serializerOf = (reply: FastifyReply): CompileSerializer =>
+  ((schema: TSchema) =>
+    reply.compileSerializationSchema(schema as Record<string, unknown>)) as CompileSerializer;
+
+/** Sends JSON bytes as written: they are not serialized again. */
+export const sendJson = (reply: FastifyReply, body: Buffer) =>
+  reply.type("application/json; charset=utf-8").send(body as never);
