@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { headPose } from "../../../shared/head_pose.ts";
 import type { FaceFacts, FaceShape, SourceResult, TargetFaces } from "./analysis.ts";
+import { clearlySomeoneElse } from "./early_refusal.ts";
 import { invalidParameter } from "./errors.ts";
 import type { TargetPhoto } from "./face_worker.ts";
 import type { RgbImage } from "./image.ts";
@@ -142,9 +143,10 @@ async function admitted<T>(work: () => Promise<T>): Promise<T> {
 
 /**
  * Compares the largest face of the source with every face of the target. The tiny detector
- * answers when it finds a clear match; otherwise both photos are looked at again with the SSD
- * detector, so a doubtful "no" is never the tiny detector's alone. The source and the target
- * are looked at side by side, each in its own worker, and so are two views of the target.
+ * answers when it finds a clear match, or when it is sure of every face and each is clearly
+ * someone else's; otherwise both photos are looked at again with the SSD detector, so a doubtful
+ * "no" is never the tiny detector's alone. The source and the target are looked at side by side,
+ * each in its own worker, and so are two views of the target.
  */
 export function compareImages(
   sourceBytes: Uint8Array,
@@ -208,6 +210,9 @@ async function compareNow(
     if (tinySource.descriptor && tinyTarget.faces.length > 0) {
       await measure("tiny", tinyLanes, tinyTarget, tinySource);
       if (tinyTarget.distances.some((d) => d <= TINY_ACCEPT_DISTANCE)) {
+        return reply(tinySource, tinyTarget, similarityThreshold);
+      }
+      if (clearlySomeoneElse(tinySource, tinyTarget)) {
         return reply(tinySource, tinyTarget, similarityThreshold);
       }
     }

@@ -79,4 +79,18 @@ describe("faces in the reply", () => {
     expect(dark.Brightness).toBeLessThan(good.Brightness / 2);
     expect(blurred.Sharpness).toBeLessThan(good.Sharpness / 2);
   });
+
+  // The tiny detector's unsure guess at a far-away face was a larger box on its hair: too dark.
+  const far = LABELLED_PHOTOS.filter((p) => p.label === "small");
+  it.each(far.map((p) => [p.name, p] as const))(
+    "gives %s, compared with someone else, only boxes of a small face",
+    async (_name, labelled) => {
+      const reply = await compareImages(profilePhoto("ava"), await labelled.jpeg(), 80);
+      const faces = [...reply.FaceMatches.map((m) => m.Face), ...reply.UnmatchedFaces];
+      for (const { BoundingBox } of faces) {
+        expect(BoundingBox.Width * photo.width).toBeLessThan(50);
+        expect(BoundingBox.Height * photo.height).toBeLessThan(50);
+      }
+    },
+  );
 });
