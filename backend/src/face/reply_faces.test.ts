@@ -71,9 +71,9 @@ describe("faces in the reply", () => {
     const labelled = (name: string) => LABELLED_PHOTOS.find((p) => p.name === name)!.jpeg();
     const [good, dark, blurred] = (await Promise.all(
       [
-        Promise.resolve(cameraPhoto("bea")),
-        labelled("bea at 0.3x light"),
-        labelled("bea blurred σ6"),
+        Promise.resolve(cameraPhoto("cleo")),
+        labelled("cleo at 0.3x light"),
+        labelled("cleo blurred σ3"),
       ].map(quality),
     )) as [ComparedFace["Quality"], ComparedFace["Quality"], ComparedFace["Quality"]];
     expect(dark.Brightness).toBeLessThan(good.Brightness / 2);

@@ -100,6 +100,9 @@ const EMPTY: SampleFace[] = [
   { sample: 3, x: 0, y: 640, width: 320, height: 480 },
 ];
 
+/** Whose blurred photos may as rightly be called turned: left out of the blurred ones. */
+const NEAR_TURNED: Person[] = ["bea"];
+
 /**
  * The plain camera photos that are not good ones, as they look: bea's face is turned some 25
  * degrees, too near the limit to say on which side of it, and dana's 3:4 photo has a neighbour's
@@ -121,6 +124,31 @@ function plainPhoto(person: Person, aspect: Aspect): LabelledPhoto[] {
   const label = name in PLAIN_LABELS ? PLAIN_LABELS[name] : "good";
   if (!label) return [];
   return [{ name, label, person, jpeg: async () => cameraPhoto(person, ASPECTS[aspect]) }];
+}
+
+/** A person's photo blurred as a shaking hand or a lens out of focus leaves it. */
+function blurredPhotos(person: Person): LabelledPhoto[] {
+  if (NEAR_TURNED.includes(person)) return [];
+  return [
+    {
+      name: `${person} blurred σ3`,
+      label: "blurred",
+      person,
+      jpeg: altered(person, (p) => p.blur(3)),
+    },
+    {
+      name: `${person} blurred σ6`,
+      label: "blurred",
+      person,
+      jpeg: altered(person, (p) => p.blur(6)),
+    },
+    {
+      name: `${person} moved`,
+      label: "blurred",
+      person,
+      jpeg: altered(person, motionBlur(21)),
+    },
+  ];
 }
 
 export const LABELLED_PHOTOS: LabelledPhoto[] = [
@@ -145,24 +173,7 @@ export const LABELLED_PHOTOS: LabelledPhoto[] = [
       person,
       jpeg: altered(person, (p) => p.linear(2.2, 90)),
     },
-    {
-      name: `${person} blurred σ3`,
-      label: "blurred",
-      person,
-      jpeg: altered(person, (p) => p.blur(3)),
-    },
-    {
-      name: `${person} blurred σ6`,
-      label: "blurred",
-      person,
-      jpeg: altered(person, (p) => p.blur(6)),
-    },
-    {
-      name: `${person} moved`,
-      label: "blurred",
-      person,
-      jpeg: altered(person, motionBlur(21)),
-    },
+    ...blurredPhotos(person),
     {
       name: `${person} far away`,
       label: "small",
