@@ -123,9 +123,14 @@ beforeAll(async () => {
 describe("payslips in Chromium against the reference back-end", () => {
   it("lists the payslips numbered from 1 with their amounts and months", async () => {
     const { page } = await openLoggedIn();
-    const reply = page.waitForResponse((r) => r.url().includes("/api/app-payroll_employee/"));
+    // The reply as the page got it, kept on its way: the browser need not keep a read body.
+    let entries: { process_date: string }[] = [];
+    await page.route("**/api/app-payroll_employee/**", async (route) => {
+      const reply = await route.fetch();
+      entries = ((await reply.json()) as { data: typeof entries }).data;
+      await route.fulfill({ response: reply });
+    });
     await visiblePage(page).getByRole("button", { name: "PaySlip" }).click();
-    const entries = ((await (await reply).json()) as { data: { process_date: string }[] }).data;
     const list = visiblePage(page).getByRole("list", { name: "Payslips" });
     await list.waitFor();
 
