@@ -7,6 +7,7 @@ import { faceDetectorAssets, faceModules, modules, shippedFiles } from "./face_d
 import { precompress } from "./precompress.ts";
 import { reactOnPreact } from "./react_runtime.ts";
 import { serviceWorker } from "./service_worker/plugin";
+import { sessionStoreChunk } from "./session_store_chunk.ts";
 
 /** pdf.js's standard fonts and image decoders, as "pdf/standard_fonts/" and "pdf/wasm/". */
 const pdfjsAssets = () =>
@@ -23,7 +24,14 @@ export default defineConfig({
   // Relative addresses: the app (and its config.json) may be served from any folder.
   base: "./",
   // Compression last, so that it finds every file the others wrote.
-  plugins: [react(), pdfjsAssets(), faceDetectorAssets(), serviceWorker(), precompress()],
+  plugins: [
+    react(),
+    sessionStoreChunk(),
+    pdfjsAssets(),
+    faceDetectorAssets(),
+    serviceWorker(),
+    precompress(),
+  ],
   resolve: {
     alias: [
       { find: "@", replacement: fileURLToPath(new URL("./src", import.meta.url)) },

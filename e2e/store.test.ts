@@ -162,6 +162,34 @@ describe("the session store on the browser's private file system", () => {
     await context.close();
   });
 
+  it("gives a waiting tab the box once the holder closes it, with what the holder wrote meanwhile", async () => {
+    const context = await e2e.browser.newContext();
+    const first = await freshPage(context);
+    await first.evaluate(async (args) => {
+      const h = window.storeHarness;
+      await h.removeAll();
+      h.start();
+      await h.save(args);
+    }, session());
+    const second = await freshPage(context);
+    await second.evaluate(() => {
+      window.storeHarness.start(5000);
+      (window as unknown as { waiting: Promise<unknown> }).waiting = window.storeHarness.readAll();
+    });
+    // While the second tab waits, the holder writes on, then lets go.
+    await first.evaluate(
+      async (args) => {
+        await window.storeHarness.save(args);
+        await window.storeHarness.close();
+      },
+      session({ token: "written while the other waited" }),
+    );
+    expect(
+      await second.evaluate(() => (window as unknown as { waiting: Promise<unknown> }).waiting),
+    ).toEqual({ ...SAVED, token: "written while the other waited" });
+    await context.close();
+  });
+
   it("reopens, in a tab that kept its file handles, the file another tab compacted meanwhile", async () => {
     const context = await e2e.browser.newContext();
     const first = await freshPage(context);

@@ -86,9 +86,32 @@ export function opfsHome(): FileHome {
     worker ??= startWorker();
     return worker(request);
   };
+  // Files read while a lock was awaited. An open sync access handle shuts every other tab out of
+  // the file, so a file read ahead holds what the last holder of the lock left in it. It is kept
+  // only when the lock came at once: a lock that must be waited for has a holder who may still
+  // need the file, and the file is let go of for it.
+  const ahead = new Map<string, Promise<Loaded | undefined>>();
+  let lettingGo: Promise<unknown> = Promise.resolve();
+  const letGoOfAhead = () => {
+    const reads = [...ahead.values()];
+    ahead.clear();
+    lettingGo = Promise.all(
+      reads.map(async (read) => {
+        const loaded = await read;
+        if (loaded) await call({ op: "close", file: loaded.file }).catch(() => {});
+      }),
+    );
+  };
   const load = async (name: string, create: boolean) => {
-    const loaded = (await call({ op: "load", name, create })) as Loaded;
-    return loaded && opfsFile(call, loaded.file, loaded.bytes);
+    const early = ahead.get(name);
+    ahead.delete(name);
+    let read = await early;
+    if (!read) {
+      // A file found missing ahead is asked again: it may have been made since.
+      await lettingGo;
+      read = (await call({ op: "load", name, create })) as Loaded;
+    }
+    return read && opfsFile(call, read.file, read.bytes);
   };
   return {
     label: "the app's private storage",
@@ -103,19 +126,32 @@ export function opfsHome(): FileHome {
     },
     async lock(name, waitMs) {
       // The Web Lock is the lock; the file only marks it, so both are taken at once.
+      const lockName = `opfs-root/${name}`;
       const [touched, locked] = await Promise.allSettled([
         call({ op: "touch", name }),
-        webLock(`opfs-root/${name}`, name, waitMs),
+        webLock(lockName, name, 0).catch((error: unknown) => {
+          letGoOfAhead();
+          if (!(error instanceof LockUnavailableError) || waitMs <= 0) throw error;
+          return webLock(lockName, name, waitMs);
+        }),
       ]);
       if (touched.status === "rejected") {
         if (locked.status === "fulfilled") await locked.value.release();
+        letGoOfAhead();
         throw touched.reason;
       }
       if (locked.status === "rejected") throw locked.reason;
       return locked.value;
     },
-    prepare(names) {
-      if (supported) call({ op: "find", names }).catch(() => {});
+    readAhead(name) {
+      if (!supported || ahead.has(name)) return;
+      ahead.set(
+        name,
+        (call({ op: "load", name, create: false }) as Promise<Loaded>).then(
+          (loaded) => loaded ?? undefined,
+          () => undefined, // The open asks again and reports what went wrong.
+        ),
+      );
     },
   };
 }

@@ -26,8 +26,6 @@ export type Request =
   /** Opens the file's handle and reads it whole; a missing file is created, or with `create`
    * false answered with null. */
   | { op: "load"; name: string; create: boolean }
-  /** Looks the files up ahead, so that a later open skips the directory. */
-  | { op: "find"; names: readonly string[] }
   | { op: "exists"; name: string }
   /** Creates the file empty when it does not exist. */
   | { op: "touch"; name: string }
@@ -130,9 +128,6 @@ async function serve(request: Request): Promise<[unknown, Transferable[]?]> {
       const loaded: Loaded = { file: register(request.name, handle), bytes };
       return [loaded, [bytes.buffer]];
     }
-    case "find":
-      await Promise.all(request.names.map((name) => entryOf(name, false)));
-      return [null];
     case "exists":
       // Asked afresh: a kept handle may name a file that is gone.
       entries.delete(request.name);

@@ -38,10 +38,11 @@ export interface FileHome {
    */
   lock(name: string, waitMs: number): Promise<HeldLock>;
   /**
-   * A hint that these files are about to be used (for example while the lock is awaited): the
-   * home may look them up ahead. Changes nothing and decides nothing; what exists is asked again.
+   * A hint that `openExisting(name)` follows once the next lock is held: the home may open and
+   * read the file while the lock is awaited. It changes nothing, and the open takes what was read
+   * only when nothing can have written the file since.
    */
-  prepare?(names: readonly string[]): void;
+  readAhead?(name: string): void;
 }
 
 /** Another tab or process holds the lock. */

@@ -63,8 +63,8 @@ export class Box {
 
   /** Takes the lock, settles the files and reads the data file. `name` is already lower case. */
   static async open(home: FileHome, name: string, options: BoxOptions): Promise<Box> {
-    // The data file is looked up while the lock is awaited; nothing is decided until it is held.
-    home.prepare?.([name + SUFFIX.data]);
+    // The data file is read while the lock is awaited; nothing is decided until it is held.
+    home.readAhead?.(name + SUFFIX.data);
     let lock: HeldLock;
     try {
       lock = await home.lock(name + SUFFIX.lock, options.lockWaitMs);

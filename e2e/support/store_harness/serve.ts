@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build, type Plugin } from "vite";
+import { sessionStoreChunk } from "../../../app/session_store_chunk.ts";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -13,12 +14,14 @@ const TYPES: Record<string, string> = {
   ".wasm": "application/wasm",
 };
 
+const STORE_HARNESS = fileURLToPath(new URL(".", import.meta.url));
+
 /**
  * Builds a harness page (this folder's unless `root` names another) into a temporary folder and
  * serves it on a free loopback port.
  */
 export async function serveHarness(
-  root: string = fileURLToPath(new URL(".", import.meta.url)),
+  root: string = STORE_HARNESS,
   extra: { plugins?: Plugin[]; alias?: Array<{ find: RegExp; replacement: string }> } = {},
 ): Promise<{ url: string; close(): Promise<void> }> {
   const out = mkdtempSync(join(tmpdir(), "corvane-store-harness-"));
@@ -26,7 +29,8 @@ export async function serveHarness(
     root,
     configFile: false,
     logLevel: "warn",
-    plugins: extra.plugins ?? [],
+    // The store's page is built as the app is: the session store in its own chunk.
+    plugins: [...(root === STORE_HARNESS ? [sessionStoreChunk()] : []), ...(extra.plugins ?? [])],
     resolve: {
       alias: [
         { find: "@", replacement: fileURLToPath(new URL("../../../app/src", import.meta.url)) },
