@@ -4,11 +4,10 @@
 // measured in the same run. Also the long tasks of the screen's thread.
 //   npx tsx bench/clock_photo.ts [runs]
 //
-// The image worker is asked for the same 4x slowdown (CDP auto-attach to the worker's target,
-// then Emulation.setCPUThrottlingRate on it). Chromium refuses that for workers ("Operation is only
-// supported for pages, not workers"): its throttler pauses a page's main thread only. The bench
-// says which happened; while refused, the preparation is also timed on the page's thread, where
-// the 4x slowdown applies, and that is the figure held against the target.
+// The image worker's thread gets the same 4x slowdown from a Linux CPU cgroup (Chromium's own
+// throttling slows a page's main thread only and refuses workers). Where the machine offers no
+// writable cgroup, the bench says so, and the preparation timed on the page's thread, where
+// Chromium's 4x applies, is the figure held against the target.
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 import { type Person, photoOf } from "../backend/src/testing/face_photos.ts";
@@ -16,7 +15,8 @@ import { launchChromium } from "../e2e/support/chromium.ts";
 import { jpegWithOrientation } from "../e2e/support/photos.ts";
 import { serveHarness } from "../e2e/support/store_harness/serve.ts";
 import { runBench } from "./_figures.ts";
-import { CPU_SLOWDOWN, onEveryWorker } from "./_phone.ts";
+import { CPU_SLOWDOWN } from "./_phone.ts";
+import { type SlowedThreads, slowRendererThreads } from "./_thread_slowdown.ts";
 
 const RUNS = Number(process.argv[2] ?? 15);
 const TARGET_P95_MS = 400;
@@ -55,36 +55,39 @@ await runBench("clock_photo", async () => {
   try {
     const page = await browser.newPage();
     const cdp = await page.context().newCDPSession(page);
-    // The image worker starts with its first photo: each worker is slowed before its first line.
-    const workers = { slowed: 0, refused: new Set<string>() };
-    await onEveryWorker(
-      cdp,
-      "worker",
-      async (send) => {
-        await send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-        workers.slowed++;
-      },
-      (error) => workers.refused.add(error.message),
-    );
     await page.goto(harness.url);
     await page.waitForFunction(() => "imageHarness" in window);
     await page.evaluate((b) => window.imageHarness.hold(b), photo.toString("base64"));
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
 
     const rows: { label: string; times: number[]; longTasks: number[] }[] = [];
+    let slowedWorker: SlowedThreads | null = null;
+    let workerRefusal = "";
     for (const [way, label] of [
       ["inThread", `app preparation, page thread (${CPU_SLOWDOWN}x)`],
       ["pipeline", "app preparation in its worker"],
       ["drawImage", `plain canvas drawImage (${CPU_SLOWDOWN}x)`],
     ] as const) {
       await page.evaluate((w) => window.imageHarness.time(w, 2), way); // warm up
-      const { times, longTasks } = await page.evaluate(
-        ([w, n]) => window.imageHarness.time(w as "pipeline", n as number),
-        [way, RUNS] as const,
-      );
-      rows.push({ label, times, longTasks });
+      // The warm-up started the image worker: its thread is slowed from here on.
+      if (way === "pipeline") {
+        try {
+          slowedWorker = slowRendererThreads("DedicatedWorker", CPU_SLOWDOWN);
+        } catch (error) {
+          workerRefusal = error instanceof Error ? error.message : String(error);
+        }
+      }
+      try {
+        const { times, longTasks } = await page.evaluate(
+          ([w, n]) => window.imageHarness.time(w as "pipeline", n as number),
+          [way, RUNS] as const,
+        );
+        rows.push({ label, times, longTasks });
+      } finally {
+        if (way === "pipeline") slowedWorker?.undo();
+      }
     }
-    const workerSlowed = workers.slowed > 0 && workers.refused.size === 0;
+    const workerSlowed = slowedWorker !== null;
     const [inThread, pipeline, plain] = rows as [
       (typeof rows)[0],
       (typeof rows)[0],
@@ -93,8 +96,8 @@ await runBench("clock_photo", async () => {
     pipeline.label += workerSlowed ? ` (${CPU_SLOWDOWN}x)` : " (full speed)";
     console.log(
       workerSlowed
-        ? `the image worker runs at the ${CPU_SLOWDOWN}x slowdown too`
-        : `the image worker runs at full speed: Chromium refused its slowdown (${[...workers.refused].join("; ") || "no worker seen"})`,
+        ? `the image worker's thread runs at the ${CPU_SLOWDOWN}x slowdown too (a CPU cgroup: ${100 / CPU_SLOWDOWN}% of a CPU)`
+        : `the image worker runs at full speed: it could not be slowed (${workerRefusal})`,
     );
 
     console.log(`\n${RUNS} runs each`);
