@@ -185,9 +185,14 @@ describe("the profile page in Chromium against the reference back-end", () => {
       await admin(system, "set-password", username, "--password", password);
     }
     const { page } = await openApp(system.url);
-    const login = page.waitForResponse((r) => r.url().endsWith("/api/login"));
+    // The login's reply as the page got it, kept on its way: the browser need not keep a read body.
+    let photo = "(no login reply seen)";
+    await page.route("**/api/login", async (route) => {
+      const reply = await route.fetch();
+      photo = (await reply.json()).data.user_data.photo;
+      await route.fulfill({ response: reply });
+    });
     await logIn(page, username, password);
-    const photo: string = (await (await login).json()).data.user_data.photo;
     await visiblePage(page).getByText("Corvane Attendance").waitFor({ timeout: 15_000 });
     if (kind === "broken") {
       // The same picture set again gets a new address: the one stored at login is gone.

@@ -83,12 +83,22 @@ describe("refusals give their reason", () => {
     const top = visiblePage(page);
     await fillForm(page);
     // The same days twice: the second overlaps the first (or, on a weekend, neither has a working day).
+    // Each reply as the page got it, kept on its way: the browser need not keep a read body.
+    type Reply = { status: number; body: { message: string } };
+    let answered: (reply: Reply) => void = () => {};
+    await page.route("**/api/app_post_leaves", async (route) => {
+      const reply = await route.fetch();
+      answered({ status: reply.status(), body: await reply.json() });
+      await route.fulfill({ response: reply });
+    });
     let refusal: { message: string } | null = null;
     for (let i = 0; i < 2 && refusal === null; i++) {
-      const reply = page.waitForResponse((r) => r.url().endsWith("/api/app_post_leaves"));
+      const reply = new Promise<Reply>((resolve) => {
+        answered = resolve;
+      });
       await top.getByRole("button", { name: "Save" }).click();
-      const answered = await reply;
-      if (answered.status() !== 200) refusal = await answered.json();
+      const { status, body } = await reply;
+      if (status !== 200) refusal = body;
       else {
         await visiblePage(page).getByText("Employee Leave").waitFor();
         await visiblePage(page).getByRole("button", { name: "Add leave request" }).click();
