@@ -133,17 +133,27 @@ async function lookInBothModes(page: Page, screen: string, within?: string): Pro
   return found;
 }
 
-/** Waits until nothing on the page moves but what always does (a spinner): a banner has slid in. */
+/**
+ * Waits until nothing on the page moves but what always does (a spinner): a banner has slid in, a
+ * button has faded into its new colours. The toolkit's buttons move inside their shadow roots,
+ * which the document's own list of animations leaves out.
+ */
 async function stillness(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== "running" ||
-          animation.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
+  await page.waitForFunction(() => {
+    const roots: DocumentOrShadowRoot[] = [document];
+    for (const element of document.querySelectorAll("*")) {
+      if (element.shadowRoot) roots.push(element.shadowRoot);
+    }
+    return roots.every((root) =>
+      root
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== "running" ||
+            animation.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY,
+        ),
+    );
+  });
 }
 
 const BANNER = "[role=status][aria-label]";
