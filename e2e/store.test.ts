@@ -25,6 +25,23 @@ async function freshPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
+/** A tab that holds the box with the known session saved, and a second tab of the same browser. */
+async function holderAndSecondTab(): Promise<{
+  context: BrowserContext;
+  first: Page;
+  second: Page;
+}> {
+  const context = await e2e.browser.newContext();
+  const first = await freshPage(context);
+  await first.evaluate(async (args) => {
+    const h = window.storeHarness;
+    await h.removeAll();
+    h.start();
+    await h.save(args);
+  }, session());
+  return { context, first, second: await freshPage(context) };
+}
+
 /** The bytes the Node home writes for the same session. */
 async function nodeBytes(): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), "corvane-store-node-"));
@@ -120,15 +137,7 @@ describe("the session store on the browser's private file system", () => {
   });
 
   it("makes a second tab wait for the box, then fail with a clear error", async () => {
-    const context = await e2e.browser.newContext();
-    const first = await freshPage(context);
-    await first.evaluate(async (args) => {
-      const h = window.storeHarness;
-      await h.removeAll();
-      h.start();
-      await h.save(args);
-    }, session());
-    const second = await freshPage(context);
+    const { context, first, second } = await holderAndSecondTab();
     const started = Date.now();
     const answer = await second.evaluate(() => {
       window.storeHarness.start(400);
@@ -163,15 +172,7 @@ describe("the session store on the browser's private file system", () => {
   });
 
   it("gives a waiting tab the box once the holder closes it, with what the holder wrote meanwhile", async () => {
-    const context = await e2e.browser.newContext();
-    const first = await freshPage(context);
-    await first.evaluate(async (args) => {
-      const h = window.storeHarness;
-      await h.removeAll();
-      h.start();
-      await h.save(args);
-    }, session());
-    const second = await freshPage(context);
+    const { context, first, second } = await holderAndSecondTab();
     await second.evaluate(() => {
       window.storeHarness.start(5000);
       (window as unknown as { waiting: Promise<unknown> }).waiting = window.storeHarness.readAll();
