@@ -2,11 +2,18 @@ import { useState } from "react";
 import { characterCount, cutToLimit } from "../../../shared/text_limits.ts";
 import "./limited_text.css";
 
-const grouped = new Intl.NumberFormat("en-US");
+// Made at first use: building a number format takes tens of milliseconds on a slow phone, and
+// the app's start needs none.
+let groupedFormat: Intl.NumberFormat | undefined;
+/** A count with its thousands grouped: "5,000". */
+function grouped(count: number): string {
+  groupedFormat ??= new Intl.NumberFormat("en-US");
+  return groupedFormat.format(count);
+}
 
 /** What the employee is told when a paste was longer than the field takes. */
 export function cutNotice(limit: number): string {
-  return `Only the first ${grouped.format(limit)} characters were kept.`;
+  return `Only the first ${grouped(limit)} characters were kept.`;
 }
 
 type FieldElement = { value?: string | number | null | undefined } | null;
@@ -40,15 +47,11 @@ export function TextCounter({ text, limit, cut }: { text: string; limit: number;
   return (
     <div className="corvane-text-counter">
       <span>
-        {grouped.format(count)} / {grouped.format(limit)}
+        {grouped(count)} / {grouped(limit)}
       </span>
       {/* Read out only when it matters: the limit reached, or a paste cut. */}
       <span role="status" className={cut ? "corvane-text-cut" : "corvane-text-quiet"}>
-        {cut
-          ? cutNotice(limit)
-          : count >= limit
-            ? `${grouped.format(limit)} characters reached.`
-            : ""}
+        {cut ? cutNotice(limit) : count >= limit ? `${grouped(limit)} characters reached.` : ""}
       </span>
     </div>
   );
