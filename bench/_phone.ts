@@ -24,17 +24,26 @@ export const NETWORKS: readonly Network[] = ["loopback", "phone network"];
  * Plain text: functions compiled by tsx carry helpers that do not exist in the page.
  */
 export const PROBE = `(() => {
+  const waiting = {};
+  const set = (key) => {
+    window[key] = performance.now();
+    for (const resolve of waiting[key] || []) resolve(window[key]);
+  };
+  window.__reached = (key) =>
+    window[key] !== undefined
+      ? window[key]
+      : new Promise((resolve) => (waiting[key] = waiting[key] || []).push(resolve));
   const isLogIn = (element) => {
     const label = element.getAttribute("aria-label") || element.textContent || "";
     return label.trim() === "Log in";
   };
   const ready = () => {
     const button = [...document.querySelectorAll("button, ion-button")].find(isLogIn);
-    if (!button || !button.offsetParent) return false;
+    if (!button) return false;
     for (let node = button; node; node = node.parentElement) {
       if (node.tagName.startsWith("ION-") && !node.classList.contains("hydrated")) return false;
     }
-    return true;
+    return button.offsetParent !== null;
   };
   // The text first: asking whether it is seen lays the page out, and doing that at every change
   // would add the probe's own layouts to the app's work before the status line is there. A page
@@ -45,17 +54,29 @@ export const PROBE = `(() => {
         /^Status: /.test(element.textContent || "") &&
         element.checkVisibility({ visibilityProperty: true }),
     );
+  // Asked at most once a frame, before it is drawn: whether the button is displayed lays the page
+  // out, and doing so at every change while the elements come up would add the probe's own
+  // layouts to the app's start.
+  let frameAsked = false;
+  const askInFrame = () => {
+    if (frameAsked || window.__interactiveAt !== undefined) return;
+    frameAsked = true;
+    requestAnimationFrame(() => {
+      frameAsked = false;
+      if (window.__interactiveAt === undefined && ready()) set("__interactiveAt");
+    });
+  };
   const observer = new MutationObserver(() => {
-    if (window.__interactiveAt === undefined && ready()) window.__interactiveAt = performance.now();
+    askInFrame();
     if (window.__clickAt !== undefined && window.__statusAt === undefined && statusShown()) {
-      window.__statusAt = performance.now();
+      set("__statusAt");
       observer.disconnect();
     }
   });
   observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
   document.addEventListener("click", (event) => {
     const button = event.target.closest && event.target.closest("button, ion-button");
-    if (button && isLogIn(button) && window.__clickAt === undefined) window.__clickAt = performance.now();
+    if (button && isLogIn(button) && window.__clickAt === undefined) set("__clickAt");
   }, true);
 })();`;
 
@@ -183,10 +204,29 @@ export async function onEveryWorker(
   });
 }
 
-export const mark = (page: Page, name: keyof Marks, timeout = 30_000) =>
-  page
-    .waitForFunction((key) => (window as unknown as Marks)[key as keyof Marks], name, {
-      timeout,
-      polling: 50,
-    })
-    .then(async (handle) => Number(await handle.jsonValue()));
+/**
+ * The moment `name` was reached, once it is. Asked of the page over a raw DevTools session: the
+ * driver's own waiting helpers load a large script into the page, and during a start that is the
+ * phone's work the figure would count.
+ */
+export async function mark(page: Page, name: keyof Marks, timeout = 30_000): Promise<number> {
+  const session = await page.context().newCDPSession(page);
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    const reply = session.send("Runtime.evaluate", {
+      expression: `window.__reached(${JSON.stringify(name)})`,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    reply.catch(() => {}); // a late reply, once the session is gone
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`${name} not reached in ${timeout} ms`)), timeout);
+    });
+    const { result, exceptionDetails } = await Promise.race([reply, late]);
+    if (exceptionDetails) throw new Error(`${name}: ${exceptionDetails.text}`);
+    return Number(result.value);
+  } finally {
+    clearTimeout(timer);
+    await session.detach().catch(() => {});
+  }
+}
