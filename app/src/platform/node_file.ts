@@ -4,6 +4,7 @@ import {
   type HeldLock,
   LockUnavailableError,
   type RandomAccessFile,
+  writeEachInTurn,
 } from "./random_access_file";
 
 // Reached through the process at call time, so that a browser bundle never holds `node:fs`.
@@ -58,7 +59,7 @@ export function nodeHome(directory: string): FileHome {
 }
 
 function nodeFile(handle: Fs.FileHandle): RandomAccessFile {
-  return {
+  const file: RandomAccessFile = {
     async read(offset, length) {
       const bytes = new Uint8Array(length);
       let got = 0;
@@ -83,9 +84,11 @@ function nodeFile(handle: Fs.FileHandle): RandomAccessFile {
     },
     truncate: (size) => handle.truncate(size),
     flush: () => handle.datasync(),
+    writeInTurn: (offset, parts) => writeEachInTurn(file, offset, parts),
     size: async () => (await handle.stat()).size,
     close: () => handle.close(),
   };
+  return file;
 }
 
 /**

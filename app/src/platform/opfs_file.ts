@@ -1,8 +1,9 @@
-import type { Loaded, Reply, Request } from "./opfs_worker";
+import type { Loaded, Reply, Request, WrittenInTurn } from "./opfs_worker";
 import {
   type FileHome,
   type HeldLock,
   LockUnavailableError,
+  PartlyWrittenError,
   type RandomAccessFile,
 } from "./random_access_file";
 
@@ -172,6 +173,18 @@ function opfsFile(call: Call, file: number, loaded: Uint8Array): RandomAccessFil
     },
     // The worker flushes every write before it answers.
     write: (offset, bytes) => change({ op: "write", file, offset, bytes }),
+    // One request for all the parts: a save of several keys costs one round trip, not one each.
+    async writeInTurn(offset, parts) {
+      known = null;
+      const { written, failure } = (await call({
+        op: "writeInTurn",
+        file,
+        offset,
+        parts: [...parts],
+      })) as WrittenInTurn;
+      if (failure)
+        throw new PartlyWrittenError(written, new OpfsError(failure.name, failure.message));
+    },
     truncate: (size) => change({ op: "truncate", file, size }),
     flush: async () => {},
     size: async () => known?.length ?? ((await call({ op: "size", file })) as number),

@@ -33,11 +33,16 @@ export type Request =
   | { op: "rename"; from: string; to: string }
   | { op: "read"; file: number; offset: number; length: number }
   | { op: "write"; file: number; offset: number; bytes: Uint8Array }
+  /** Writes and flushes each part in turn, stopping at the first failure. */
+  | { op: "writeInTurn"; file: number; offset: number; parts: Uint8Array[] }
   | { op: "truncate"; file: number; size: number }
   | { op: "flush" | "size" | "close"; file: number };
 
 /** What a load answers: the open file and its bytes, or null for a missing file. */
 export type Loaded = { file: number; bytes: Uint8Array } | null;
+
+/** What a `writeInTurn` answers: how many parts are whole, and what stopped the next one. */
+export type WrittenInTurn = { written: number; failure?: { name: string; message: string } };
 
 export type Reply =
   | { id: number; ok: true; value: unknown }
@@ -168,6 +173,19 @@ async function serve(request: Request): Promise<[unknown, Transferable[]?]> {
     case "write":
       writeWhole(handleOf(request.file), request.offset, request.bytes);
       return [null];
+    case "writeInTurn": {
+      const handle = handleOf(request.file);
+      let at = request.offset;
+      for (const [written, part] of request.parts.entries()) {
+        try {
+          writeWhole(handle, at, part);
+        } catch (error) {
+          return [{ written, failure: failureOf(error) } satisfies WrittenInTurn];
+        }
+        at += part.length;
+      }
+      return [{ written: request.parts.length } satisfies WrittenInTurn];
+    }
     case "truncate": {
       const handle = handleOf(request.file);
       handle.truncate(request.size);

@@ -10,8 +10,45 @@ export interface RandomAccessFile {
   truncate(size: number): Promise<void>;
   /** Makes every earlier write durable. */
   flush(): Promise<void>;
+  /**
+   * Writes `parts` one after the other from `offset`, each made durable before the next is
+   * written, as a `write` and a `flush` of each would, but as one request to the file. At the
+   * first failure it stops and rejects with `PartlyWrittenError`.
+   */
+  writeInTurn(offset: number, parts: readonly Uint8Array[]): Promise<void>;
   size(): Promise<number>;
   close(): Promise<void>;
+}
+
+/** A `writeInTurn` that stopped at a failure: the `written` parts before it are whole and durable. */
+export class PartlyWrittenError extends Error {
+  constructor(
+    readonly written: number,
+    cause: unknown,
+  ) {
+    super(`part ${written + 1} could not be written: ${errorMessage(cause)}`, { cause });
+    this.name = "PartlyWrittenError";
+  }
+}
+
+const errorMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** `writeInTurn` made of the file's own `write` and `flush`, for files a request costs little. */
+export async function writeEachInTurn(
+  file: Pick<RandomAccessFile, "write" | "flush">,
+  offset: number,
+  parts: readonly Uint8Array[],
+): Promise<void> {
+  let at = offset;
+  for (const [written, part] of parts.entries()) {
+    try {
+      await file.write(at, part);
+      await file.flush();
+    } catch (error) {
+      throw new PartlyWrittenError(written, error);
+    }
+    at += part.length;
+  }
 }
 
 /** A held exclusive lock; `release` lets the next holder in. */

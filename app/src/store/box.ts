@@ -2,6 +2,7 @@ import {
   type FileHome,
   type HeldLock,
   LockUnavailableError,
+  PartlyWrittenError,
   type RandomAccessFile,
 } from "@/platform/random_access_file";
 import { StoreError, StoreLockedError } from "./errors";
@@ -35,6 +36,13 @@ interface Entry {
   offset: number;
   bytes: Uint8Array;
   value: BoxValue;
+}
+
+/** A frame on its way to the file: what it sets `key` to (null for a deletion). */
+interface Frame {
+  key: BoxKey;
+  value: BoxValue;
+  bytes: Uint8Array;
 }
 
 /**
@@ -119,11 +127,7 @@ export class Box {
 
   /** Appends a frame that sets `key`; completes once the frame is flushed. */
   put(key: BoxKey, value: BoxValue | undefined): Promise<void> {
-    const bytes = encodeFrame(key, value ?? null);
-    return this.run(async () => {
-      this.enter(key, value ?? null, bytes, await this.append(bytes, key));
-      await this.compactIfDue();
-    });
+    return this.putAll([[key, value]]);
   }
 
   /**
@@ -132,25 +136,28 @@ export class Box {
    * failure stops the rest and leaves the keys written so far in place.
    */
   putAll(pairs: ReadonlyArray<readonly [BoxKey, BoxValue | undefined]>): Promise<void> {
-    const frames = pairs.map(([key, value]) => ({
+    const frames: Frame[] = pairs.map(([key, value]) => ({
       key,
       value: value ?? null,
       bytes: encodeFrame(key, value ?? null),
     }));
     return this.run(async () => {
-      for (const { key, value, bytes } of frames) {
-        this.enter(key, value, bytes, await this.append(bytes, key));
+      // The frames go to the file in turns that end with the write that makes a compaction due.
+      for (let start = 0; start < frames.length; ) {
+        const end = this.turnEnd(frames, start);
+        await this.append(frames.slice(start, end), (frame, offset) => this.enter(frame, offset));
         await this.compactIfDue();
+        start = end;
       }
     });
   }
 
   /** Appends a deletion frame; completes with false when the key was absent (nothing written). */
   delete(key: BoxKey): Promise<boolean> {
-    const bytes = encodeDeletion(key);
+    const deletion: Frame = { key, value: null, bytes: encodeDeletion(key) };
     return this.run(async () => {
       if (!this.entries.has(key)) return false;
-      await this.append(bytes, key);
+      await this.append([deletion], () => {});
       this.entries.delete(key);
       this.dead += 2;
       await this.compactIfDue();
@@ -224,28 +231,59 @@ export class Box {
     return this.name + SUFFIX.data;
   }
 
-  /** Writes a frame at the end; on failure the end stays where it was and the file is cut back. */
-  private async append(bytes: Uint8Array, key: BoxKey): Promise<number> {
+  /**
+   * Writes frames at the end, each flushed before the next, and tells `whole` of each one that
+   * landed, also when a later one fails. A failed frame leaves the end after the last whole one,
+   * and the file is cut back there.
+   */
+  private async append(
+    frames: readonly Frame[],
+    whole: (frame: Frame, offset: number) => void,
+  ): Promise<void> {
     const file = this.openFile();
-    const offset = this.end;
+    let written = frames.length;
+    let failure: { cause: unknown } | null = null;
     try {
-      await file.write(offset, bytes);
-      await file.flush();
+      await file.writeInTurn(
+        this.end,
+        frames.map(({ bytes }) => bytes),
+      );
     } catch (error) {
-      try {
-        await file.truncate(offset);
-      } catch {
-        // The next append overwrites the torn bytes; an open cuts whatever remains.
-      }
-      throw new StoreError(`Could not write "${String(key)}" to the box "${this.name}"`, {
-        cause: error,
-      });
+      written = error instanceof PartlyWrittenError ? error.written : 0;
+      failure = { cause: error instanceof PartlyWrittenError ? error.cause : error };
     }
-    this.end = offset + bytes.length;
-    return offset;
+    for (const frame of frames.slice(0, written)) {
+      whole(frame, this.end);
+      this.end += frame.bytes.length;
+    }
+    if (!failure) return;
+    try {
+      await file.truncate(this.end);
+    } catch {
+      // The next append overwrites the torn bytes; an open cuts whatever remains.
+    }
+    const key = String(frames[written]?.key);
+    throw new StoreError(`Could not write "${key}" to the box "${this.name}"`, failure);
   }
 
-  private enter(key: BoxKey, value: BoxValue, bytes: Uint8Array, offset: number): void {
+  /** Where a turn of writes from `start` ends: right after the frame that makes a compaction due. */
+  private turnEnd(frames: readonly Frame[], start: number): number {
+    const added = new Set<BoxKey>();
+    let live = this.entries.size;
+    let dead = this.dead;
+    for (let i = start; i < frames.length; i++) {
+      const { key } = frames[i]!;
+      if (this.entries.has(key) || added.has(key)) dead++;
+      else {
+        added.add(key);
+        live++;
+      }
+      if (compactionDue(dead, live)) return i + 1;
+    }
+    return frames.length;
+  }
+
+  private enter({ key, value, bytes }: Frame, offset: number): void {
     const previous = this.entries.get(key);
     this.entries.set(key, { offset, bytes, value });
     if (previous) this.dead++;

@@ -3,6 +3,7 @@ import {
   type HeldLock,
   LockUnavailableError,
   type RandomAccessFile,
+  writeEachInTurn,
 } from "@/platform/random_access_file";
 
 /** The power went: the operation, and every one after it, fails. */
@@ -107,6 +108,7 @@ export class MemoryHome implements FileHome {
         current();
         home.change();
       },
+      writeInTurn: (offset, parts) => writeEachInTurn(file, offset, parts),
       async size() {
         return current().length;
       },
