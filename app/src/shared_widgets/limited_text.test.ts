@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { characterCount, cutToLimit } from "../../../shared/text_limits.ts";
-import { limitField } from "./limited_text";
+import { grouped, limitField } from "./limited_text";
 
 describe("the text limits", () => {
   it.each<[string, string, number, string, boolean]>([
@@ -23,5 +23,12 @@ describe("the text limits", () => {
     const typed = { value: "ab" };
     limitField("ab", 4, typed);
     expect(typed.value).toBe("ab");
+  });
+
+  it("groups a count's thousands as the platform's en-US format does", () => {
+    const enUS = new Intl.NumberFormat("en-US");
+    for (const count of [0, 7, 999, 1000, 5000, 12345, 100000, 999999, 1000000, 1234567890]) {
+      expect(grouped(count)).toBe(enUS.format(count));
+    }
   });
 });

@@ -2,13 +2,12 @@ import { useState } from "react";
 import { characterCount, cutToLimit } from "../../../shared/text_limits.ts";
 import "./limited_text.css";
 
-// Made at first use: building a number format takes tens of milliseconds on a slow phone, and
-// the app's start needs none.
-let groupedFormat: Intl.NumberFormat | undefined;
-/** A count with its thousands grouped: "5,000". */
-function grouped(count: number): string {
-  groupedFormat ??= new Intl.NumberFormat("en-US");
-  return groupedFormat.format(count);
+/**
+ * A count with its thousands grouped as in en-US: "5,000". Grouped by hand: the platform's number
+ * format takes tens of milliseconds to build on a slow phone, for a whole number of characters.
+ */
+export function grouped(count: number): string {
+  return String(count).replace(/\B(?=(\d{3})+$)/g, ",");
 }
 
 /** What the employee is told when a paste was longer than the field takes. */
